@@ -1,0 +1,121 @@
+/**
+ * The platform's wire protocol, version 1: the one set of types that the server and the app's
+ * client share. JSON over HTTP with bearer access tokens, and one WebSocket for live queries.
+ */
+
+export const PROTOCOL_VERSION = 1;
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+}
+
+/** Answer of every route that signs someone in or refreshes a session. */
+export interface SessionResponse {
+  user: WireUser;
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+/** A timestamp on the wire; documents read back timestamps in this form. */
+export interface WireTimestamp {
+  __type: 'timestamp';
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** Written in place of a value, replaced by the server's clock at the write. */
+export interface WireServerTimestamp {
+  __type: 'serverTimestamp';
+}
+
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireTimestamp
+  | WireServerTimestamp
+  | WireValue[]
+  | { [field: string]: WireValue };
+
+export type WireData = { [field: string]: WireValue };
+
+export type FilterOp = '==' | 'in' | '<=';
+export type Direction = 'asc' | 'desc';
+
+export type Constraint =
+  | { where: [field: string, op: FilterOp, value: WireValue] }
+  | { orderBy: [field: string, direction: Direction] }
+  | { limit: number }
+  | { startAfter: string };
+
+export interface WireDocument {
+  id: string;
+  data: WireData;
+}
+
+export interface ReadResponse {
+  exists: boolean;
+  id: string;
+  data: WireData | null;
+}
+
+export interface QueryRequest {
+  collection: string;
+  constraints: Constraint[];
+}
+
+export interface QueryResponse {
+  docs: WireDocument[];
+}
+
+export interface CountResponse {
+  count: number;
+}
+
+export interface AddResponse {
+  id: string;
+}
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface WireChange {
+  type: ChangeType;
+  id: string;
+  /** The document after the change; for "removed", as it was last sent. */
+  data: WireData;
+}
+
+export type LiveClientMessage =
+  | { op: 'auth'; accessToken: string }
+  | { op: 'subscribe'; sub: string; collection: string; constraints: Constraint[] }
+  | { op: 'unsubscribe'; sub: string };
+
+export type LiveServerMessage =
+  | { op: 'ready'; uid: string }
+  | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[] }
+  | { op: 'error'; sub: string | null; error: { code: string; message: string } };
+
+export interface UsageEventRequest {
+  name: string;
+  params: Record<string, string | number | boolean>;
+}
+
+/** Limits the server enforces, shared so the client can refuse early with the same words. */
+export const LIMITS = {
+  documentBytes: 64 * 1024,
+  textFieldChars: 32 * 1024,
+  pageSize: 500,
+  constraintsPerKind: 10,
+  inValues: 10,
+  fieldDepth: 8,
+} as const;

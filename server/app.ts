@@ -1,0 +1,90 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
+import { loadTokenSecret } from './cloud/auth/tokenSecret';
+import { createDocuments, documentMigrations, type DocumentsModule } from './cloud/documents';
+import type { Engine } from './db/engine';
+import { openEngine } from './db/openEngine';
+import { ApiError, errorBody } from './errors';
+import type { Settings } from './settings';
+import { webRoutes } from './web/webRoutes';
+
+/** Everything one server instance runs on; the admin command and the tests use it too. */
+export interface Platform {
+  settings: Settings;
+  engine: Engine;
+  auth: AuthModule;
+  documents: DocumentsModule;
+}
+
+export const migrations = [...documentMigrations, ...authMigrations];
+
+export async function openPlatform(settings: Settings): Promise<Platform> {
+  const engine = openEngine(settings);
+  try {
+    await engine.migrate(migrations);
+    const auth = createAuth(engine, loadTokenSecret(settings.tokenSecret, settings.dataDir));
+    const documents = await createDocuments(engine);
+    return { settings, engine, auth, documents };
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+}
+
+/** Never let a token reach the log, whichever header or query carries it. */
+const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
+
+export async function buildServer(platform: Platform): Promise<FastifyInstance> {
+  const { settings } = platform;
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: redactedHeaders },
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send(errorBody(error.code, error.message));
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      return reply.status(400).send(errorBody('invalid-argument', `Invalid ${where}: ${error.message}`));
+    }
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.status(error.statusCode).send(errorBody('invalid-argument', error.message));
+    }
+    request.log.error(error);
+    return reply.status(500).send(errorBody('internal', 'The server could not complete the request.'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+  });
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => ({ ok: true }),
+  );
+  await app.register(platform.auth.routes);
+  await app.register(platform.documents.routes(platform.auth.context));
+  await app.register(webRoutes(settings));
+
+  return app;
+}
+
+export async function closePlatform(platform: Platform): Promise<void> {
+  await platform.documents.close();
+  await platform.engine.close();
+}

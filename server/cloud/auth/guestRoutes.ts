@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { SessionResponse } from '../../../cloud/platform/protocol';
+import { unauthenticated } from '../../errors';
+import type { AuthContext } from './context';
+import { createGuest, findAccount, toCaller } from './accounts';
+import { consumeRefreshToken, issueRefreshToken, revokeRefreshToken } from './sessions';
+import { ACCESS_TOKEN_SECONDS } from './tokens';
+
+const sessionSchema = {
+  type: 'object',
+  required: ['user', 'accessToken', 'refreshToken', 'expiresIn'],
+  properties: {
+    user: {
+      type: 'object',
+      required: ['uid', 'email', 'isAnonymous', 'emailVerified'],
+      properties: {
+        uid: { type: 'string' },
+        email: { type: ['string', 'null'] },
+        isAnonymous: { type: 'boolean' },
+        emailVerified: { type: 'boolean' },
+      },
+    },
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    expiresIn: { type: 'number' },
+  },
+} as const;
+
+export const userSchema = sessionSchema.properties.user;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/** A new session for an account: a fresh access token and a new refresh token. */
+export async function openSession(context: AuthContext, uid: string): Promise<SessionResponse> {
+  const account = await findAccount(context.engine, uid);
+  if (!account) throw unauthenticated('This account no longer exists.');
+  const user = toCaller(account);
+  return {
+    user,
+    accessToken: context.signer.issueAccessToken(user),
+    refreshToken: await issueRefreshToken(context.engine, uid),
+    expiresIn: ACCESS_TOKEN_SECONDS,
+  };
+}
+
+/** Guest sign-in and the session routes every account uses. */
+export function guestRoutes(context: AuthContext) {
+  return async (app: FastifyInstance) => {
+    app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async () => {
+      const guest = await createGuest(context.engine);
+      return openSession(context, guest.uid);
+    });
+
+    app.post<{ Body: { refreshToken: string } }>(
+      '/v1/auth/refresh',
+      { schema: { body: refreshBody, response: { 200: sessionSchema } } },
+      async (request) => {
+        const result = await consumeRefreshToken(context.engine, request.body.refreshToken);
+        if ('refused' in result) {
+          throw unauthenticated('Your session has expired. Please sign in again.');
+        }
+        return openSession(context, result.uid);
+      },
+    );
+
+    app.post<{ Body: { refreshToken: string } }>(
+      '/v1/auth/sign-out',
+      { schema: { body: refreshBody } },
+      async (request) => {
+        const caller = await context.requireCaller(request);
+        await revokeRefreshToken(context.engine, caller.uid, request.body.refreshToken);
+        return {};
+      },
+    );
+
+    app.get(
+      '/v1/auth/me',
+      { schema: { response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } } } } },
+      async (request) => {
+        const caller = await context.requireCaller(request);
+        const account = await findAccount(context.engine, caller.uid);
+        if (!account) throw unauthenticated('This account no longer exists.');
+        return { user: toCaller(account) };
+      },
+    );
+  };
+}

@@ -1,0 +1,16 @@
+import path from 'node:path';
+
+import type { Engine } from './engine';
+import { PostgresEngine } from './postgres';
+import { SqliteEngine } from './sqlite';
+
+export interface EngineSettings {
+  databaseUrl: string | null;
+  dataDir: string;
+}
+
+/** PostgreSQL when a database URL is set, else the embedded SQLite file in the data folder. */
+export function openEngine(settings: EngineSettings): Engine {
+  if (settings.databaseUrl) return new PostgresEngine(settings.databaseUrl);
+  return new SqliteEngine(path.join(settings.dataDir, 'talmora.sqlite'));
+}

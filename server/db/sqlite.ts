@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import { applyMigrations } from './migrations';
+
+/** better-sqlite3 binds only positional "?"; rewrite $n and reorder the values to match. */
+export function toSqlite(sql: string, params: readonly SqlValue[]): { sql: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const text = sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const index = Number(n) - 1;
+    if (index < 0 || index >= params.length) throw new Error(`SQL placeholder $${n} has no value`);
+    const value = params[index];
+    values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+    return '?';
+  });
+  return { sql: text, values };
+}
+
+class LockError extends Error {}
+
+/**
+ * A second server on the same data folder would corrupt nothing (SQLite locks), but its live
+ * queries would miss the first one's writes; so one server owns the folder, by a pid file
+ * checked against running processes.
+ */
+function lockFolder(file: string): () => void {
+  const lockPath = `${file}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      return () => fs.rmSync(lockPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(fs.readFileSync(lockPath, 'utf8'));
+      if (owner && owner !== process.pid && isRunning(owner)) {
+        throw new LockError(
+          `The database ${file} is in use by another Talmora server (process ${owner}). Stop it, or set TALMORA_DATA_DIR to another folder.`,
+        );
+      }
+      fs.rmSync(lockPath, { force: true });
+    }
+  }
+  throw new LockError(`Could not lock the database ${file}.`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class SqliteEngine implements Engine {
+  readonly dialect = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly unlock: () => void;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Map<string, Set<ChangeHandler>>();
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.unlock = lockFolder(file);
+    try {
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+    } catch (error) {
+      this.unlock();
+      throw error;
+    }
+  }
+
+  private run<T>(sql: string, params: readonly SqlValue[], rows: boolean): T {
+    const { sql: text, values } = toSqlite(sql, params);
+    const statement = this.db.prepare(text);
+    if (rows && statement.reader) return statement.all(...values) as T;
+    return statement.run(...values).changes as T;
+  }
+
+  private direct: SqlExecutor = {
+    dialect: 'sqlite',
+    query: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) =>
+      this.run<T[]>(sql, params, true),
+    execute: async (sql: string, params: readonly SqlValue[] = []) =>
+      this.run<number>(sql, params, false),
+  };
+
+  /** Statements wait behind an open transaction, so none slips into it. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work, work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.serial(() => this.direct.query<T>(sql, params));
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.serial(() => this.direct.execute(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  migrate(migrations: readonly Migration[]): Promise<void> {
+    return applyMigrations(this, migrations);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    for (const handler of this.listeners.get(channel) ?? []) handler(payload);
+  }
+
+  async listen(channel: string, handler: ChangeHandler): Promise<() => Promise<void>> {
+    const set = this.listeners.get(channel) ?? new Set();
+    set.add(handler);
+    this.listeners.set(channel, set);
+    return async () => {
+      set.delete(handler);
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.db.close();
+    this.unlock();
+  }
+}

@@ -1,0 +1,29 @@
+import type { FastifyReply } from 'fastify';
+
+import type { ErrorBody } from '../cloud/platform/protocol';
+
+/** An error that reaches the client as {"error": {"code", "message"}} with its HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = 'invalid-argument') => new ApiError(400, code, message);
+export const unauthenticated = (message = 'Sign in to continue.') => new ApiError(401, 'unauthenticated', message);
+export const permissionDenied = (message = 'You do not have permission to do that.') =>
+  new ApiError(403, 'permission-denied', message);
+export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+export const tooManyRequests = (message: string) => new ApiError(429, 'too-many-requests', message);
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
+  return reply.status(error.status).send(errorBody(error.code, error.message));
+}

@@ -1,0 +1,126 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Every deployment value of the server, read from the environment (and a .env file, loaded by
+ * main.ts) and checked at start: a bad value stops the server with a message naming it.
+ */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Base of the links the server writes into mails and pages. */
+  publicUrl: string;
+  /** HMAC key of the tokens; null means "generate one into the data folder". */
+  tokenSecret: string | null;
+  /** Origins allowed to call the API from a browser; "*" allows any. */
+  corsOrigins: string[];
+  /** Folder of the app's web build served at "/"; null serves none. */
+  webDir: string | null;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  mail: {
+    smtpUrl: string | null;
+    from: string;
+  };
+  answers: {
+    requestsPerMinute: number;
+    /** Tokens of conversation history sent to the model, newest turns first. */
+    historyTokenBudget: number;
+    openai: {
+      baseUrl: string | null;
+      apiKey: string | null;
+      model: string;
+      timeoutMs: number;
+    };
+    llama: {
+      modelPath: string | null;
+      threads: number;
+    };
+  };
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function url(env: Env, name: string, protocols: string[]): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be a URL, not "${redact(raw)}".`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must be a ${protocols.join(' or ')} URL.`);
+  }
+  return raw;
+}
+
+/** A URL may carry a password; never echo it. */
+function redact(raw: string): string {
+  return raw.replace(/\/\/[^@/]*@/, '//***@');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as Settings['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  const tokenSecret = text(env, 'TOKEN_SECRET');
+  if (tokenSecret !== null && tokenSecret.length < 32) {
+    throw new SettingsError('TOKEN_SECRET must be at least 32 characters long.');
+  }
+  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${host}:${port}`;
+  const webDir = text(env, 'TALMORA_WEB_DIR');
+  return {
+    host,
+    port,
+    dataDir: path.resolve(cwd, text(env, 'TALMORA_DATA_DIR') ?? 'data'),
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    tokenSecret,
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
+    webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
+    logLevel,
+    mail: {
+      smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+      from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',
+    },
+    answers: {
+      requestsPerMinute: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE', 20, 1, 100000),
+      historyTokenBudget: integer(env, 'ANSWERS_HISTORY_TOKENS', 3000, 0, 1000000),
+      openai: {
+        baseUrl: url(env, 'OPENAI_BASE_URL', ['http:', 'https:']),
+        apiKey: text(env, 'OPENAI_API_KEY'),
+        model: text(env, 'OPENAI_MODEL') ?? 'gpt-4o-mini',
+        timeoutMs: integer(env, 'OPENAI_TIMEOUT_MS', 60000, 1000, 3600000),
+      },
+      llama: {
+        modelPath: text(env, 'LLAMA_MODEL_PATH'),
+        threads: integer(env, 'LLAMA_THREADS', Math.max(1, Math.floor(os.cpus().length / 2)), 1, 1024),
+      },
+    },
+  };
+}
