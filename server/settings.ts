@@ -19,9 +19,17 @@ export interface Settings {
   /** Folder of the app's web build served at "/"; null serves none. */
   webDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
+  trustProxyHops: number;
   mail: {
     smtpUrl: string | null;
     from: string;
+  };
+  /** Failed sign-ins within lockMinutes before further attempts are refused for lockMinutes. */
+  signIn: {
+    maxFailures: number;
+    maxFailuresPerClient: number;
+    lockMinutes: number;
   };
   answers: {
     requestsPerMinute: number;
@@ -104,9 +112,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',
+    },
+    signIn: {
+      maxFailures: integer(env, 'SIGN_IN_MAX_FAILURES', 10, 1, 1000),
+      maxFailuresPerClient: integer(env, 'SIGN_IN_MAX_FAILURES_PER_CLIENT', 50, 1, 100000),
+      lockMinutes: integer(env, 'SIGN_IN_LOCK_MINUTES', 15, 1, 24 * 60),
     },
     answers: {
       requestsPerMinute: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE', 20, 1, 100000),

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Engine } from '../../db/engine';
+import type { Authenticator } from '../auth/caller';
+import { LiveHub } from './live';
+import { liveRoutes } from './liveRoutes';
+import { documentRoutes } from './routes';
+import { DocumentService } from './store';
+
+export { documentMigrations } from './migrations';
+export type { StoredDocument } from './store';
+
+export interface DocumentsModule {
+  /** Rule-free operations for the platform's own modules and the admin command. */
+  store: DocumentService;
+  hub: LiveHub;
+  routes(auth: Authenticator): (app: FastifyInstance) => Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function createDocuments(engine: Engine): Promise<DocumentsModule> {
+  const hub: LiveHub = new LiveHub(engine, () => store);
+  const store = new DocumentService(engine, (write) => hub.published(write));
+  await hub.start();
+  return {
+    store,
+    hub,
+    routes: (auth) => async (app) => {
+      await app.register(documentRoutes(store, auth));
+      await app.register(liveRoutes(store, hub, auth));
+    },
+    close: () => hub.close(),
+  };
+}

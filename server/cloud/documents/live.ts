@@ -1,0 +1,189 @@
+import crypto from 'node:crypto';
+
+import type { WireChange, WireData, WireDocument } from '../../../cloud/platform/protocol';
+import type { Engine } from '../../db/engine';
+import { matchesFilters, type Query } from './query';
+import type { CommittedWrite, DocumentService } from './store';
+import { indexKeys } from './values';
+
+const CHANNEL = 'talmora_documents';
+
+export interface LiveDelivery {
+  docs: WireDocument[];
+  changes: WireChange[];
+}
+
+/** One live query: its last result, and where its deliveries go. */
+export interface Subscription {
+  query: Query;
+  deliver: (delivery: LiveDelivery) => void;
+  fail: (error: unknown) => void;
+}
+
+interface SubscriptionState {
+  subscription: Subscription;
+  /** id -> the document's JSON as last sent, in result order. */
+  last: Map<string, string>;
+  running: boolean;
+  dirty: boolean;
+  closed: boolean;
+}
+
+/** What changed between two results: removals first, then additions and modifications in order. */
+export function diffResults(last: Map<string, string>, docs: WireDocument[]): WireChange[] {
+  const changes: WireChange[] = [];
+  const present = new Set(docs.map((doc) => doc.id));
+  for (const [id, json] of last) {
+    if (!present.has(id)) changes.push({ type: 'removed', id, data: JSON.parse(json) as WireData });
+  }
+  for (const doc of docs) {
+    const before = last.get(doc.id);
+    if (before === undefined) changes.push({ type: 'added', id: doc.id, data: doc.data });
+    else if (before !== JSON.stringify(doc.data)) changes.push({ type: 'modified', id: doc.id, data: doc.data });
+  }
+  return changes;
+}
+
+/**
+ * Live queries. Each committed write — ours, or another instance's through the engine's
+ * notifications — is matched against the open subscriptions of its collection: a subscription
+ * is touched when the document is in its last result or now passes its filters. Only touched
+ * subscriptions re-run, coalesced per turn of the event loop, and they send only when their
+ * result changed.
+ */
+export class LiveHub {
+  private readonly byCollection = new Map<string, Set<SubscriptionState>>();
+  private readonly instance = crypto.randomUUID();
+  private stopListening: (() => Promise<void>) | null = null;
+  private readonly pending = new Set<SubscriptionState>();
+  private flushScheduled = false;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly store: () => DocumentService,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.engine.dialect !== 'postgres') return;
+    this.stopListening = await this.engine.listen(CHANNEL, (payload) => void this.onNotice(payload));
+  }
+
+  /** Called after every local commit. */
+  published(write: CommittedWrite): void {
+    this.touch(write.collection, write.id, write.after);
+    if (this.engine.dialect === 'postgres') {
+      // Only names cross instances; peers read the document themselves.
+      const notice = JSON.stringify({ from: this.instance, collection: write.collection, id: write.id });
+      this.engine.notify(CHANNEL, notice).catch((error: Error) => console.error('Live notify failed:', error.message));
+    }
+  }
+
+  private async onNotice(payload: string): Promise<void> {
+    let notice: { from: string; collection: string; id: string };
+    try {
+      notice = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (notice.from === this.instance || !this.byCollection.has(notice.collection)) return;
+    try {
+      const doc = await this.store().get(notice.collection, notice.id);
+      this.touch(notice.collection, notice.id, doc?.data ?? null);
+    } catch (error) {
+      console.error('Live update from a peer failed:', (error as Error).message);
+    }
+  }
+
+  private touch(collection: string, id: string, after: WireData | null): void {
+    const states = this.byCollection.get(collection);
+    if (!states) return;
+    const keys = after ? indexKeys(after) : null;
+    for (const state of states) {
+      if (state.last.has(id) || (keys && matchesFilters(state.subscription.query.filters, keys))) {
+        this.schedule(state);
+      }
+    }
+  }
+
+  private schedule(state: SubscriptionState): void {
+    this.pending.add(state);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const states = [...this.pending];
+      this.pending.clear();
+      for (const item of states) void this.refresh(item);
+    });
+  }
+
+  /** Re-runs one subscription; a write during the run makes it run once more after. */
+  private async refresh(state: SubscriptionState): Promise<void> {
+    if (state.closed) return;
+    if (state.running) {
+      state.dirty = true;
+      return;
+    }
+    state.running = true;
+    try {
+      do {
+        state.dirty = false;
+        const docs = await this.store().run(state.subscription.query);
+        if (state.closed) return;
+        const changes = diffResults(state.last, docs);
+        state.last = new Map(docs.map((doc) => [doc.id, JSON.stringify(doc.data)]));
+        if (changes.length > 0) state.subscription.deliver({ docs, changes });
+      } while (state.dirty && !state.closed);
+    } catch (error) {
+      if (!state.closed) state.subscription.fail(error);
+    } finally {
+      state.running = false;
+    }
+  }
+
+  /**
+   * Registers a live query and sends its full result. It is registered before the first run,
+   * so a write that lands during that run is not missed.
+   */
+  subscribe(subscription: Subscription): () => void {
+    const state: SubscriptionState = { subscription, last: new Map(), running: false, dirty: false, closed: false };
+    const collection = subscription.query.collection;
+    const states = this.byCollection.get(collection) ?? new Set();
+    states.add(state);
+    this.byCollection.set(collection, states);
+    void this.initial(state);
+    return () => {
+      state.closed = true;
+      states.delete(state);
+      this.pending.delete(state);
+      if (states.size === 0) this.byCollection.delete(collection);
+    };
+  }
+
+  private async initial(state: SubscriptionState): Promise<void> {
+    state.running = true;
+    try {
+      const docs = await this.store().run(state.subscription.query);
+      if (state.closed) return;
+      state.last = new Map(docs.map((doc) => [doc.id, JSON.stringify(doc.data)]));
+      state.subscription.deliver({ docs, changes: docs.map((doc) => ({ type: 'added', id: doc.id, data: doc.data })) });
+    } catch (error) {
+      if (!state.closed) state.subscription.fail(error);
+      return;
+    } finally {
+      state.running = false;
+    }
+    if (state.dirty) void this.refresh(state);
+  }
+
+  get subscriptionCount(): number {
+    let total = 0;
+    for (const states of this.byCollection.values()) total += states.size;
+    return total;
+  }
+
+  async close(): Promise<void> {
+    this.byCollection.clear();
+    await this.stopListening?.();
+  }
+}

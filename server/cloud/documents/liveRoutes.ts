@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../cloud/platform/protocol';
+import { ApiError } from '../../errors';
+import type { Authenticator, Caller } from '../auth/caller';
+import { rulesFor, type RuleContext } from '../rules';
+import type { LiveHub } from './live';
+import { parseQuery } from './query';
+import type { DocumentService } from './store';
+
+const AUTH_TIMEOUT_MS = 10_000;
+const MAX_SUBSCRIPTIONS = 200;
+const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function errorOf(error: unknown): { code: string; message: string } {
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
+  return { code: 'internal', message: 'The live query failed on the server.' };
+}
+
+/**
+ * One socket per client for all its live queries. The first message authenticates it; a later
+ * "auth" for another user ends the subscriptions of the first.
+ */
+export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authenticator) {
+  return async (app: FastifyInstance) => {
+    app.get('/v1/live', { websocket: true }, (socket: WebSocket, request) => {
+      let caller: Caller | null = null;
+      const subscriptions = new Map<string, () => void>();
+      const send = (message: LiveServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      };
+      const endAll = () => {
+        for (const stop of subscriptions.values()) stop();
+        subscriptions.clear();
+      };
+      const authTimer = setTimeout(() => {
+        if (!caller) socket.close(4401, 'Authentication required');
+      }, AUTH_TIMEOUT_MS);
+
+      const subscribe = async (sub: string, collection: string, constraints: Constraint[]) => {
+        if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to continue.');
+        if (!SUB_ID.test(sub)) throw new ApiError(400, 'invalid-argument', 'A subscription needs a short id.');
+        if (!subscriptions.has(sub) && subscriptions.size >= MAX_SUBSCRIPTIONS) {
+          throw new ApiError(400, 'invalid-argument', `At most ${MAX_SUBSCRIPTIONS} live queries per connection.`);
+        }
+        const query = parseQuery(collection, Array.isArray(constraints) ? constraints : []);
+        const context: RuleContext = { caller, read: (c, id) => store.get(c, id) };
+        const rules = rulesFor(collection);
+        await rules.query(context, query);
+        subscriptions.get(sub)?.();
+        const stop = hub.subscribe({
+          query,
+          deliver: ({ docs, changes }) => send({ op: 'snapshot', sub, docs, changes }),
+          fail: (error) => {
+            request.log.warn({ err: error }, 'live query failed');
+            subscriptions.delete(sub);
+            send({ op: 'error', sub, error: errorOf(error) });
+          },
+        });
+        subscriptions.set(sub, stop);
+      };
+
+      const handle = async (message: LiveClientMessage) => {
+        switch (message.op) {
+          case 'auth': {
+            const next = typeof message.accessToken === 'string' ? await auth.verifyAccessToken(message.accessToken) : null;
+            if (!next) {
+              send({ op: 'error', sub: null, error: { code: 'unauthenticated', message: 'Your session has expired.' } });
+              socket.close(4401, 'Invalid token');
+              return;
+            }
+            if (caller && caller.uid !== next.uid) endAll();
+            caller = next;
+            clearTimeout(authTimer);
+            send({ op: 'ready', uid: caller.uid });
+            return;
+          }
+          case 'subscribe':
+            try {
+              await subscribe(message.sub, message.collection, message.constraints);
+            } catch (error) {
+              send({ op: 'error', sub: typeof message.sub === 'string' ? message.sub : null, error: errorOf(error) });
+            }
+            return;
+          case 'unsubscribe':
+            subscriptions.get(message.sub)?.();
+            subscriptions.delete(message.sub);
+            return;
+          default:
+            send({ op: 'error', sub: null, error: { code: 'invalid-argument', message: 'Unknown message.' } });
+        }
+      };
+
+      // Messages are handled one after another, so a subscribe never overtakes its auth.
+      let queue = Promise.resolve();
+      socket.on('message', (raw) => {
+        let message: LiveClientMessage;
+        try {
+          message = JSON.parse(raw.toString());
+        } catch {
+          send({ op: 'error', sub: null, error: { code: 'invalid-argument', message: 'Messages must be JSON.' } });
+          return;
+        }
+        queue = queue.then(() => handle(message)).catch((error) => request.log.error(error));
+      });
+      socket.on('close', () => {
+        clearTimeout(authTimer);
+        endAll();
+      });
+    });
+  };
+}

@@ -1,0 +1,74 @@
+import type { Dialect, Migration } from '../../db/engine';
+import { keyExpression } from './query';
+
+/**
+ * One table of documents, with partial indexes per collection over the sort keys of the fields
+ * each of the app's queries filters and orders on. Index expressions come from the same
+ * function as the query text, so the planners match them.
+ */
+interface IndexSpec {
+  name: string;
+  collection: string;
+  fields: string[];
+  /** Ends with the id, so cursors and ties walk the index too. */
+  withId: boolean;
+}
+
+const INDEXES: IndexSpec[] = [
+  // A persona chat's pages and live query, favorites, the journal.
+  { name: 'chat_owner_type_created', collection: 'chat-messages', fields: ['userId', 'type', 'is_deleted', 'createdAt'], withId: true },
+  { name: 'chat_owner_created', collection: 'chat-messages', fields: ['userId', 'is_deleted', 'createdAt'], withId: true },
+  { name: 'chat_owner_journal', collection: 'chat-messages', fields: ['userId', 'type', 'journalDate'], withId: true },
+  // The community feed, for everyone and for reviewers.
+  { name: 'chat_feed_highlighted', collection: 'chat-messages', fields: ['public', 'highlighted', 'is_deleted', 'shareDate'], withId: true },
+  { name: 'chat_feed_public', collection: 'chat-messages', fields: ['public', 'is_deleted', 'shareDate'], withId: true },
+  // Message actions and shared links find a message by its chat id.
+  { name: 'chat_message_id', collection: 'chat-messages', fields: ['_id'], withId: false },
+  // Question counters.
+  { name: 'chat_owner_sender', collection: 'chat-messages', fields: ['userId', 'user._id', 'type'], withId: false },
+  { name: 'chat_sender', collection: 'chat-messages', fields: ['user._id'], withId: false },
+  // The question history.
+  { name: 'requests_owner_created', collection: 'request-log', fields: ['userId', 'is_deleted', 'dateCreated'], withId: true },
+];
+
+function indexStatement(dialect: Dialect, spec: IndexSpec): string {
+  const columns = spec.fields.map((field) => keyExpression(dialect, field));
+  if (spec.withId) columns.push('id');
+  return `CREATE INDEX documents_${spec.name} ON documents (${columns.join(', ')}) WHERE collection = '${spec.collection}'`;
+}
+
+const table: Record<Dialect, string> = {
+  sqlite: `CREATE TABLE documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     keys TEXT NOT NULL,
+     PRIMARY KEY (collection, id)
+   )`,
+  // data keeps the client's field order (jsonb would sort it); keys is what queries read.
+  postgres: `CREATE TABLE documents (
+     collection TEXT COLLATE "C" NOT NULL,
+     id TEXT COLLATE "C" NOT NULL,
+     data TEXT NOT NULL,
+     keys JSONB NOT NULL,
+     PRIMARY KEY (collection, id)
+   )`,
+};
+
+/** Without these the planner takes owner, type and deletion as independent and misjudges the chat page. */
+const statistics = [
+  `CREATE STATISTICS documents_chat_owner_type (ndistinct, dependencies, mcv) ON ${['userId', 'type', 'is_deleted']
+    .map((field) => keyExpression('postgres', field))
+    .join(', ')} FROM documents`,
+  `CREATE STATISTICS documents_feed (ndistinct, dependencies, mcv) ON ${['public', 'highlighted', 'is_deleted']
+    .map((field) => keyExpression('postgres', field))
+    .join(', ')} FROM documents`,
+];
+
+function statements(dialect: Dialect): string[] {
+  return [table[dialect], ...INDEXES.map((spec) => indexStatement(dialect, spec)), ...(dialect === 'postgres' ? statistics : [])];
+}
+
+export const documentMigrations: Migration[] = [
+  { id: 'documents-1', statements: { sqlite: statements('sqlite'), postgres: statements('postgres') } },
+];

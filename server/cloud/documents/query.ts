@@ -1,0 +1,205 @@
+import { LIMITS, type Constraint, type Direction, type FilterOp, type WireValue } from '../../../cloud/platform/protocol';
+import type { Dialect, SqlValue } from '../../db/engine';
+import { badRequest } from '../../errors';
+import { compareKeys, sortKey, typeTagOf } from './values';
+
+/** A dotted path of plain names: the only field text that ever reaches SQL. */
+const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_-]{0,99}(\.[A-Za-z0-9_-]{1,100}){0,7}$/;
+const COLLECTION_NAME = /^[a-z][a-z0-9-]{0,62}$/;
+
+export function checkCollection(name: string): string {
+  if (!COLLECTION_NAME.test(name)) throw badRequest(`"${name.slice(0, 64)}" is not a valid collection name.`);
+  return name;
+}
+
+export function checkFieldPath(path: string): string {
+  if (typeof path !== 'string' || !FIELD_PATH.test(path)) {
+    throw badRequest(`"${String(path).slice(0, 100)}" is not a valid field path.`);
+  }
+  return path;
+}
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  /** The value as given, for the rules. */
+  value: WireValue;
+  /** Sort keys of the value (several for "in"). */
+  keys: string[];
+}
+
+export interface Order {
+  field: string;
+  direction: Direction;
+}
+
+export interface Query {
+  collection: string;
+  filters: Filter[];
+  orders: Order[];
+  limit: number | null;
+  startAfter: string | null;
+}
+
+function filterKey(value: WireValue, field: string): string {
+  const key = sortKey(value);
+  if (key === null) throw badRequest(`The filter on "${field}" must compare a text, number, boolean, null or timestamp.`);
+  return key;
+}
+
+/** Checks a client's constraints and gives the query they describe, in their order. */
+export function parseQuery(collection: string, constraints: readonly Constraint[]): Query {
+  checkCollection(collection);
+  const query: Query = { collection, filters: [], orders: [], limit: null, startAfter: null };
+  const seen = { where: 0, orderBy: 0, limit: 0, startAfter: 0 };
+  const count = (kind: keyof typeof seen, max: number) => {
+    seen[kind] += 1;
+    if (seen[kind] > max) throw badRequest(`A query may have at most ${max} "${kind}" constraint(s).`);
+  };
+  for (const constraint of constraints) {
+    if ('where' in constraint) {
+      count('where', LIMITS.constraintsPerKind);
+      const [field, op, value] = constraint.where;
+      checkFieldPath(field);
+      if (op === 'in') {
+        if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.inValues) {
+          throw badRequest(`An "in" filter needs a list of 1 to ${LIMITS.inValues} values.`);
+        }
+        query.filters.push({ field, op, value, keys: value.map((item) => filterKey(item, field)) });
+      } else if (op === '==' || op === '<=') {
+        query.filters.push({ field, op, value, keys: [filterKey(value, field)] });
+      } else {
+        throw badRequest(`"${String(op)}" is not a supported filter.`);
+      }
+    } else if ('orderBy' in constraint) {
+      count('orderBy', LIMITS.constraintsPerKind);
+      const [field, direction] = constraint.orderBy;
+      checkFieldPath(field);
+      if (direction !== 'asc' && direction !== 'desc') throw badRequest('Order direction must be "asc" or "desc".');
+      query.orders.push({ field, direction });
+    } else if ('limit' in constraint) {
+      count('limit', 1);
+      if (!Number.isInteger(constraint.limit) || constraint.limit < 1 || constraint.limit > LIMITS.pageSize) {
+        throw badRequest(`A limit must be a whole number from 1 to ${LIMITS.pageSize}.`);
+      }
+      query.limit = constraint.limit;
+    } else if ('startAfter' in constraint) {
+      count('startAfter', 1);
+      if (typeof constraint.startAfter !== 'string' || constraint.startAfter.length === 0) {
+        throw badRequest('startAfter needs a document id.');
+      }
+      query.startAfter = constraint.startAfter;
+    } else {
+      throw badRequest('Unknown query constraint.');
+    }
+  }
+  return query;
+}
+
+/** Does a document (by its sort keys) pass every filter of a query? */
+export function matchesFilters(filters: readonly Filter[], keys: Record<string, string>): boolean {
+  return filters.every((filter) => {
+    const key = keys[filter.field];
+    if (key === undefined) return false;
+    if (filter.op === '<=') {
+      const bound = filter.keys[0];
+      return typeTagOf(key) === typeTagOf(bound) && compareKeys(key, bound) <= 0;
+    }
+    return filter.keys.includes(key);
+  });
+}
+
+/** The order a query's results come in: its orders, then the document id in the last direction. */
+export function effectiveOrder(query: Query): { orders: Order[]; idDirection: Direction } {
+  const last = query.orders[query.orders.length - 1];
+  return { orders: query.orders, idDirection: last ? last.direction : 'asc' };
+}
+
+export interface CompiledQuery {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The SQL text of a field's sort key; the path is checked against FIELD_PATH first. */
+export function keyExpression(dialect: Dialect, field: string): string {
+  checkFieldPath(field);
+  return dialect === 'sqlite'
+    ? `COALESCE(json_extract(keys, '$."${field}"'), '')`
+    : `(COALESCE(keys ->> '${field}', '') COLLATE "C")`;
+}
+
+class Params {
+  readonly values: SqlValue[] = [];
+  add(value: SqlValue): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function filterSql(dialect: Dialect, filter: Filter, params: Params): string {
+  const key = keyExpression(dialect, filter.field);
+  if (filter.op === '==') return `${key} = ${params.add(filter.keys[0])}`;
+  if (filter.op === 'in') return `${key} IN (${filter.keys.map((k) => params.add(k)).join(', ')})`;
+  // "<=" only matches values of the bound's own type: the tag alone is the least key of that type.
+  return `${key} >= ${params.add(typeTagOf(filter.keys[0]))} AND ${key} <= ${params.add(filter.keys[0])}`;
+}
+
+/** The cursor's position: the sort keys of the start-after document for each order field. */
+export interface Cursor {
+  id: string;
+  keys: Record<string, string>;
+}
+
+function cursorSql(dialect: Dialect, query: Query, cursor: Cursor, params: Params): string {
+  const { orders, idDirection } = effectiveOrder(query);
+  const terms = [
+    ...orders.map((order) => ({
+      expression: keyExpression(dialect, order.field),
+      value: cursor.keys[order.field] ?? '',
+      direction: order.direction,
+    })),
+    { expression: 'id', value: cursor.id, direction: idDirection },
+  ];
+  if (terms.every((term) => term.direction === terms[0].direction)) {
+    // One row comparison lets both planners turn the cursor into an index range.
+    const op = terms[0].direction === 'asc' ? '>' : '<';
+    return `(${terms.map((t) => t.expression).join(', ')}) ${op} (${terms.map((t) => params.add(t.value)).join(', ')})`;
+  }
+  const alternatives = terms.map((term, i) => {
+    const equal = terms.slice(0, i).map((t) => `${t.expression} = ${params.add(t.value)}`);
+    const op = term.direction === 'asc' ? '>' : '<';
+    return [...equal, `${term.expression} ${op} ${params.add(term.value)}`].join(' AND ');
+  });
+  return `(${alternatives.map((a) => `(${a})`).join(' OR ')})`;
+}
+
+function whereSql(dialect: Dialect, query: Query, cursor: Cursor | null, params: Params): string {
+  // The collection is a checked name, inlined so that the per-collection partial indexes apply.
+  const terms = [`collection = '${checkCollection(query.collection)}'`];
+  for (const filter of query.filters) terms.push(filterSql(dialect, filter, params));
+  if (cursor) terms.push(cursorSql(dialect, query, cursor, params));
+  return terms.join(' AND ');
+}
+
+export function compileSelect(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
+  const params = new Params();
+  const { orders, idDirection } = effectiveOrder(query);
+  const orderTerms = [
+    ...orders.map((order) => `${keyExpression(dialect, order.field)} ${order.direction.toUpperCase()}`),
+    `id ${idDirection.toUpperCase()}`,
+  ];
+  let sql = `SELECT id, data FROM documents WHERE ${whereSql(dialect, query, cursor, params)} ORDER BY ${orderTerms.join(', ')}`;
+  if (query.limit !== null) sql += ` LIMIT ${params.add(query.limit)}`;
+  return { sql, params: params.values };
+}
+
+export function compileCount(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
+  const params = new Params();
+  const where = whereSql(dialect, query, cursor, params);
+  if (query.limit === null) return { sql: `SELECT COUNT(*) AS n FROM documents WHERE ${where}`, params: params.values };
+  const limit = params.add(query.limit);
+  return {
+    sql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ${limit}) AS page`,
+    params: params.values,
+  };
+}

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../cloud/platform/protocol';
+import { permissionDenied, unauthenticated } from '../../errors';
+import type { Authenticator } from '../auth/caller';
+import { rulesFor, type RuleContext } from '../rules';
+import { parseQuery } from './query';
+import type { DocumentService, WriteCheck } from './store';
+
+const params = {
+  type: 'object',
+  required: ['collection', 'id'],
+  properties: { collection: { type: 'string', maxLength: 64 }, id: { type: 'string', maxLength: 128 } },
+} as const;
+
+const dataBody = {
+  type: 'object',
+  required: ['data'],
+  additionalProperties: false,
+  properties: { data: { type: 'object' } },
+} as const;
+
+const queryBody = {
+  type: 'object',
+  required: ['collection', 'constraints'],
+  additionalProperties: false,
+  properties: {
+    collection: { type: 'string', maxLength: 64 },
+    constraints: { type: 'array', maxItems: 40, items: { type: 'object', minProperties: 1, maxProperties: 1 } },
+  },
+} as const;
+
+type DocParams = { collection: string; id: string };
+
+/** The document routes of the wire protocol; every one passes the collection's rules. */
+export function documentRoutes(store: DocumentService, auth: Authenticator) {
+  const contextOf = async (request: FastifyRequest): Promise<RuleContext> => ({
+    caller: await auth.callerOf(request),
+    read: (collection, id) => store.get(collection, id),
+  });
+
+  const writeCheck =
+    (context: RuleContext, collection: string): WriteCheck =>
+    ({ id, before, after, read }) =>
+      rulesFor(collection).write({ ...context, read }, { id, before, after });
+
+  /** Results the caller may not read never leave, even if a rule let the query through. */
+  const readable = async (context: RuleContext, collection: string, docs: WireDocument[]) => {
+    const rules = rulesFor(collection);
+    const allowed = await Promise.all(docs.map((doc) => rules.read(context, doc)));
+    return docs.filter((_, i) => allowed[i]);
+  };
+
+  return async (app: FastifyInstance) => {
+    app.get<{ Params: DocParams }>('/v1/documents/:collection/:id', { schema: { params } }, async (request) => {
+      const { collection, id } = request.params;
+      const context = await contextOf(request);
+      const doc = await store.get(collection, id);
+      if (doc && !(await rulesFor(collection).read(context, doc))) {
+        throw permissionDenied('You cannot read this document.');
+      }
+      if (!doc && !context.caller && collection !== 'app') throw unauthenticated();
+      return { exists: doc !== null, id, data: doc?.data ?? null };
+    });
+
+    app.put<{ Params: DocParams; Body: { data: WireData } }>(
+      '/v1/documents/:collection/:id',
+      { schema: { params, body: dataBody } },
+      async (request) => {
+        const { collection, id } = request.params;
+        const context = await contextOf(request);
+        await store.set(collection, id, request.body.data, writeCheck(context, collection));
+        return {};
+      },
+    );
+
+    app.patch<{ Params: DocParams; Body: { data: WireData } }>(
+      '/v1/documents/:collection/:id',
+      { schema: { params, body: dataBody } },
+      async (request) => {
+        const { collection, id } = request.params;
+        const context = await contextOf(request);
+        await store.update(collection, id, request.body.data, writeCheck(context, collection));
+        return {};
+      },
+    );
+
+    app.post<{ Params: { collection: string }; Body: { data: WireData } }>(
+      '/v1/documents/:collection',
+      {
+        schema: {
+          params: { type: 'object', properties: { collection: { type: 'string', maxLength: 64 } } },
+          body: dataBody,
+        },
+      },
+      async (request) => {
+        const { collection } = request.params;
+        const context = await contextOf(request);
+        return { id: await store.add(collection, request.body.data, writeCheck(context, collection)) };
+      },
+    );
+
+    app.post<{ Body: QueryRequest }>('/v1/query', { schema: { body: queryBody } }, async (request) => {
+      const { collection, constraints } = request.body;
+      const query = parseQuery(collection, constraints as Constraint[]);
+      const context = await contextOf(request);
+      await rulesFor(collection).query(context, query);
+      return { docs: await readable(context, collection, await store.run(query)) };
+    });
+
+    app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {
+      const { collection, constraints } = request.body;
+      const query = parseQuery(collection, constraints as Constraint[]);
+      const context = await contextOf(request);
+      await rulesFor(collection).count(context, query);
+      return { count: await store.countOf(query) };
+    });
+  };
+}

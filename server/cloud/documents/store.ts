@@ -1,0 +1,190 @@
+import crypto from 'node:crypto';
+
+import type { Constraint, WireData, WireDocument, WireValue } from '../../../cloud/platform/protocol';
+import type { Engine, SqlExecutor } from '../../db/engine';
+import { badRequest, notFound } from '../../errors';
+import { checkCollection, compileCount, compileSelect, parseQuery, type Cursor, type Query } from './query';
+import { checkFieldName, indexKeys, resolveData, resolveValue, timestampOf } from './values';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** 20 letters and digits from a uniform source (rejection sampling keeps it unbiased). */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.randomBytes(32)) {
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+export function checkDocumentId(id: string): string {
+  if (!DOCUMENT_ID.test(id)) throw badRequest(`"${id.slice(0, 128)}" is not a valid document id.`);
+  return id;
+}
+
+export interface StoredDocument {
+  id: string;
+  data: WireData;
+}
+
+/** Reads one document with the executor at hand (inside a transaction, the transaction's). */
+export type DocumentReader = (collection: string, id: string) => Promise<StoredDocument | null>;
+
+/** Decides whether a write may happen, seeing the document before and after it. */
+export type WriteCheck = (write: {
+  id: string;
+  before: WireData | null;
+  after: WireData;
+  read: DocumentReader;
+}) => Promise<void> | void;
+
+export interface CommittedWrite {
+  collection: string;
+  id: string;
+  after: WireData;
+}
+
+function parseRow(row: { id: string; data: string }): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as WireData };
+}
+
+/** Sets each dotted path of an update, making the maps along the way as needed. */
+export function applyFieldPaths(before: WireData, fields: WireData): WireData {
+  const after = structuredClone(before);
+  for (const [path, value] of Object.entries(fields)) {
+    const segments = path.split('.');
+    segments.forEach((segment) => checkFieldName(segment, 'update'));
+    let target: Record<string, WireValue> = after;
+    for (const segment of segments.slice(0, -1)) {
+      const next = target[segment];
+      if (typeof next !== 'object' || next === null || Array.isArray(next) || '__type' in next) {
+        target[segment] = {};
+      }
+      target = target[segment] as Record<string, WireValue>;
+    }
+    target[segments[segments.length - 1]] = value;
+  }
+  return after;
+}
+
+/**
+ * The documents of every collection, with no access rules: the routes check the rules, the
+ * platform's own modules and the admin command call this directly. Every committed write is
+ * handed to `onCommit`, which feeds the live queries.
+ */
+export class DocumentService {
+  constructor(
+    private readonly engine: Engine,
+    private readonly onCommit: (write: CommittedWrite) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private reader(db: SqlExecutor): DocumentReader {
+    return async (collection, id) => {
+      const rows = await db.query<{ id: string; data: string }>(
+        'SELECT id, data FROM documents WHERE collection = $1 AND id = $2',
+        [collection, id],
+      );
+      return rows[0] ? parseRow(rows[0]) : null;
+    };
+  }
+
+  get(collection: string, id: string): Promise<StoredDocument | null> {
+    return this.reader(this.engine)(checkCollection(collection), checkDocumentId(id));
+  }
+
+  private async write(
+    collection: string,
+    id: string,
+    mutate: (before: WireData | null) => WireData,
+    check?: WriteCheck,
+  ): Promise<void> {
+    checkCollection(collection);
+    checkDocumentId(id);
+    const after = await this.engine.transaction(async (tx) => {
+      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+      const rows = await tx.query<{ id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE collection = $1 AND id = $2${lock}`,
+        [collection, id],
+      );
+      const before = rows[0] ? parseRow(rows[0]).data : null;
+      const next = mutate(before);
+      await check?.({ id, before, after: next, read: this.reader(tx) });
+      const keys = JSON.stringify(indexKeys(next));
+      await tx.execute(
+        `INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
+        [collection, id, JSON.stringify(next), keys],
+      );
+      return next;
+    });
+    this.onCommit({ collection, id, after });
+  }
+
+  /** Creates or replaces a document whole. */
+  set(collection: string, id: string, data: unknown, check?: WriteCheck): Promise<void> {
+    const resolved = resolveData(data, timestampOf(this.now()));
+    return this.write(collection, id, () => resolved, check);
+  }
+
+  /** Changes only the named fields (dotted paths reach into maps); a missing document is a 404. */
+  update(collection: string, id: string, fields: unknown, check?: WriteCheck): Promise<void> {
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || Object.keys(fields).length === 0) {
+      throw badRequest('An update needs at least one field.');
+    }
+    const now = timestampOf(this.now());
+    const values: WireData = {};
+    for (const [path, value] of Object.entries(fields)) values[path] = resolveValue(value, now, path);
+    return this.write(
+      collection,
+      id,
+      (before) => {
+        if (!before) throw notFound(`No document ${collection}/${id} to update.`);
+        return resolveData(applyFieldPaths(before, values), now);
+      },
+      check,
+    );
+  }
+
+  /** Adds a document under a new generated id and gives the id. */
+  async add(collection: string, data: unknown, check?: WriteCheck): Promise<string> {
+    const resolved = resolveData(data, timestampOf(this.now()));
+    const id = newDocumentId();
+    await this.write(collection, id, () => resolved, check);
+    return id;
+  }
+
+  private async cursorOf(query: Query): Promise<Cursor | null> {
+    if (query.startAfter === null) return null;
+    const rows = await this.engine.query<{ id: string; keys: string | Record<string, string> }>(
+      'SELECT id, keys FROM documents WHERE collection = $1 AND id = $2',
+      [query.collection, query.startAfter],
+    );
+    if (!rows[0]) throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
+    const keys = rows[0].keys;
+    return { id: rows[0].id, keys: typeof keys === 'string' ? JSON.parse(keys) : keys };
+  }
+
+  async run(query: Query): Promise<WireDocument[]> {
+    const compiled = compileSelect(this.engine.dialect, query, await this.cursorOf(query));
+    const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
+    return rows.map(parseRow);
+  }
+
+  async countOf(query: Query): Promise<number> {
+    const compiled = compileCount(this.engine.dialect, query, await this.cursorOf(query));
+    const rows = await this.engine.query<{ n: number }>(compiled.sql, compiled.params);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  query(collection: string, constraints: readonly Constraint[]): Promise<WireDocument[]> {
+    return this.run(parseQuery(collection, constraints));
+  }
+
+  count(collection: string, constraints: readonly Constraint[]): Promise<number> {
+    return this.countOf(parseQuery(collection, constraints));
+  }
+}

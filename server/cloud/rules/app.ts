@@ -1,0 +1,10 @@
+import type { CollectionRules } from './types';
+import { deny } from './types';
+
+/** App-wide settings (the required version): readable by everyone, written only by the admin command. */
+export const appRules: CollectionRules = {
+  read: () => true,
+  query: () => undefined,
+  count: () => undefined,
+  write: () => deny('App settings are changed by an administrator.'),
+};

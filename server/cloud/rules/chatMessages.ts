@@ -1,0 +1,82 @@
+import type { WireData } from '../../../cloud/platform/protocol';
+import type { CollectionRules, RuleContext, WriteRequest } from './types';
+import { changedFields, deny, filtersEqual, isAggregateCount, isReviewer, requireCaller } from './types';
+
+const DELETED_TEXT = 'DELETED';
+
+/** What the owner of a message changes: ratings, stars, nominations, journal edits, deletion. */
+const OWNER_FIELDS = new Set([
+  'rating',
+  'favorite',
+  'shared',
+  'public',
+  'shareDate',
+  'text',
+  'journalDate',
+  'updatedAt',
+  'is_deleted',
+]);
+
+/** What a reviewer changes on a public message: the highlight and the day it shows from. */
+const REVIEWER_FIELDS = new Set(['highlighted', 'shareDate']);
+
+function ownerMayChange(before: WireData, after: WireData, changed: Set<string>): boolean {
+  if (![...changed].every((field) => OWNER_FIELDS.has(field))) return false;
+  // A chat message's text is only ever replaced by the deletion mark; a journal entry is edited.
+  if (changed.has('text') && before.type !== 'journal') {
+    return after.text === DELETED_TEXT && after.is_deleted === true;
+  }
+  return true;
+}
+
+/** Anyone signed in counts one view of a public message: publicViews up by at most one. */
+function isViewCount(before: WireData, after: WireData, changed: Set<string>): boolean {
+  if (changed.size !== 1 || !changed.has('publicViews')) return false;
+  const was = typeof before.publicViews === 'number' ? before.publicViews : 0;
+  const now = after.publicViews;
+  return typeof now === 'number' && Number.isInteger(now) && now >= was && now <= was + 1;
+}
+
+async function checkUpdate(context: RuleContext, { before, after }: WriteRequest & { before: WireData }) {
+  const caller = requireCaller(context);
+  const changed = changedFields(before, after);
+  if (changed.size === 0) return;
+  const isOwner = before.userId === caller.uid;
+  if (after.userId !== before.userId || after.sessionId !== before.sessionId) deny('A message keeps its owner.');
+  if (isOwner && ownerMayChange(before, after, changed)) return;
+  if (before.public === true) {
+    if (isViewCount(before, after, changed)) return;
+    if ([...changed].every((field) => REVIEWER_FIELDS.has(field)) && (await isReviewer(context))) return;
+  }
+  deny('You cannot change this message.');
+}
+
+export const chatMessagesRules: CollectionRules = {
+  read: (context, doc) =>
+    context.caller !== null && (doc.data.userId === context.caller.uid || doc.data.public === true),
+
+  query(context, query) {
+    const caller = requireCaller(context);
+    if (!filtersEqual(query, 'userId', caller.uid) && !filtersEqual(query, 'public', true)) {
+      deny('Messages can be queried only by their owner, or among public messages.');
+    }
+  },
+
+  count(context, query) {
+    const caller = requireCaller(context);
+    if (filtersEqual(query, 'userId', caller.uid) || filtersEqual(query, 'public', true)) return;
+    // App-wide question totals.
+    if (!isAggregateCount(query, ['user._id', 'type', 'is_deleted'])) deny('That count is not allowed.');
+  },
+
+  async write(context, write) {
+    const caller = requireCaller(context);
+    if (write.before) return checkUpdate(context, { ...write, before: write.before });
+    if (write.after.userId !== caller.uid || write.after.sessionId !== caller.uid) {
+      deny('A new message must belong to the signed-in user.');
+    }
+    if (write.after.highlighted === true && !(await isReviewer(context))) deny('Only reviewers highlight messages.');
+    const views = write.after.publicViews;
+    if (views !== undefined && views !== 0) deny('A new message starts with no views.');
+  },
+};
