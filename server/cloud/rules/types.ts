@@ -1,5 +1,5 @@
 import type { WireData, WireValue } from '../../../cloud/platform/protocol';
-import { permissionDenied } from '../../errors';
+import { permissionDenied, unauthenticated } from '../../errors';
 import type { Caller } from '../auth/caller';
 import type { Query } from '../documents/query';
 import type { DocumentReader, StoredDocument } from '../documents/store';
@@ -31,7 +31,8 @@ export function deny(message?: string): never {
 }
 
 export function requireCaller(context: RuleContext): Caller {
-  return context.caller ?? deny('Sign in to continue.');
+  if (!context.caller) throw unauthenticated();
+  return context.caller;
 }
 
 /** Does the query keep to documents whose field equals the value? */
