@@ -4,7 +4,8 @@ import { keyExpression } from './query';
 /**
  * One table of documents, with partial indexes per collection over the sort keys of the fields
  * each of the app's queries filters and orders on. Index expressions come from the same
- * function as the query text, so the planners match them.
+ * function as the query text, so the planners match them. The primary key leads with the id,
+ * so that no query of a collection can fall back to walking the whole collection by key.
  */
 interface IndexSpec {
   name: string;
@@ -27,6 +28,8 @@ const INDEXES: IndexSpec[] = [
   // Question counters.
   { name: 'chat_owner_sender', collection: 'chat-messages', fields: ['userId', 'user._id', 'type'], withId: false },
   { name: 'chat_sender', collection: 'chat-messages', fields: ['user._id'], withId: false },
+  // The user number counts every record.
+  { name: 'users_all', collection: 'users', fields: [], withId: true },
   // The question history.
   { name: 'requests_owner_created', collection: 'request-log', fields: ['userId', 'is_deleted', 'dateCreated'], withId: true },
 ];
@@ -43,7 +46,7 @@ const table: Record<Dialect, string> = {
      id TEXT NOT NULL,
      data TEXT NOT NULL,
      keys TEXT NOT NULL,
-     PRIMARY KEY (collection, id)
+     PRIMARY KEY (id, collection)
    )`,
   // data keeps the client's field order (jsonb would sort it); keys is what queries read.
   postgres: `CREATE TABLE documents (
@@ -51,7 +54,7 @@ const table: Record<Dialect, string> = {
      id TEXT COLLATE "C" NOT NULL,
      data TEXT NOT NULL,
      keys JSONB NOT NULL,
-     PRIMARY KEY (collection, id)
+     PRIMARY KEY (id, collection)
    )`,
 };
 

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Constraint } from '../../../cloud/platform/protocol';
+import { SqliteEngine } from '../../db/sqlite';
+import { documentMigrations } from './migrations';
+import { compileCount, compileSelect, parseQuery } from './query';
+
+const uid = 'u1';
+const notDeleted: Constraint = { where: ['is_deleted', '==', false] };
+const owner: Constraint = { where: ['userId', '==', uid] };
+const general: Constraint = { where: ['type', 'in', ['system', 'user', 'general']] };
+
+/** Every query the app makes, as its data modules build them. */
+const QUERIES: [string, string, Constraint[], 'select' | 'count'][] = [
+  ['chat page', 'chat-messages', [notDeleted, owner, general, { orderBy: ['createdAt', 'desc'] }, { limit: 50 }], 'select'],
+  ['coach page', 'chat-messages', [notDeleted, owner, { where: ['type', '==', 'coach'] }, { orderBy: ['createdAt', 'desc'] }, { limit: 50 }], 'select'],
+  ['favorites', 'chat-messages', [notDeleted, { where: ['favorite', '==', true] }, owner, { where: ['type', '==', 'coach'] }, { orderBy: ['createdAt', 'desc'] }, { limit: 50 }], 'select'],
+  ['feed', 'chat-messages', [notDeleted, { orderBy: ['shareDate', 'desc'] }, { where: ['public', '==', true] }, { where: ['highlighted', '==', true] }, { where: ['shareDate', '<=', '2024-03-05T00:00:00Z'] }, { limit: 50 }], 'select'],
+  ['reviewer feed', 'chat-messages', [notDeleted, { orderBy: ['shareDate', 'desc'] }, { where: ['public', '==', true] }, { limit: 50 }], 'select'],
+  ['message by chat id', 'chat-messages', [{ where: ['_id', '==', 'x'] }, notDeleted, owner, { limit: 1 }], 'select'],
+  ['pairs by chat ids', 'chat-messages', [{ where: ['_id', 'in', ['a', 'b']] }, { where: ['public', '==', true] }], 'select'],
+  ['journal', 'chat-messages', [notDeleted, owner, { where: ['type', '==', 'journal'] }, { orderBy: ['journalDate', 'asc'] }], 'select'],
+  ['account deletion', 'chat-messages', [owner], 'select'],
+  ['question history', 'request-log', [{ orderBy: ['dateCreated', 'desc'] }, owner, notDeleted, { limit: 10 }], 'select'],
+  ['user answers', 'chat-messages', [owner, { where: ['user._id', '==', 2] }], 'count'],
+  ['user coach answers', 'chat-messages', [owner, { where: ['type', '==', 'coach'] }, { where: ['user._id', '==', 2] }], 'count'],
+  ['all answers', 'chat-messages', [{ where: ['user._id', '==', 2] }], 'count'],
+  ['user questions', 'request-log', [owner], 'count'],
+];
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-plans-'));
+const engine = new SqliteEngine(path.join(folder, 'talmora.sqlite'));
+before(() => engine.migrate(documentMigrations));
+after(async () => {
+  await engine.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+test('every query of the app walks an index, never the whole table', async () => {
+  const scans: string[] = [];
+  for (const [name, collection, constraints, kind] of QUERIES) {
+    const query = parseQuery(collection, constraints);
+    const compiled = (kind === 'select' ? compileSelect : compileCount)('sqlite', query, null);
+    const plan = await engine.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql}`, compiled.params);
+    const details = plan.map((row) => row.detail).join('; ');
+    if (!/USING (COVERING )?INDEX documents_/.test(details) || /SCAN documents(?! USING)/.test(details)) {
+      scans.push(`${name}: ${details}`);
+    }
+  }
+  assert.deepEqual(scans, []);
+});

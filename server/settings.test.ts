@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { loadSettings, SettingsError } from './settings';
+
+test('defaults make a local run', () => {
+  const settings = loadSettings({}, '/srv/talmora');
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.port, 8787);
+  assert.equal(settings.dataDir, '/srv/talmora/data');
+  assert.equal(settings.databaseUrl, null);
+  assert.equal(settings.publicUrl, 'http://127.0.0.1:8787');
+  assert.equal(settings.tokenSecret, null);
+});
+
+test('a bad value stops the server with a message that names the setting', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /^PORT /],
+    [{ PORT: '70000' }, /^PORT /],
+    [{ DATABASE_URL: 'mysql://localhost/db' }, /^DATABASE_URL /],
+    [{ PUBLIC_URL: 'not a url' }, /^PUBLIC_URL /],
+    [{ TOKEN_SECRET: 'short' }, /^TOKEN_SECRET /],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL /],
+    [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadSettings(env), (error: Error) => error instanceof SettingsError && message.test(error.message));
+  }
+});
+
+test('a database password never appears in a settings error', () => {
+  assert.throws(
+    () => loadSettings({ DATABASE_URL: 'postgres://talmora:hunter2@' }),
+    (error: Error) => !error.message.includes('hunter2'),
+  );
+});
