@@ -12,7 +12,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/ZurudizADSquare.png',
   userInterfaceStyle: 'light',
-  splash: { image: './assets/ZurudizADsplash.png', resizeMode: 'contain', backgroundColor: '#ffffff' },
   ios: { bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'ai.talmora.app', supportsTablet: true },
   android: { package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'ai.talmora.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/ZurudizADSquare.png' },
