@@ -2,9 +2,13 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { adminRoutes } from './admin/adminRoutes';
+import { answersMigrations, openAnswers, type AnswersModule } from './answers';
+import { analyticsMigrations, eventRoutes } from './cloud/analytics';
 import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
 import { loadTokenSecret } from './cloud/auth/tokenSecret';
 import { createDocuments, documentMigrations, type DocumentsModule } from './cloud/documents';
+import { createMail, mailMigrations, type MailModule } from './cloud/mail';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { ApiError, errorBody } from './errors';
@@ -17,17 +21,30 @@ export interface Platform {
   engine: Engine;
   auth: AuthModule;
   documents: DocumentsModule;
+  mail: MailModule;
+  answers: AnswersModule;
 }
 
-export const migrations = [...documentMigrations, ...authMigrations];
+export const migrations = [
+  ...documentMigrations,
+  ...authMigrations,
+  ...mailMigrations,
+  ...analyticsMigrations,
+  ...answersMigrations,
+];
 
 export async function openPlatform(settings: Settings): Promise<Platform> {
   const engine = openEngine(settings);
   try {
     await engine.migrate(migrations);
-    const auth = createAuth(engine, loadTokenSecret(settings.tokenSecret, settings.dataDir));
+    const mail = createMail(settings, engine);
+    const auth = createAuth(engine, loadTokenSecret(settings.tokenSecret, settings.dataDir), {
+      mailer: mail.mailer,
+      settings,
+    });
     const documents = await createDocuments(engine);
-    return { settings, engine, auth, documents };
+    const answers = await openAnswers(engine, settings.answers, auth.context);
+    return { settings, engine, auth, documents, mail, answers };
   } catch (error) {
     await engine.close();
     throw error;
@@ -45,6 +62,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
         ? false
         : { level: settings.logLevel, redact: redactedHeaders },
     bodyLimit: 256 * 1024,
+    trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
   });
 
@@ -79,12 +97,17 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
   );
   await app.register(platform.auth.routes);
   await app.register(platform.documents.routes(platform.auth.context));
+  await app.register(platform.answers.routes);
+  await app.register(platform.mail.routes);
+  await app.register(eventRoutes(platform.engine, platform.auth.context));
+  await app.register(adminRoutes(platform));
   await app.register(webRoutes(settings));
 
   return app;
 }
 
 export async function closePlatform(platform: Platform): Promise<void> {
+  await platform.answers.close();
   await platform.documents.close();
   await platform.engine.close();
 }

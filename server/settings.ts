@@ -44,6 +44,10 @@ export interface Settings {
     llama: {
       modelPath: string | null;
       threads: number;
+      /** Upper bound of the context window; the model's own size wins when smaller. */
+      contextSize: number;
+      /** Longest answer, in tokens. */
+      maxTokens: number;
     };
   };
 }
@@ -134,6 +138,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       llama: {
         modelPath: text(env, 'LLAMA_MODEL_PATH'),
         threads: integer(env, 'LLAMA_THREADS', Math.max(1, Math.floor(os.cpus().length / 2)), 1, 1024),
+        contextSize: integer(env, 'LLAMA_CONTEXT_SIZE', 4096, 256, 1048576),
+        maxTokens: integer(env, 'LLAMA_MAX_TOKENS', 512, 1, 65536),
       },
     },
   };

@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 
 import type { SqlExecutor } from '../../db/engine';
 import type { Caller } from './caller';
+import type { EmailAddress } from './credentials';
 
 export interface AccountRow {
   uid: string;
   email: string | null;
+  email_lower: string | null;
   password_hash: string | null;
   email_verified: boolean | number;
   tokens_valid_after: number;
@@ -27,9 +29,11 @@ export function newUid(): string {
   return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
 }
 
+const ACCOUNT_COLUMNS = 'uid, email, email_lower, password_hash, email_verified, tokens_valid_after';
+
 export async function findAccount(db: SqlExecutor, uid: string): Promise<AccountRow | null> {
   const rows = await db.query<AccountRow & Record<string, unknown>>(
-    'SELECT uid, email, password_hash, email_verified, tokens_valid_after FROM accounts WHERE uid = $1',
+    `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = $1`,
     [uid],
   );
   return rows[0] ?? null;
@@ -38,5 +42,67 @@ export async function findAccount(db: SqlExecutor, uid: string): Promise<Account
 export async function createGuest(db: SqlExecutor): Promise<AccountRow> {
   const uid = newUid();
   await db.execute('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, new Date().toISOString()]);
-  return { uid, email: null, password_hash: null, email_verified: false, tokens_valid_after: 0 };
+  return { uid, email: null, email_lower: null, password_hash: null, email_verified: false, tokens_valid_after: 0 };
+}
+
+export async function findAccountByEmail(db: SqlExecutor, emailLower: string): Promise<AccountRow | null> {
+  const rows = await db.query<AccountRow & Record<string, unknown>>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_lower = $1`,
+    [emailLower],
+  );
+  return rows[0] ?? null;
+}
+
+/** Two links racing for one address: the database's unique index decides, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Gives a guest an address and password, keeping its uid. False when the account is no longer
+ * a guest; a unique violation when the address has an account.
+ */
+export async function attachEmail(
+  db: SqlExecutor,
+  uid: string,
+  email: EmailAddress,
+  passwordHash: string,
+): Promise<boolean> {
+  const changed = await db.execute(
+    'UPDATE accounts SET email = $1, email_lower = $2, password_hash = $3, email_verified = $4 WHERE uid = $5 AND email IS NULL',
+    [email.email, email.lower, passwordHash, false, uid],
+  );
+  return changed === 1;
+}
+
+export async function setPasswordHash(db: SqlExecutor, uid: string, passwordHash: string): Promise<void> {
+  await db.execute('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+}
+
+export async function markEmailVerified(db: SqlExecutor, uid: string): Promise<void> {
+  await db.execute('UPDATE accounts SET email_verified = $1 WHERE uid = $2', [true, uid]);
+}
+
+export interface AccountListing {
+  uid: string;
+  email: string | null;
+  email_verified: boolean | number;
+  created_at: string;
+}
+
+/** Every account, oldest first, a page at a time. */
+export async function* listAccounts(db: SqlExecutor, pageSize = 200): AsyncGenerator<AccountListing> {
+  let after = { created_at: '', uid: '' };
+  for (;;) {
+    const rows = await db.query<AccountListing & Record<string, unknown>>(
+      `SELECT uid, email, email_verified, created_at FROM accounts
+       WHERE created_at > $1 OR (created_at = $1 AND uid > $2)
+       ORDER BY created_at, uid LIMIT $3`,
+      [after.created_at, after.uid, pageSize],
+    );
+    yield* rows;
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1];
+  }
 }

@@ -25,14 +25,20 @@ export class AuthContext implements Authenticator {
     const claims = this.signer.verifyAccessToken(token);
     if (!claims) return null;
     const account = await findAccount(this.engine, claims.uid);
-    if (!account || claims.issuedAt < Number(account.tokens_valid_after)) return null;
+    if (!account || claims.issuedAt <= Number(account.tokens_valid_after)) return null;
     return toCaller(account);
   }
 
+  /**
+   * A request without a token is signed out; one whose token is no longer good gets 401, so the
+   * client renews its token instead of being treated as signed out.
+   */
   async callerOf(request: FastifyRequest): Promise<Caller | null> {
     const header = request.headers.authorization;
-    if (!header?.startsWith('Bearer ')) return null;
-    return this.verifyAccessToken(header.slice('Bearer '.length).trim());
+    if (header === undefined) return null;
+    const caller = header.startsWith('Bearer ') ? await this.verifyAccessToken(header.slice(7).trim()) : null;
+    if (!caller) throw unauthenticated('Your session has expired. Please sign in again.');
+    return caller;
   }
 
   async requireCaller(request: FastifyRequest): Promise<Caller> {

@@ -1,21 +1,24 @@
 import { ApiError, badRequest } from '../../errors';
 
+export const MIN_PASSWORD_CHARS = 6;
+
 /** The sentences the app shows in its "Error" alerts. */
 export const authErrors = {
   invalidEmail: () => badRequest('The email address is badly formatted.', 'invalid-email'),
-  weakPassword: () => badRequest('The password must be at least 6 characters long.', 'weak-password'),
+  weakPassword: () =>
+    badRequest(`The password must be at least ${MIN_PASSWORD_CHARS} characters long.`, 'weak-password'),
   emailInUse: () => badRequest('The email address is already in use by another account.', 'email-already-in-use'),
-  wrongPassword: () =>
-    badRequest('The password is invalid or the user does not have a password.', 'wrong-password'),
+  wrongPassword: () => badRequest('The password is invalid or the user does not have a password.', 'wrong-password'),
   userNotFound: () =>
-    badRequest('There is no account with this email address. Check the address or create an account.', 'user-not-found'),
+    badRequest(
+      'There is no account with this email address. Check the address or create an account.',
+      'user-not-found',
+    ),
   alreadyLinked: () => badRequest('This account already has an email address.', 'already-linked'),
   noEmail: () => badRequest('This account has no email address. Create an account first.', 'no-email'),
   alreadyVerified: () => badRequest('This email address is already confirmed.', 'already-verified'),
   mailFailed: () => new ApiError(503, 'unavailable', 'The email could not be sent. Please try again later.'),
 };
-
-export const MIN_PASSWORD_CHARS = 6;
 
 export interface EmailAddress {
   /** As the user typed it, without blanks around it: what mails are sent to. */

@@ -7,7 +7,7 @@ import { createGuest, findAccount, toCaller } from './accounts';
 import { consumeRefreshToken, issueRefreshToken, revokeRefreshToken } from './sessions';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 
-const sessionSchema = {
+export const sessionSchema = {
   type: 'object',
   required: ['user', 'accessToken', 'refreshToken', 'expiresIn'],
   properties: {

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Engine } from '../../db/engine';
+import type { Settings } from '../../settings';
+import type { Mailer } from '../mail';
+import { accountRoutes } from './accountRoutes';
+import { AccountService } from './accountService';
 import { AuthContext } from './context';
 import { guestRoutes } from './guestRoutes';
+import { linkRoutes } from './linkRoutes';
+import { SignInThrottle } from './signInThrottle';
 
 export { authMigrations } from './migrations';
 export type { Authenticator, Caller } from './caller';
@@ -12,13 +18,26 @@ export interface AuthModule {
   routes: (app: FastifyInstance) => Promise<void>;
 }
 
-export function createAuth(engine: Engine, secret: string): AuthModule {
+export interface AuthOptions {
+  mailer: Mailer;
+  settings: Pick<Settings, 'publicUrl' | 'signIn'>;
+}
+
+export function createAuth(engine: Engine, secret: string, options: AuthOptions): AuthModule {
   const context = new AuthContext(engine, secret);
-  const guest = guestRoutes(context);
+  const { signIn, publicUrl } = options.settings;
+  const throttle = new SignInThrottle(engine, {
+    perAddress: signIn.maxFailures,
+    perClient: signIn.maxFailuresPerClient,
+    lockMs: signIn.lockMinutes * 60 * 1000,
+  });
+  const accounts = new AccountService({ context, mailer: options.mailer, throttle, publicUrl });
   return {
     context,
     routes: async (app) => {
-      await app.register(guest);
+      await app.register(guestRoutes(context));
+      await app.register(accountRoutes(context, accounts));
+      await app.register(linkRoutes(accounts));
     },
   };
 }

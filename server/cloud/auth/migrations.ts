@@ -20,6 +20,28 @@ const tables = [
   'CREATE INDEX refresh_tokens_uid ON refresh_tokens (uid)',
 ];
 
+const accountTables = [
+  // Verification and reset links: single use, expiring, only their hashes kept.
+  `CREATE TABLE email_links (
+     token_hash TEXT PRIMARY KEY,
+     purpose TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     email_lower TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL,
+     used_at BIGINT
+   )`,
+  'CREATE INDEX email_links_uid ON email_links (uid, purpose)',
+  // Failed sign-ins per address and per client, shared by every server instance.
+  `CREATE TABLE sign_in_failures (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     window_start BIGINT NOT NULL,
+     locked_until BIGINT NOT NULL
+   )`,
+];
+
 export const authMigrations: Migration[] = [
   { id: 'auth-1', statements: { sqlite: tables, postgres: tables } },
+  { id: 'auth-2', statements: { sqlite: accountTables, postgres: accountTables } },
 ];

@@ -6,10 +6,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Refresh tokens: random, stored as hashes, single use (each refresh rotates them). */
 export async function issueRefreshToken(db: SqlExecutor, uid: string, now = Date.now()): Promise<string> {
   const token = newSecret();
-  await db.execute(
-    'INSERT INTO refresh_tokens (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-    [hashSecret(token), uid, now, now + REFRESH_TOKEN_DAYS * DAY_MS],
-  );
+  await db.execute('INSERT INTO refresh_tokens (token_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+    hashSecret(token),
+    uid,
+    now,
+    now + REFRESH_TOKEN_DAYS * DAY_MS,
+  ]);
   return token;
 }
 

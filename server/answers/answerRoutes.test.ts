@@ -1,0 +1,291 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { AnswerError, ChatAnswerResponse, QuoteResponse } from '../../answers/protocol';
+import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../testing/testServer';
+import { startChatCompletionsServer, echo, type ChatCompletionsServer } from './testing/chatCompletionsServer';
+
+type Body = Partial<ChatAnswerResponse> & Partial<AnswerError>;
+
+/** The conversation the model was sent, without the system prompt, as (role, text) pairs. */
+const historyOf = (model: ChatCompletionsServer) =>
+  model
+    .last()
+    .messages.slice(1)
+    .map((message) => `${message.role}: ${message.content}`);
+
+for (const engine of testEngines()) {
+  describe(`answer service on ${engine}`, () => {
+    let model: ChatCompletionsServer;
+    let server: TestServer;
+    let token: string;
+
+    const ask = (type: string, body: unknown, as: string | null = token) =>
+      call<Body>(server.url, 'POST', `/api/generate-${type}`, { body, token: as });
+
+    before(async () => {
+      model = await startChatCompletionsServer((request) =>
+        request.messages[request.messages.length - 1].content === 'fail, please' ? { status: 500 } : echo(request),
+      );
+      server = await startTestServer({
+        engine,
+        env: {
+          OPENAI_BASE_URL: model.url,
+          OPENAI_MODEL: 'talmora-test-model',
+          ANSWERS_REQUESTS_PER_MINUTE: '1000',
+          ANSWERS_HISTORY_TOKENS: '400',
+        },
+      });
+      token = (await signInGuest(server.url)).accessToken;
+    });
+
+    after(async () => {
+      await server.close();
+      await model.close();
+    });
+
+    test('a quick question gets the result under the one-shot prompt, with no history', async () => {
+      const { status, body } = await call<{ result: string }>(server.url, 'POST', '/api/generate-answer', {
+        body: { question: 'Define the following word or concept: Capitalism' },
+        token,
+      });
+      assert.equal(status, 200);
+      assert.deepEqual(body, { result: 'Answer to: Define the following word or concept: Capitalism' });
+      const sent = model.last();
+      assert.equal(sent.model, 'talmora-test-model');
+      assert.equal(sent.messages.length, 2);
+      assert.match(sent.messages[0].content, /one direct and complete answer/);
+    });
+
+    test('each persona answers with an id, under its own system prompt', async () => {
+      const personas: [string, RegExp][] = [
+        ['chat', /general assistant/],
+        ['coach', /life coach/],
+        ['counselor', /counselor.*crisis line/s],
+        ['journal', /Tobbin.*Tuesday, March 5, 2024/s],
+      ];
+      const ids = new Set<string>();
+      for (const [type, prompt] of personas) {
+        const { status, body } = await ask(type, {
+          question: `hello ${type}`,
+          parentMessageId: '',
+          ...(type === 'journal' ? { journalDate: '2024-03-05T00:00:00.000Z' } : {}),
+        });
+        assert.equal(status, 200, type);
+        assert.equal(typeof body.id, 'string');
+        ids.add(body.id!);
+        const sent = model.last();
+        assert.equal(sent.messages[0].role, 'system');
+        assert.match(sent.messages[0].content, prompt, type);
+        const question = sent.messages[sent.messages.length - 1].content;
+        assert.equal(
+          question,
+          type === 'journal' ? 'Diary entry for Tuesday, March 5, 2024:\nhello journal' : `hello ${type}`,
+        );
+        assert.equal(body.result, `Answer to: ${question}`);
+      }
+      assert.equal(ids.size, personas.length);
+    });
+
+    test('a question continues the conversation that ends at its parent', async () => {
+      const first = await ask('coach', { question: 'I want to run 5 km', parentMessageId: '' });
+      const second = await ask('coach', { question: 'Where do I start?', parentMessageId: first.body.id });
+      assert.deepEqual(historyOf(model), [
+        'user: I want to run 5 km',
+        'assistant: Answer to: I want to run 5 km',
+        'user: Where do I start?',
+      ]);
+      await ask('coach', { question: 'Thanks', parentMessageId: second.body.id });
+      assert.equal(historyOf(model).length, 5);
+      // Branching from the first answer leaves out what came after it.
+      await ask('coach', { question: 'Another path', parentMessageId: first.body.id });
+      assert.deepEqual(historyOf(model).slice(0, 2), [
+        'user: I want to run 5 km',
+        'assistant: Answer to: I want to run 5 km',
+      ]);
+      assert.equal(historyOf(model).length, 3);
+    });
+
+    test('a long conversation is followed back in full while it fits the budget', async () => {
+      // More turns than the store reads back in one query.
+      const turns = 70;
+      let parent = '';
+      for (let turn = 1; turn <= turns; turn++) {
+        parent = (await ask('chat', { question: `q${turn}`, parentMessageId: parent })).body.id!;
+      }
+      await ask('chat', { question: 'last', parentMessageId: parent });
+      const history = historyOf(model);
+      assert.equal(history.length, turns * 2 + 1);
+      assert.equal(history[0], 'user: q1');
+    });
+
+    test('the history keeps the newest turns that fit the token budget', async () => {
+      const long = (n: number) => `${n} ${'word '.repeat(120)}`;
+      let parent = '';
+      for (let turn = 1; turn <= 3; turn++) {
+        parent = (await ask('chat', { question: long(turn), parentMessageId: parent })).body.id!;
+      }
+      await ask('chat', { question: 'and now?', parentMessageId: parent });
+      // Each exchange is about 300 tokens and the budget 400: only the newest one fits.
+      const history = historyOf(model);
+      assert.equal(history.length, 3);
+      assert.ok(history[0].startsWith('user: 3 word'));
+    });
+
+    test('a parent of another user, another type or no exchange starts a new conversation', async () => {
+      const other = (await signInGuest(server.url)).accessToken;
+      const othersAnswer = (await ask('chat', { question: 'my secret plan', parentMessageId: '' }, other)).body.id!;
+      const ownCoachAnswer = (await ask('coach', { question: 'coach talk', parentMessageId: '' })).body.id!;
+      const parents: [string, string | null][] = [
+        ["another user's answer", othersAnswer],
+        ['an answer of another type', ownCoachAnswer],
+        ['an unknown id', 'no-such-answer'],
+        ['empty text', ''],
+        ['null', null],
+      ];
+      for (const [what, parentMessageId] of parents) {
+        const started = await ask('chat', { question: `fresh after ${what}`, parentMessageId });
+        assert.equal(started.status, 200, what);
+        assert.deepEqual(historyOf(model), [`user: fresh after ${what}`], what);
+        // The new exchange is a root: continuing it shows only itself, never the foreign turn.
+        await ask('chat', { question: 'go on', parentMessageId: started.body.id });
+        assert.deepEqual(
+          historyOf(model).slice(0, 2),
+          [`user: fresh after ${what}`, `assistant: Answer to: fresh after ${what}`],
+          what,
+        );
+        assert.equal(historyOf(model).length, 3, what);
+      }
+    });
+
+    test('bad requests get 400 with a readable message', async () => {
+      const cases: [string, string, unknown, RegExp][] = [
+        ['chat', 'no body', undefined, /must be a JSON object/],
+        ['chat', 'an array', [], /must be a JSON object/],
+        ['chat', 'no question', { parentMessageId: '' }, /needs a "question"/],
+        ['chat', 'a number as question', { question: 5, parentMessageId: '' }, /question must be text/],
+        [
+          'chat',
+          'a question over 16,000 characters',
+          { question: 'x'.repeat(16001), parentMessageId: '' },
+          /longer than 16,000/,
+        ],
+        ['answer', 'a long one-shot question', { question: 'x'.repeat(16001) }, /longer than 16,000/],
+        ['chat', 'a number as parent', { question: 'q', parentMessageId: 7 }, /parentMessageId must be text/],
+        [
+          'journal',
+          'a day without time',
+          { question: 'q', parentMessageId: '', journalDate: '2024-03-05' },
+          /ISO 8601/,
+        ],
+        ['journal', 'words as a date', { question: 'q', parentMessageId: '', journalDate: 'yesterday' }, /ISO 8601/],
+        [
+          'journal',
+          'an impossible date',
+          { question: 'q', parentMessageId: '', journalDate: '2024-02-30T00:00:00Z' },
+          /ISO 8601/,
+        ],
+      ];
+      for (const [type, what, body, message] of cases) {
+        const response = await ask(type, body);
+        assert.equal(response.status, 400, what);
+        assert.equal(response.body.error?.code, 'invalid-argument', what);
+        assert.match(response.body.error!.message, message, what);
+      }
+      const notJson = await fetch(`${server.url}/api/generate-chat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: '{"question": ',
+      });
+      assert.equal(notJson.status, 400);
+      assert.match(((await notJson.json()) as AnswerError).error.message, /must be JSON/);
+      // The right length is taken, in characters.
+      assert.equal((await ask('chat', { question: 'é'.repeat(16000), parentMessageId: '' })).status, 200);
+    });
+
+    test('without a valid token the service answers 401', async () => {
+      for (const [what, as] of [
+        ['no token', null],
+        ['a made-up token', 'not-a-token'],
+        ['a token with a broken signature', `${token.slice(0, -4)}AAAA`],
+      ] as const) {
+        for (const type of ['answer', 'chat']) {
+          const response = await ask(type, { question: 'hi', parentMessageId: '' }, as);
+          assert.equal(response.status, 401, `${what} on ${type}`);
+          assert.equal(response.body.error?.code, 'unauthenticated');
+        }
+      }
+    });
+
+    test('an unknown conversation type is 404', async () => {
+      const response = await ask('poet', { question: 'hi', parentMessageId: '' });
+      assert.equal(response.status, 404);
+      assert.match(response.body.error!.message, /"poet"/);
+    });
+
+    test('when the model fails, the answer is a 502 error without an id, and nothing is stored', async () => {
+      const count = async () =>
+        Number((await server.platform.engine.query<{ n: number }>('SELECT COUNT(*) AS n FROM answer_exchanges'))[0].n);
+      const before = await count();
+      for (const type of ['chat', 'answer']) {
+        const response = await ask(type, { question: 'fail, please', parentMessageId: '' });
+        assert.equal(response.status, 502);
+        assert.equal(response.body.error?.code, 'model-unavailable');
+        assert.equal(response.body.id, undefined);
+      }
+      assert.equal(await count(), before);
+    });
+
+    test('the random quote is one of the shipped quotations, without sign-in', async () => {
+      const { status, body } = await call<QuoteResponse>(server.url, 'GET', '/api/random-quote');
+      assert.equal(status, 200);
+      assert.deepEqual(Object.keys(body).sort(), ['_id', 'author', 'content']);
+      assert.ok(body.content.length > 10 && body.author.length > 3);
+    });
+  });
+
+  describe(`answer rate limit on ${engine}`, () => {
+    let server: TestServer;
+
+    before(async () => {
+      server = await startTestServer({ engine, env: { ANSWERS_REQUESTS_PER_MINUTE: '2' } });
+    });
+
+    after(() => server.close());
+
+    const post = (url: string, token: string) =>
+      fetch(`${url}/api/generate-chat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ question: 'hello', parentMessageId: '' }),
+      });
+
+    test('past the limit of the minute a user gets 429 with a readable message; others go on', async () => {
+      const { accessToken } = await signInGuest(server.url);
+      assert.equal((await post(server.url, accessToken)).status, 200);
+      assert.equal((await post(server.url, accessToken)).status, 200);
+      const refused = await post(server.url, accessToken);
+      assert.equal(refused.status, 429);
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter >= 1 && retryAfter <= 60);
+      const { error } = (await refused.json()) as AnswerError;
+      assert.equal(error.code, 'too-many-requests');
+      assert.match(error.message, /2 questions in the last minute.*try again in \d+ seconds?/);
+      const other = await signInGuest(server.url);
+      assert.equal((await post(server.url, other.accessToken)).status, 200);
+    });
+
+    test('the count is shared by every instance on the database', { skip: engine !== 'postgres' }, async () => {
+      const peer = await server.startPeer();
+      try {
+        const { accessToken } = await signInGuest(server.url);
+        assert.equal((await post(server.url, accessToken)).status, 200);
+        assert.equal((await post(peer.url, accessToken)).status, 200);
+        assert.equal((await post(peer.url, accessToken)).status, 429);
+        assert.equal((await post(server.url, accessToken)).status, 429);
+      } finally {
+        await peer.close();
+      }
+    });
+  });
+}

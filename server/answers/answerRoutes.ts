@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ANSWER_PATH, CONVERSATION_TYPES, QUOTE_PATH, type ConversationType } from '../../answers/protocol';
+import type { Authenticator, Caller } from '../cloud/auth';
+import type { SqlExecutor } from '../db/engine';
+import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
+import type { Settings } from '../settings';
+import { ExchangeStore } from './exchanges';
+import { systemPrompt, type Persona } from './personas';
+import type { AnswerProvider, Prompt } from './providers/provider';
+import { randomQuote } from './quotes';
+import { countRequest, RateLimitError } from './rateLimit';
+import {
+  answerBody,
+  answerResponse,
+  chatBody,
+  chatResponse,
+  quoteResponse,
+  schemaErrorFormatter,
+  type ChatBody,
+} from './schemas';
+
+export interface AnswerRouteOptions {
+  db: SqlExecutor;
+  auth: Authenticator;
+  provider: AnswerProvider;
+  settings: Settings['answers'];
+}
+
+const modelFailed = () =>
+  new ApiError(
+    502,
+    'model-unavailable',
+    'Talmora AI could not get an answer from its AI model. Please try again later.',
+  );
+
+const isConversationType = (type: string): type is ConversationType =>
+  (CONVERSATION_TYPES as readonly string[]).includes(type);
+
+/** The answer service: one-shot answers, the persona conversations, and the random quote. */
+export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOptions) {
+  const store = new ExchangeStore(db);
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  const authenticate = async (request: FastifyRequest) => {
+    const caller = await auth.callerOf(request);
+    if (!caller) throw unauthenticated('Sign in to ask Talmora AI.');
+    callers.set(request, caller);
+  };
+
+  const callerOf = (request: FastifyRequest): Caller => {
+    const caller = callers.get(request);
+    if (!caller) throw unauthenticated();
+    return caller;
+  };
+
+  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await countRequest(db, callerOf(request).uid, settings.requestsPerMinute);
+    } catch (error) {
+      if (error instanceof RateLimitError) reply.header('retry-after', String(error.retryAfterSeconds));
+      throw error;
+    }
+  };
+
+  const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
+    try {
+      return await provider.answer(prompt);
+    } catch (error) {
+      request.log.warn({ provider: provider.name, reason: (error as Error).message }, 'the model gave no answer');
+      throw modelFailed();
+    }
+  };
+
+  const prompt = (
+    persona: Persona,
+    question: string,
+    journalDate: string | null,
+    history: Prompt['history'],
+  ): Prompt => ({
+    persona,
+    system: systemPrompt(persona, journalDate),
+    history,
+    question,
+    journalDate,
+  });
+
+  return async (app: FastifyInstance) => {
+    // Whatever the content type says, the body must be JSON; anything else is the caller's mistake.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body);
+      if (!text.trim()) return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(badRequest('The request body must be JSON.'), undefined);
+      }
+    });
+
+    app.post<{ Body: { question: string } }>(
+      ANSWER_PATH,
+      {
+        schema: { body: answerBody, response: { 200: answerResponse } },
+        schemaErrorFormatter,
+        onRequest: authenticate,
+        preHandler: limitRate,
+      },
+      async (request) => {
+        const caller = callerOf(request);
+        const { question } = request.body;
+        const result = await ask(request, prompt('answer', question, null, []));
+        await store.save({
+          parentId: null,
+          type: 'answer',
+          uid: caller.uid,
+          question,
+          answer: result,
+          journalDate: null,
+        });
+        return { result };
+      },
+    );
+
+    app.post<{ Params: { type: string }; Body: ChatBody }>(
+      '/api/generate-:type',
+      {
+        schema: { body: chatBody, response: { 200: chatResponse } },
+        schemaErrorFormatter,
+        onRequest: [
+          async (request) => {
+            const { type } = request.params as { type: string };
+            if (!isConversationType(type)) throw notFound(`There is no conversation type "${type}".`);
+          },
+          authenticate,
+        ],
+        preHandler: limitRate,
+      },
+      async (request) => {
+        const caller = callerOf(request);
+        const type = request.params.type as ConversationType;
+        const { question, parentMessageId, journalDate } = request.body;
+        const day = type === 'journal' ? new Date(journalDate ?? Date.now()).toISOString() : null;
+        const conversation = await store.conversation(
+          parentMessageId ?? '',
+          caller.uid,
+          type,
+          settings.historyTokenBudget,
+        );
+        const result = await ask(request, prompt(type, question, day, conversation.history));
+        const saved = await store.save({
+          parentId: conversation.parentId,
+          type,
+          uid: caller.uid,
+          question,
+          answer: result,
+          journalDate: day,
+        });
+        return { id: saved.id, result };
+      },
+    );
+
+    app.get(QUOTE_PATH, { schema: { response: { 200: quoteResponse } } }, async () => randomQuote());
+  };
+}

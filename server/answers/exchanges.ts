@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+
+import type { SqlExecutor } from '../db/engine';
+import type { Persona } from './personas';
+import type { Turn } from './providers/provider';
+
+/** One question and its answer, as stored. */
+export interface Exchange {
+  id: string;
+  /** The answer it continues; null when it starts a conversation. */
+  parentId: string | null;
+  type: Persona;
+  uid: string;
+  question: string;
+  answer: string;
+  journalDate: string | null;
+  createdAt: string;
+}
+
+interface ChainRow {
+  id: string;
+  parent_id: string | null;
+  question: string;
+  answer: string;
+  journal_date: string | null;
+  [column: string]: unknown;
+}
+
+/**
+ * A conversation, newest first, from one exchange back along its parent ids. Only exchanges of
+ * the same user and type are followed, so a foreign id gives nothing.
+ */
+const CHAIN = `
+  WITH RECURSIVE chain (id, parent_id, question, answer, journal_date, depth) AS (
+    SELECT id, parent_id, question, answer, journal_date, 0
+      FROM answer_exchanges WHERE id = $1 AND uid = $2 AND type = $3
+    UNION ALL
+    SELECT e.id, e.parent_id, e.question, e.answer, e.journal_date, chain.depth + 1
+      FROM answer_exchanges e JOIN chain ON e.id = chain.parent_id
+     WHERE e.uid = $2 AND e.type = $3 AND chain.depth + 1 < $4
+  )
+  SELECT id, parent_id, question, answer, journal_date FROM chain ORDER BY depth`;
+
+const PAGE = 64;
+
+/** A rough token count (about four characters each); models differ, and a budget needs no more. */
+export function estimateTokens(text: string): number {
+  return Math.ceil(text.length / 4);
+}
+
+export interface Conversation {
+  /** The parent the new exchange continues: the id asked for, or null when it was not the caller's. */
+  parentId: string | null;
+  /** The newest turns that fit the budget, oldest first. */
+  history: Turn[];
+}
+
+export class ExchangeStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  async save(exchange: Omit<Exchange, 'id' | 'createdAt'>): Promise<Exchange> {
+    const saved: Exchange = { ...exchange, id: crypto.randomUUID(), createdAt: new Date().toISOString() };
+    await this.db.execute(
+      `INSERT INTO answer_exchanges (id, parent_id, type, uid, question, answer, journal_date, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        saved.id,
+        saved.parentId,
+        saved.type,
+        saved.uid,
+        saved.question,
+        saved.answer,
+        saved.journalDate,
+        saved.createdAt,
+      ],
+    );
+    return saved;
+  }
+
+  /**
+   * The conversation that ends at parentId, walked back one page at a time until the token
+   * budget is spent: the newest turns are the ones kept.
+   */
+  async conversation(parentId: string, uid: string, type: Persona, budget: number): Promise<Conversation> {
+    const newestFirst: Turn[] = [];
+    let continues: string | null = null;
+    let spent = 0;
+    let next: string | null = parentId || null;
+    while (next) {
+      const rows: ChainRow[] = await this.db.query<ChainRow>(CHAIN, [next, uid, type, PAGE]);
+      if (rows.length === 0) break;
+      continues ??= rows[0].id;
+      for (const row of rows) {
+        spent += estimateTokens(row.question) + estimateTokens(row.answer);
+        if (spent > budget) return { parentId: continues, history: newestFirst.reverse() };
+        newestFirst.push({ question: row.question, answer: row.answer, journalDate: row.journal_date });
+      }
+      next = rows.length === PAGE ? rows[PAGE - 1].parent_id : null;
+    }
+    return { parentId: continues, history: newestFirst.reverse() };
+  }
+}

@@ -1,0 +1,38 @@
+import type { Persona } from '../personas';
+import type { AnswerProvider, Prompt } from '../providers/provider';
+import { chatReply, coachReply, counselorReply, journalReply } from './personaReplies';
+import { quickAnswer, type Resources } from './quickAnswers';
+import { SpellChecker } from './spelling';
+import { WordNet } from './wordnet';
+
+export const OFFLINE_FIRST_LINE =
+  'Talmora AI is running without an AI model, so this reply comes from its offline mode.';
+
+export const OFFLINE_LAST_LINE =
+  'To turn on an AI model, set OPENAI_BASE_URL (an OpenAI-compatible server), OPENAI_API_KEY (OpenAI) or LLAMA_MODEL_PATH (a GGUF model file) in the server settings.';
+
+const replies: Record<Persona, (prompt: Prompt, resources: Resources) => string> = {
+  answer: (prompt, resources) => quickAnswer(prompt.question, resources),
+  chat: chatReply,
+  coach: coachReply,
+  counselor: counselorReply,
+  journal: journalReply,
+};
+
+/**
+ * No network and no model: replies built from what the user wrote and from the WordNet
+ * dictionary, the same for the same input, and never passed off as a model's.
+ */
+export function createOfflineProvider(): AnswerProvider {
+  const wordnet = new WordNet();
+  const resources: Resources = { wordnet, spelling: new SpellChecker(wordnet) };
+  return {
+    name: 'offline',
+    async answer(prompt) {
+      return [OFFLINE_FIRST_LINE, '', replies[prompt.persona](prompt, resources), '', OFFLINE_LAST_LINE].join('\n');
+    },
+    async close() {
+      wordnet.close();
+    },
+  };
+}

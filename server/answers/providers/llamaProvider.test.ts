@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { ChatAnswerResponse } from '../../../answers/protocol';
+import { loadSettings, SettingsError } from '../../settings';
+import { call, signInGuest, startTestServer, type TestServer } from '../../testing/testServer';
+import { openProvider } from '../openProvider';
+import { writeTinyLlamaGguf } from '../testing/tinyGguf';
+
+describe('llama.cpp provider', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-gguf-'));
+  const modelPath = path.join(folder, 'tiny.gguf');
+  let server: TestServer;
+
+  before(async () => {
+    writeTinyLlamaGguf(modelPath);
+    server = await startTestServer({
+      env: { LLAMA_MODEL_PATH: modelPath, LLAMA_THREADS: '2', LLAMA_MAX_TOKENS: '8' },
+    });
+  });
+
+  after(async () => {
+    await server?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('loads a GGUF model file and answers a conversation with it', async () => {
+    assert.match(server.platform.answers.provider.name, /^llama\.cpp/);
+    const { accessToken } = await signInGuest(server.url);
+    let parent = '';
+    for (const question of ['Hello there', 'How are you today?']) {
+      const { status, body } = await call<ChatAnswerResponse>(server.url, 'POST', '/api/generate-chat', {
+        body: { question, parentMessageId: parent },
+        token: accessToken,
+      });
+      assert.equal(status, 200);
+      assert.equal(typeof body.id, 'string');
+      assert.ok(body.result.trim().length > 0, 'the model wrote something');
+      parent = body.id;
+    }
+  });
+
+  test('a model file that is missing, or set together with an OpenAI server, stops the start', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ LLAMA_MODEL_PATH: path.join(folder, 'missing.gguf') }, /LLAMA_MODEL_PATH names no file/],
+      [{ LLAMA_MODEL_PATH: modelPath, OPENAI_BASE_URL: 'http://127.0.0.1:1/v1' }, /not both/],
+    ];
+    for (const [env, message] of cases) {
+      await assert.rejects(openProvider(loadSettings(env).answers), (error: Error) => {
+        assert.ok(error instanceof SettingsError);
+        assert.match(error.message, message);
+        return true;
+      });
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+
+import type { ChatHistoryItem } from 'node-llama-cpp';
+
+import { SettingsError, type Settings } from '../../settings';
+import { toChatMessages, type AnswerProvider, type Prompt } from './provider';
+
+type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
+
+function toHistory(prompt: Prompt): ChatHistoryItem[] {
+  const history: ChatHistoryItem[] = toChatMessages(prompt).map((message) =>
+    message.role === 'assistant'
+      ? { type: 'model', response: [message.content] }
+      : { type: message.role, text: message.content },
+  );
+  // An empty model turn at the end is the one the model writes.
+  history.push({ type: 'model', response: [] });
+  return history;
+}
+
+/**
+ * A GGUF model run in this process by llama.cpp, on the CPU. node-llama-cpp is an optional
+ * dependency (its GPU builds are large), so it is loaded only when a model file is set.
+ */
+export async function openLlamaProvider(settings: LlamaSettings): Promise<AnswerProvider> {
+  if (!fs.existsSync(settings.modelPath)) {
+    throw new SettingsError(`LLAMA_MODEL_PATH names no file: ${settings.modelPath}`);
+  }
+  let lib: typeof import('node-llama-cpp');
+  try {
+    lib = await import('node-llama-cpp');
+  } catch {
+    throw new SettingsError(
+      'LLAMA_MODEL_PATH is set, but node-llama-cpp is not installed: run "npm ci" without --omit=optional.',
+    );
+  }
+  const llama = await lib.getLlama({ gpu: false, build: 'never', logLevel: lib.LlamaLogLevel.error });
+  const model = await llama.loadModel({ modelPath: settings.modelPath, gpuLayers: 0 });
+  const context = await model.createContext({
+    contextSize: { max: settings.contextSize },
+    threads: settings.threads,
+    sequences: 1,
+  });
+  const chat = new lib.LlamaChat({ contextSequence: context.getSequence() });
+
+  // One sequence: requests take turns, each reusing what the last one left in the cache.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    name: `llama.cpp (${settings.modelPath})`,
+    answer(prompt) {
+      const run = queue.then(async () => {
+        const { response } = await chat.generateResponse(toHistory(prompt), { maxTokens: settings.maxTokens });
+        return response.trim();
+      });
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    async close() {
+      await queue;
+      chat.dispose();
+      await context.dispose();
+      await model.dispose();
+      await llama.dispose();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { systemPrompt } from '../personas';
+import { startChatCompletionsServer, type ChatCompletionsServer } from '../testing/chatCompletionsServer';
+import { createOpenAIProvider } from './openAIProvider';
+import type { Prompt } from './provider';
+
+const journalPrompt: Prompt = {
+  persona: 'journal',
+  system: systemPrompt('journal', '2024-03-06T08:00:00.000Z'),
+  history: [{ question: 'Started a new job.', answer: 'How exciting!', journalDate: '2024-03-05T08:00:00.000Z' }],
+  question: 'Second day went well.',
+  journalDate: '2024-03-06T08:00:00.000Z',
+};
+
+describe('OpenAI-compatible provider', () => {
+  let model: ChatCompletionsServer;
+
+  before(async () => {
+    model = await startChatCompletionsServer((request) =>
+      request.messages[request.messages.length - 1].content === 'no text' ? { status: 503 } : '  Lovely to hear.  ',
+    );
+  });
+
+  after(() => model.close());
+
+  const provider = (apiKey: string | null) =>
+    createOpenAIProvider({ baseUrl: model.url, apiKey, model: 'my-local-model', timeoutMs: 5000 });
+
+  test('sends the model name, the system prompt and the history as chat messages', async () => {
+    assert.equal(await provider('sk-test-key').answer(journalPrompt), 'Lovely to hear.');
+    const sent = model.last();
+    assert.equal(sent.path, '/v1/chat/completions');
+    assert.equal(sent.model, 'my-local-model');
+    assert.equal(sent.authorization, 'Bearer sk-test-key');
+    assert.deepEqual(sent.messages, [
+      { role: 'system', content: journalPrompt.system },
+      { role: 'user', content: 'Diary entry for Tuesday, March 5, 2024:\nStarted a new job.' },
+      { role: 'assistant', content: 'How exciting!' },
+      { role: 'user', content: 'Diary entry for Wednesday, March 6, 2024:\nSecond day went well.' },
+    ]);
+  });
+
+  test('a server that takes no key gets no Authorization header', async () => {
+    await provider(null).answer({ ...journalPrompt, history: [] });
+    assert.equal(model.last().authorization, undefined);
+  });
+
+  test('a failing server is a failed answer', async () => {
+    await assert.rejects(provider(null).answer({ ...journalPrompt, question: 'no text', journalDate: null }));
+  });
+});

@@ -1,0 +1,46 @@
+import { formatJournalDay, type Persona } from '../personas';
+
+/** One earlier exchange of the conversation. */
+export interface Turn {
+  question: string;
+  answer: string;
+  journalDate: string | null;
+}
+
+/** Everything a model needs for one answer; the history is oldest first. */
+export interface Prompt {
+  persona: Persona;
+  system: string;
+  history: Turn[];
+  question: string;
+  journalDate: string | null;
+}
+
+/** A source of answers: a hosted or self-hosted model, one in this process, or offline mode. */
+export interface AnswerProvider {
+  readonly name: string;
+  /** The answer text; throws when the model cannot answer. */
+  answer(prompt: Prompt): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+/** A diary entry carries its day, so the model can tell the entries of the journal apart. */
+export function userText(question: string, journalDate: string | null): string {
+  return journalDate ? `Diary entry for ${formatJournalDay(journalDate)}:\n${question}` : question;
+}
+
+/** The prompt as chat messages: the persona, the conversation so far, the new question. */
+export function toChatMessages(prompt: Prompt): ChatMessage[] {
+  const messages: ChatMessage[] = [{ role: 'system', content: prompt.system }];
+  for (const turn of prompt.history) {
+    messages.push({ role: 'user', content: userText(turn.question, turn.journalDate) });
+    messages.push({ role: 'assistant', content: turn.answer });
+  }
+  messages.push({ role: 'user', content: userText(prompt.question, prompt.journalDate) });
+  return messages;
+}

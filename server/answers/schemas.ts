@@ -1,0 +1,71 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+import { QUESTION_MAX_CHARS } from '../../answers/protocol';
+import { badRequest } from '../errors';
+
+const question = { type: 'string', maxLength: QUESTION_MAX_CHARS } as const;
+
+export const answerBody = {
+  type: 'object',
+  required: ['question'],
+  properties: { question },
+} as const;
+
+export const chatBody = {
+  type: 'object',
+  required: ['question'],
+  properties: {
+    question,
+    // The app may have no last answer yet; null and "" both start a new conversation.
+    parentMessageId: { type: ['string', 'null'], maxLength: 200 },
+    journalDate: { type: 'string', format: 'date-time' },
+  },
+} as const;
+
+export const answerResponse = {
+  type: 'object',
+  required: ['result'],
+  properties: { result: { type: 'string' } },
+} as const;
+
+export const chatResponse = {
+  type: 'object',
+  required: ['id', 'result'],
+  properties: { id: { type: 'string' }, result: { type: 'string' } },
+} as const;
+
+export const quoteResponse = {
+  type: 'object',
+  required: ['_id', 'content', 'author'],
+  properties: { _id: { type: 'string' }, content: { type: 'string' }, author: { type: 'string' } },
+} as const;
+
+export interface ChatBody {
+  question: string;
+  parentMessageId?: string | null;
+  journalDate?: string;
+}
+
+function describe(error: FastifySchemaValidationError): string {
+  if (error.keyword === 'required') return `The request needs a "${String(error.params.missingProperty)}".`;
+  const field = error.instancePath.replace(/^\//, '');
+  switch (field) {
+    case '':
+      return 'The request body must be a JSON object.';
+    case 'question':
+      return error.keyword === 'maxLength'
+        ? `The question is longer than ${QUESTION_MAX_CHARS.toLocaleString('en-US')} characters.`
+        : 'The question must be text.';
+    case 'parentMessageId':
+      return error.keyword === 'maxLength' ? 'parentMessageId is too long.' : 'parentMessageId must be text.';
+    case 'journalDate':
+      return 'journalDate must be an ISO 8601 date and time, such as 2024-03-05T00:00:00.000Z.';
+    default:
+      return `${field} ${error.message ?? 'is not valid'}.`;
+  }
+}
+
+/** Schema failures in words the app can show. */
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
+  return badRequest(describe(errors[0]));
+}

@@ -1,0 +1,3 @@
+export { analyticsMigrations } from './migrations';
+export { eventRoutes } from './eventRoutes';
+export { readEvents, type EventFilter, type UsageEvent } from './events';

@@ -1,0 +1,164 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { SessionResponse } from '../../../cloud/platform/protocol';
+import { ApiError } from '../../errors';
+import type { Mail, MailLog, Mailer } from '../mail';
+import { LINK_PATHS, linkUrl, passwordResetMail, verificationMail } from './accountMails';
+import {
+  attachEmail,
+  findAccount,
+  findAccountByEmail,
+  isUniqueViolation,
+  markEmailVerified,
+  setPasswordHash,
+} from './accounts';
+import type { Caller } from './caller';
+import type { AuthContext } from './context';
+import { authErrors, checkNewPassword, parseEmail } from './credentials';
+import { inspectEmailLink, issueEmailLink, retireEmailLinks, useEmailLink, type LinkState } from './emailLinks';
+import { openSession } from './guestRoutes';
+import { hashPassword, verifyPassword } from './passwords';
+import { revokeAllSessions } from './sessions';
+import type { SignInThrottle } from './signInThrottle';
+
+/** A refused sign-in that may be tried again later; the route tells the client when. */
+export class SignInLockedError extends ApiError {
+  constructor(readonly retryAfterSeconds: number) {
+    const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+    super(
+      429,
+      'too-many-requests',
+      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or reset your password.`,
+    );
+  }
+}
+
+/** What became of a mail link: done, or why it was refused. */
+export type LinkOutcome = 'done' | Exclude<LinkState['state'], 'valid'>;
+
+export interface AccountServiceOptions {
+  context: AuthContext;
+  mailer: Mailer;
+  throttle: SignInThrottle;
+  publicUrl: string;
+}
+
+/** E-mail accounts: sign-in, linking a guest, and the verification and reset mails. */
+export class AccountService {
+  constructor(private readonly options: AccountServiceOptions) {}
+
+  private get engine() {
+    return this.options.context.engine;
+  }
+
+  async signIn(rawEmail: string, password: string, client: string): Promise<SessionResponse> {
+    const { throttle } = this.options;
+    const address = parseEmail(rawEmail);
+    const subject = { emailLower: address.lower, client };
+    const verdict = await throttle.check(subject);
+    if ('lockedUntil' in verdict) throw new SignInLockedError(Math.ceil((verdict.lockedUntil - Date.now()) / 1000));
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+
+    const account = await findAccountByEmail(this.engine, address.lower);
+    if (!account) {
+      await throttle.recordFailure(subject);
+      throw authErrors.userNotFound();
+    }
+    if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
+      await throttle.recordFailure(subject);
+      throw authErrors.wrongPassword();
+    }
+    await throttle.clearAddress(address.lower);
+    return openSession(this.options.context, account.uid);
+  }
+
+  /** The guest keeps its uid, so everything it stored stays its own. */
+  async link(caller: Caller, rawEmail: string, password: string): Promise<SessionResponse> {
+    if (!caller.isAnonymous) throw authErrors.alreadyLinked();
+    const address = parseEmail(rawEmail);
+    checkNewPassword(password);
+    if (await findAccountByEmail(this.engine, address.lower)) throw authErrors.emailInUse();
+    const passwordHash = await hashPassword(password);
+    let attached: boolean;
+    try {
+      attached = await attachEmail(this.engine, caller.uid, address, passwordHash);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw authErrors.emailInUse();
+      throw error;
+    }
+    if (!attached) throw authErrors.alreadyLinked();
+    return openSession(this.options.context, caller.uid);
+  }
+
+  async sendVerification(caller: Caller, log: MailLog): Promise<void> {
+    const account = await findAccount(this.engine, caller.uid);
+    if (!account?.email || !account.email_lower) throw authErrors.noEmail();
+    if (account.email_verified) throw authErrors.alreadyVerified();
+    const secret = await issueEmailLink(this.engine, 'verify-email', account.uid, account.email_lower);
+    const link = linkUrl(this.options.publicUrl, LINK_PATHS.verifyEmail, secret);
+    await this.deliver(verificationMail(account.email, link), log);
+  }
+
+  /** Says nothing about whether the address has an account: unknown addresses get no mail. */
+  async sendPasswordReset(rawEmail: string, log: MailLog): Promise<void> {
+    const address = parseEmail(rawEmail);
+    const account = await findAccountByEmail(this.engine, address.lower);
+    if (!account?.email || !account.email_lower) return;
+    const secret = await issueEmailLink(this.engine, 'reset-password', account.uid, account.email_lower);
+    const link = linkUrl(this.options.publicUrl, LINK_PATHS.resetPassword, secret);
+    await this.deliver(passwordResetMail(account.email, link), log);
+  }
+
+  async confirmEmail(secret: string): Promise<LinkOutcome> {
+    return this.engine.transaction(async (tx) => {
+      const link = await inspectEmailLink(tx, 'verify-email', secret);
+      if (link.state !== 'valid') return link.state;
+      // A link confirms the address it was sent to, not whatever the account has now.
+      const account = await findAccount(tx, link.uid);
+      if (account?.email_lower !== link.emailLower) return 'unknown';
+      if (!(await useEmailLink(tx, 'verify-email', secret))) return 'used';
+      await markEmailVerified(tx, link.uid);
+      return 'done';
+    });
+  }
+
+  /** Whether a reset link may still be used, without using it (the form page). */
+  async resetLinkState(secret: string): Promise<LinkState['state']> {
+    return (await inspectEmailLink(this.engine, 'reset-password', secret)).state;
+  }
+
+  /**
+   * Sets the new password and ends every session of the account, so whoever knew the old
+   * password is signed out. A weak password throws and leaves the link usable.
+   */
+  async resetPassword(secret: string, password: string): Promise<LinkOutcome> {
+    const link = await inspectEmailLink(this.engine, 'reset-password', secret);
+    if (link.state !== 'valid') return link.state;
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    const outcome = await this.engine.transaction(async (tx): Promise<LinkOutcome> => {
+      const account = await findAccount(tx, link.uid);
+      if (account?.email_lower !== link.emailLower) return 'unknown';
+      if (!(await useEmailLink(tx, 'reset-password', secret))) return 'used';
+      await setPasswordHash(tx, link.uid, passwordHash);
+      // The mail reached its owner, which is what a confirmation proves too.
+      await markEmailVerified(tx, link.uid);
+      await retireEmailLinks(tx, link.uid, 'reset-password');
+      await revokeAllSessions(tx, link.uid);
+      return 'done';
+    });
+    if (outcome === 'done') await this.options.throttle.clearAddress(link.emailLower);
+    return outcome;
+  }
+
+  private async deliver(mail: Mail, log: MailLog): Promise<void> {
+    try {
+      await this.options.mailer.send(mail, log);
+    } catch (error) {
+      // The mail holds a secret link: log what failed, never the mail.
+      const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+      log.error(`Could not send the mail "${mail.subject}": ${String(code ?? 'error')} ${String(responseCode ?? '')}`);
+      throw authErrors.mailFailed();
+    }
+  }
+}

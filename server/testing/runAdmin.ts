@@ -1,0 +1,27 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const ROOT = path.resolve(__dirname, '../..');
+const run = promisify(execFile);
+
+/** `npm run admin` against the server that runs on this data folder; gives the printed lines. */
+export async function runAdmin(dataDir: string, args: string[]): Promise<string[]> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, TALMORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+  return stdout.split('\n').filter((line) => line.length > 0);
+}
+
+export interface RecordedEvent {
+  name: string;
+  uid: string | null;
+  params: Record<string, string | number | boolean>;
+}
+
+/** The usage events the server stored for a user, oldest first. */
+export async function eventsOf(dataDir: string, uid: string): Promise<RecordedEvent[]> {
+  const lines = await runAdmin(dataDir, ['events', '--uid', uid]);
+  return lines.map((line) => JSON.parse(line) as RecordedEvent);
+}
