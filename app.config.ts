@@ -22,7 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     answersUrl: env.EXPO_PUBLIC_ANSWERS_URL ?? null,
     shareSiteUrl: env.EXPO_PUBLIC_SHARE_SITE_URL ?? null,
     iosStoreUrl: env.EXPO_PUBLIC_IOS_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',
-    androidStoreUrl: env.EXPO_PUBLIC_ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=ai.talmora.app',
+    androidStoreUrl:
+      env.EXPO_PUBLIC_ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=ai.talmora.app',
     iosAppId: env.EXPO_PUBLIC_IOS_APP_ID ?? '0000000000',
     androidPackage: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'ai.talmora.app',
     websiteUrl: env.EXPO_PUBLIC_WEBSITE_URL ?? 'https://talmora.ai',

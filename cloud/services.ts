@@ -168,3 +168,5 @@ export interface CloudServices {
   auth: AuthService;
   analytics: UsageAnalytics;
 }
+
+export { getCloud, setCloud } from './cloud';

@@ -57,10 +57,7 @@ const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
 export async function buildServer(platform: Platform): Promise<FastifyInstance> {
   const { settings } = platform;
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : { level: settings.logLevel, redact: redactedHeaders },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: redactedHeaders },
     bodyLimit: 256 * 1024,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },

@@ -38,14 +38,7 @@ export interface WireServerTimestamp {
 }
 
 export type WireValue =
-  | string
-  | number
-  | boolean
-  | null
-  | WireTimestamp
-  | WireServerTimestamp
-  | WireValue[]
-  | { [field: string]: WireValue };
+  string | number | boolean | null | WireTimestamp | WireServerTimestamp | WireValue[] | { [field: string]: WireValue };
 
 export type WireData = { [field: string]: WireValue };
 

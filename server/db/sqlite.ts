@@ -84,10 +84,8 @@ export class SqliteEngine implements Engine {
 
   private direct: SqlExecutor = {
     dialect: 'sqlite',
-    query: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) =>
-      this.run<T[]>(sql, params, true),
-    execute: async (sql: string, params: readonly SqlValue[] = []) =>
-      this.run<number>(sql, params, false),
+    query: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) => this.run<T[]>(sql, params, true),
+    execute: async (sql: string, params: readonly SqlValue[] = []) => this.run<number>(sql, params, false),
   };
 
   /** Statements wait behind an open transaction, so none slips into it. */

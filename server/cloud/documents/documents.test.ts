@@ -49,7 +49,10 @@ for (const engine of testEngines()) {
       const read = await call<{ data: WireData }>(server.url, 'GET', route, { token });
       assert.deepEqual(read.body.data, { ...record, anonymousMap: { deviceA: uid, deviceB: uid }, total: 3 });
 
-      const missing = await call(server.url, 'PATCH', '/v1/documents/chat-messages/nope', { token, body: { data: { a: 1 } } });
+      const missing = await call(server.url, 'PATCH', '/v1/documents/chat-messages/nope', {
+        token,
+        body: { data: { a: 1 } },
+      });
       assert.equal(missing.status, 404);
       const id = await add({ text: 'hello' });
       assert.match(id, /^[A-Za-z0-9]{20}$/);
@@ -58,7 +61,9 @@ for (const engine of testEngines()) {
     test('server timestamps and typed values read back as timestamps', async () => {
       const written = { __type: 'timestamp', seconds: 1709596800, nanoseconds: 5000 };
       const id = await add({ text: 'typed', at: { __type: 'serverTimestamp' }, written, list: [1, 'a', null] });
-      const { body } = await call<{ data: WireData }>(server.url, 'GET', `/v1/documents/chat-messages/${id}`, { token });
+      const { body } = await call<{ data: WireData }>(server.url, 'GET', `/v1/documents/chat-messages/${id}`, {
+        token,
+      });
       const at = body.data.at as { __type: string; seconds: number; nanoseconds: number };
       assert.equal(at.__type, 'timestamp');
       assert.ok(Number.isInteger(at.seconds) && Math.abs(at.seconds - Date.now() / 1000) < 60);
@@ -93,13 +98,27 @@ for (const engine of testEngines()) {
     test('order, limit and start-after, with ties broken by document id', async () => {
       const tag = `pages-${engine}`;
       const ids: string[] = [];
-      for (const [i, createdAt] of ['2024-01-01T00:00:01Z', '2024-01-01T00:00:02Z', '2024-01-01T00:00:02Z', '2024-01-01T00:00:02Z', '2024-01-01T00:00:03Z'].entries()) {
+      for (const [i, createdAt] of [
+        '2024-01-01T00:00:01Z',
+        '2024-01-01T00:00:02Z',
+        '2024-01-01T00:00:02Z',
+        '2024-01-01T00:00:02Z',
+        '2024-01-01T00:00:03Z',
+      ].entries()) {
         ids.push(await add({ tag, createdAt, text: `m${i}`, type: i % 2 ? 'general' : 'user', is_deleted: false }));
       }
-      const base = [{ where: ['is_deleted', '==', false] }, mine, { where: ['tag', '==', tag] }, { orderBy: ['createdAt', 'desc'] }];
+      const base = [
+        { where: ['is_deleted', '==', false] },
+        mine,
+        { where: ['tag', '==', tag] },
+        { orderBy: ['createdAt', 'desc'] },
+      ];
       const all = await query(base);
       const tied = ids.slice(1, 4).sort().reverse();
-      assert.deepEqual(all.map((doc) => doc.id), [ids[4], ...tied, ids[0]]);
+      assert.deepEqual(
+        all.map((doc) => doc.id),
+        [ids[4], ...tied, ids[0]],
+      );
       const pages: string[] = [];
       let cursor: string | null = null;
       for (;;) {
@@ -108,10 +127,24 @@ for (const engine of testEngines()) {
         pages.push(...page.map((doc) => doc.id));
         cursor = page[page.length - 1].id;
       }
-      assert.deepEqual(pages, all.map((doc) => doc.id));
-      const family = await query([...base.slice(0, 3), { where: ['type', 'in', ['system', 'user', 'general']] }, { orderBy: ['createdAt', 'asc'] }, { limit: 2 }]);
-      assert.deepEqual(family.map((doc) => doc.id), [ids[0], ...ids.slice(1, 4).sort().slice(0, 1)]);
-      const gone = await call(server.url, 'POST', '/v1/query', { token, body: { collection: 'chat-messages', constraints: [...base, { startAfter: 'missing' }] } });
+      assert.deepEqual(
+        pages,
+        all.map((doc) => doc.id),
+      );
+      const family = await query([
+        ...base.slice(0, 3),
+        { where: ['type', 'in', ['system', 'user', 'general']] },
+        { orderBy: ['createdAt', 'asc'] },
+        { limit: 2 },
+      ]);
+      assert.deepEqual(
+        family.map((doc) => doc.id),
+        [ids[0], ...ids.slice(1, 4).sort().slice(0, 1)],
+      );
+      const gone = await call(server.url, 'POST', '/v1/query', {
+        token,
+        body: { collection: 'chat-messages', constraints: [...base, { startAfter: 'missing' }] },
+      });
       assert.equal(gone.status, 404);
     });
 
@@ -128,7 +161,12 @@ for (const engine of testEngines()) {
       const tag = `count-${engine}`;
       for (const sender of [1, 2, 2]) await add({ tag, user: { _id: sender } });
       const count = async (constraints: unknown[]) =>
-        (await call<{ count: number }>(server.url, 'POST', '/v1/count', { token, body: { collection: 'chat-messages', constraints: [mine, { where: ['tag', '==', tag] }, ...constraints] } })).body.count;
+        (
+          await call<{ count: number }>(server.url, 'POST', '/v1/count', {
+            token,
+            body: { collection: 'chat-messages', constraints: [mine, { where: ['tag', '==', tag] }, ...constraints] },
+          })
+        ).body.count;
       assert.equal(await count([]), 3);
       assert.equal(await count([{ where: ['user._id', '==', 2] }]), 2);
       assert.equal(await count([{ limit: 1 }]), 1);
@@ -144,13 +182,22 @@ for (const engine of testEngines()) {
         ['too many filters', Array.from({ length: 11 }, () => ({ where: ['n', '==', 1] }))],
       ];
       for (const [name, constraints] of cases) {
-        const { status, body } = await call<{ error: { message: string } }>(server.url, 'POST', '/v1/query', { token, body: { collection: 'chat-messages', constraints: [mine, ...(constraints as unknown[])] } });
+        const { status, body } = await call<{ error: { message: string } }>(server.url, 'POST', '/v1/query', {
+          token,
+          body: { collection: 'chat-messages', constraints: [mine, ...(constraints as unknown[])] },
+        });
         assert.equal(status, 400, name);
         assert.ok(body.error.message.length > 10, name);
       }
-      const badValue = await call(server.url, 'POST', '/v1/documents/chat-messages', { token, body: { data: { userId: uid, sessionId: uid, x: { __type: 'bytes' } } } });
+      const badValue = await call(server.url, 'POST', '/v1/documents/chat-messages', {
+        token,
+        body: { data: { userId: uid, sessionId: uid, x: { __type: 'bytes' } } },
+      });
       assert.equal(badValue.status, 400);
-      const big = await call(server.url, 'POST', '/v1/documents/chat-messages', { token, body: { data: { userId: uid, sessionId: uid, text: 'x'.repeat(70 * 1024) } } });
+      const big = await call(server.url, 'POST', '/v1/documents/chat-messages', {
+        token,
+        body: { data: { userId: uid, sessionId: uid, text: 'x'.repeat(70 * 1024) } },
+      });
       assert.equal(big.status, 400);
     });
 
@@ -159,30 +206,61 @@ for (const engine of testEngines()) {
       const live = await LiveTestClient.open(server.url, token);
       try {
         const first = await add({ tag, is_deleted: false, createdAt: '2024-01-01T00:00:01Z', text: 'a' });
-        live.subscribe('s', 'chat-messages', [mine, { where: ['tag', '==', tag] }, { where: ['is_deleted', '==', false] }, { orderBy: ['createdAt', 'desc'] }, { limit: 2 }]);
+        live.subscribe('s', 'chat-messages', [
+          mine,
+          { where: ['tag', '==', tag] },
+          { where: ['is_deleted', '==', false] },
+          { orderBy: ['createdAt', 'desc'] },
+          { limit: 2 },
+        ]);
         const initial = await live.next('s');
         assert.equal(initial.op, 'snapshot');
         assert.deepEqual(initial.op === 'snapshot' && initial.changes.map((c) => [c.type, c.id]), [['added', first]]);
 
         const second = await add({ tag, is_deleted: false, createdAt: '2024-01-01T00:00:02Z', text: 'b' });
         const afterSecond = await live.next('s');
-        assert.deepEqual(afterSecond.op === 'snapshot' && afterSecond.changes.map((c) => [c.type, c.id]), [['added', second]]);
+        assert.deepEqual(afterSecond.op === 'snapshot' && afterSecond.changes.map((c) => [c.type, c.id]), [
+          ['added', second],
+        ]);
 
         // A newer message pushes the oldest out of the window.
         const third = await add({ tag, is_deleted: false, createdAt: '2024-01-01T00:00:03Z', text: 'c' });
         const afterThird = await live.next('s');
         assert.ok(afterThird.op === 'snapshot');
-        assert.deepEqual(afterThird.docs.map((d) => d.id), [third, second]);
-        assert.deepEqual(afterThird.changes.map((c) => [c.type, c.id]).sort(), [['added', third], ['removed', first]].sort());
+        assert.deepEqual(
+          afterThird.docs.map((d) => d.id),
+          [third, second],
+        );
+        assert.deepEqual(
+          afterThird.changes.map((c) => [c.type, c.id]).sort(),
+          [
+            ['added', third],
+            ['removed', first],
+          ].sort(),
+        );
 
-        await call(server.url, 'PATCH', `/v1/documents/chat-messages/${second}`, { token, body: { data: { rating: 1 } } });
+        await call(server.url, 'PATCH', `/v1/documents/chat-messages/${second}`, {
+          token,
+          body: { data: { rating: 1 } },
+        });
         const modified = await live.next('s');
-        assert.deepEqual(modified.op === 'snapshot' && modified.changes.map((c) => [c.type, c.id, c.data.rating]), [['modified', second, 1]]);
+        assert.deepEqual(modified.op === 'snapshot' && modified.changes.map((c) => [c.type, c.id, c.data.rating]), [
+          ['modified', second, 1],
+        ]);
 
         // Leaving the filter removes it, and the oldest comes back into the window.
-        await call(server.url, 'PATCH', `/v1/documents/chat-messages/${third}`, { token, body: { data: { is_deleted: true } } });
+        await call(server.url, 'PATCH', `/v1/documents/chat-messages/${third}`, {
+          token,
+          body: { data: { is_deleted: true } },
+        });
         const left = await live.next('s');
-        assert.deepEqual(left.op === 'snapshot' && left.changes.map((c) => [c.type, c.id]).sort(), [['added', first], ['removed', third]].sort());
+        assert.deepEqual(
+          left.op === 'snapshot' && left.changes.map((c) => [c.type, c.id]).sort(),
+          [
+            ['added', first],
+            ['removed', third],
+          ].sort(),
+        );
 
         // A write that cannot touch the query sends nothing.
         await add({ tag: 'unrelated', is_deleted: false, createdAt: '2024-01-01T00:00:09Z' });

@@ -64,9 +64,14 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
       const handle = async (message: LiveClientMessage) => {
         switch (message.op) {
           case 'auth': {
-            const next = typeof message.accessToken === 'string' ? await auth.verifyAccessToken(message.accessToken) : null;
+            const next =
+              typeof message.accessToken === 'string' ? await auth.verifyAccessToken(message.accessToken) : null;
             if (!next) {
-              send({ op: 'error', sub: null, error: { code: 'unauthenticated', message: 'Your session has expired.' } });
+              send({
+                op: 'error',
+                sub: null,
+                error: { code: 'unauthenticated', message: 'Your session has expired.' },
+              });
               socket.close(4401, 'Invalid token');
               return;
             }

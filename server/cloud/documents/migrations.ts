@@ -17,12 +17,32 @@ interface IndexSpec {
 
 const INDEXES: IndexSpec[] = [
   // A persona chat's pages and live query, favorites, the journal.
-  { name: 'chat_owner_type_created', collection: 'chat-messages', fields: ['userId', 'type', 'is_deleted', 'createdAt'], withId: true },
-  { name: 'chat_owner_created', collection: 'chat-messages', fields: ['userId', 'is_deleted', 'createdAt'], withId: true },
+  {
+    name: 'chat_owner_type_created',
+    collection: 'chat-messages',
+    fields: ['userId', 'type', 'is_deleted', 'createdAt'],
+    withId: true,
+  },
+  {
+    name: 'chat_owner_created',
+    collection: 'chat-messages',
+    fields: ['userId', 'is_deleted', 'createdAt'],
+    withId: true,
+  },
   { name: 'chat_owner_journal', collection: 'chat-messages', fields: ['userId', 'type', 'journalDate'], withId: true },
   // The community feed, for everyone and for reviewers.
-  { name: 'chat_feed_highlighted', collection: 'chat-messages', fields: ['public', 'highlighted', 'is_deleted', 'shareDate'], withId: true },
-  { name: 'chat_feed_public', collection: 'chat-messages', fields: ['public', 'is_deleted', 'shareDate'], withId: true },
+  {
+    name: 'chat_feed_highlighted',
+    collection: 'chat-messages',
+    fields: ['public', 'highlighted', 'is_deleted', 'shareDate'],
+    withId: true,
+  },
+  {
+    name: 'chat_feed_public',
+    collection: 'chat-messages',
+    fields: ['public', 'is_deleted', 'shareDate'],
+    withId: true,
+  },
   // Message actions and shared links find a message by its chat id.
   { name: 'chat_message_id', collection: 'chat-messages', fields: ['_id'], withId: false },
   // Question counters.
@@ -31,7 +51,12 @@ const INDEXES: IndexSpec[] = [
   // The user number counts every record.
   { name: 'users_all', collection: 'users', fields: [], withId: true },
   // The question history.
-  { name: 'requests_owner_created', collection: 'request-log', fields: ['userId', 'is_deleted', 'dateCreated'], withId: true },
+  {
+    name: 'requests_owner_created',
+    collection: 'request-log',
+    fields: ['userId', 'is_deleted', 'dateCreated'],
+    withId: true,
+  },
 ];
 
 function indexStatement(dialect: Dialect, spec: IndexSpec): string {
@@ -69,7 +94,11 @@ const statistics = [
 ];
 
 function statements(dialect: Dialect): string[] {
-  return [table[dialect], ...INDEXES.map((spec) => indexStatement(dialect, spec)), ...(dialect === 'postgres' ? statistics : [])];
+  return [
+    table[dialect],
+    ...INDEXES.map((spec) => indexStatement(dialect, spec)),
+    ...(dialect === 'postgres' ? statistics : []),
+  ];
 }
 
 export const documentMigrations: Migration[] = [

@@ -1,4 +1,10 @@
-import { LIMITS, type Constraint, type Direction, type FilterOp, type WireValue } from '../../../cloud/platform/protocol';
+import {
+  LIMITS,
+  type Constraint,
+  type Direction,
+  type FilterOp,
+  type WireValue,
+} from '../../../cloud/platform/protocol';
 import type { Dialect, SqlValue } from '../../db/engine';
 import { badRequest } from '../../errors';
 import { compareKeys, sortKey, typeTagOf } from './values';
@@ -43,7 +49,8 @@ export interface Query {
 
 function filterKey(value: WireValue, field: string): string {
   const key = sortKey(value);
-  if (key === null) throw badRequest(`The filter on "${field}" must compare a text, number, boolean, null or timestamp.`);
+  if (key === null)
+    throw badRequest(`The filter on "${field}" must compare a text, number, boolean, null or timestamp.`);
   return key;
 }
 

@@ -163,7 +163,8 @@ export class DocumentService {
       'SELECT id, keys FROM documents WHERE collection = $1 AND id = $2',
       [query.collection, query.startAfter],
     );
-    if (!rows[0]) throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
+    if (!rows[0])
+      throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
     const keys = rows[0].keys;
     return { id: rows[0].id, keys: typeof keys === 'string' ? JSON.parse(keys) : keys };
   }

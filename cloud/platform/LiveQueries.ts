@@ -1,0 +1,258 @@
+import type { Unsubscribe } from '../services';
+import { CloudError } from './CloudError';
+import type { Constraint, LiveClientMessage, LiveServerMessage, WireChange, WireDocument } from './protocol';
+
+export type OpenSocket = (url: string) => WebSocket;
+
+/** What the socket needs from the session: a token to sign in with, and word of a new user. */
+export interface LiveAuth {
+  getAccessToken(): Promise<string | null>;
+  tokenRefused(token: string): void;
+  onIdentityChanged(listener: () => void): Unsubscribe;
+}
+
+export interface Snapshot {
+  docs: WireDocument[];
+  changes: WireChange[];
+}
+
+export interface Backoff {
+  firstMs: number;
+  maxMs: number;
+}
+
+export interface LiveQueriesOptions {
+  /** ws:// or wss:// address of the live route. */
+  url: string;
+  auth: LiveAuth;
+  openSocket?: OpenSocket;
+  backoff?: Backoff;
+}
+
+interface Subscription {
+  collection: string;
+  constraints: Constraint[];
+  onSnapshot: (snapshot: Snapshot) => void;
+  onError: (error: CloudError) => void;
+  /** The documents last delivered; null before the first delivery. */
+  delivered: WireDocument[] | null;
+  /** Subscribed anew on this socket and waiting for its full result. */
+  resubscribed: boolean;
+}
+
+const OPEN = 1;
+
+/**
+ * One WebSocket for all live queries. It signs in with the user's access token, subscribes
+ * every query, and when it drops it reconnects with growing pauses and subscribes them again.
+ */
+export class LiveQueries {
+  private readonly subscriptions = new Map<string, Subscription>();
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private connecting = false;
+  /** Bumped by a change of user, so that a connect begun before it starts over. */
+  private epoch = 0;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private closed = false;
+  private readonly url: string;
+  private readonly auth: LiveAuth;
+  private readonly openSocket: OpenSocket;
+  private readonly backoff: Backoff;
+  private readonly stopIdentity: Unsubscribe;
+
+  constructor(options: LiveQueriesOptions) {
+    this.url = options.url;
+    this.auth = options.auth;
+    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
+    this.backoff = options.backoff ?? { firstMs: 500, maxMs: 30_000 };
+    // Another user means other rights: start over on a new socket signed in as that user.
+    this.stopIdentity = this.auth.onIdentityChanged(() => this.reconnectNow());
+  }
+
+  subscribe(
+    collection: string,
+    constraints: Constraint[],
+    onSnapshot: (snapshot: Snapshot) => void,
+    onError: (error: CloudError) => void,
+  ): Unsubscribe {
+    const id = `s${this.nextId++}`;
+    const subscription: Subscription = {
+      collection,
+      constraints,
+      onSnapshot,
+      onError,
+      delivered: null,
+      resubscribed: false,
+    };
+    this.subscriptions.set(id, subscription);
+    if (this.ready) this.sendSubscribe(id, subscription);
+    else void this.connect();
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      if (this.ready) this.send({ op: 'unsubscribe', sub: id });
+      this.closeWhenIdle();
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopIdentity();
+    this.subscriptions.clear();
+    this.dropSocket();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed || this.socket || this.connecting || this.retryTimer || this.subscriptions.size === 0) return;
+    this.connecting = true;
+    const epoch = this.epoch;
+    let token: string | null;
+    try {
+      token = await this.auth.getAccessToken();
+    } catch {
+      this.connecting = false;
+      this.retryLater();
+      return;
+    }
+    this.connecting = false;
+    if (epoch !== this.epoch) return this.connect();
+    // Signed out: the queries wait for the next user.
+    if (!token || this.closed || this.socket || this.subscriptions.size === 0) return;
+    let socket: WebSocket;
+    try {
+      socket = this.openSocket(this.url);
+    } catch (error) {
+      console.warn('The live connection could not be opened:', error);
+      this.retryLater();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.send({ op: 'auth', accessToken: token });
+    socket.onmessage = (event: MessageEvent) => {
+      if (socket === this.socket) this.receive(String(event.data), token);
+    };
+    socket.onerror = () => undefined; // a close follows
+    socket.onclose = () => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.retryLater();
+    };
+  }
+
+  private receive(text: string, token: string): void {
+    let message: LiveServerMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    switch (message.op) {
+      case 'ready':
+        this.ready = true;
+        this.failures = 0;
+        for (const [id, subscription] of this.subscriptions) {
+          subscription.resubscribed = subscription.delivered !== null;
+          this.sendSubscribe(id, subscription);
+        }
+        return;
+      case 'snapshot':
+        this.deliver(message.sub, message);
+        return;
+      case 'error': {
+        const error = CloudError.fromCode(message.error.code, message.error.message);
+        if (message.sub === null) {
+          // The server closes the socket after refusing its token; the reconnect renews it.
+          if (error.kind === 'unauthenticated') this.auth.tokenRefused(token);
+          else console.warn('The live connection reported:', error.message);
+          return;
+        }
+        const subscription = this.subscriptions.get(message.sub);
+        // The server has dropped this query; it is not subscribed again.
+        this.subscriptions.delete(message.sub);
+        this.closeWhenIdle();
+        subscription?.onError(error);
+        return;
+      }
+    }
+  }
+
+  private deliver(id: string, snapshot: Snapshot): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    // After a reconnect the server sends the result as new; what changed is what differs from the last delivery.
+    const changes =
+      subscription.resubscribed && subscription.delivered
+        ? changesBetween(subscription.delivered, snapshot.docs)
+        : snapshot.changes;
+    subscription.resubscribed = false;
+    subscription.delivered = snapshot.docs;
+    subscription.onSnapshot({ docs: snapshot.docs, changes });
+  }
+
+  private sendSubscribe(id: string, subscription: Subscription): void {
+    this.send({ op: 'subscribe', sub: id, collection: subscription.collection, constraints: subscription.constraints });
+  }
+
+  private send(message: LiveClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private retryLater(): void {
+    if (this.closed || this.retryTimer || this.subscriptions.size === 0) return;
+    const pause = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** this.failures);
+    this.failures += 1;
+    // Spread out so that clients dropped together do not all come back in the same instant.
+    const delay = pause * (0.5 + Math.random() / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, delay);
+  }
+
+  private reconnectNow(): void {
+    this.epoch += 1;
+    this.dropSocket();
+    this.failures = 0;
+    void this.connect();
+  }
+
+  /** Screens swap their queries within one turn of the event loop; only a socket left idle after that closes. */
+  private closeWhenIdle(): void {
+    if (this.subscriptions.size > 0 || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.subscriptions.size === 0) this.dropSocket();
+    }, 0);
+  }
+
+  private dropSocket(): void {
+    for (const timer of [this.retryTimer, this.idleTimer]) if (timer) clearTimeout(timer);
+    this.retryTimer = null;
+    this.idleTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close();
+  }
+}
+
+/** The changes that turn one result into the next: removals first, then the rest in the new result's order. */
+export function changesBetween(before: WireDocument[], after: WireDocument[]): WireChange[] {
+  const kept = new Set(after.map((doc) => doc.id));
+  const previous = new Map(before.map((doc) => [doc.id, doc]));
+  const changes: WireChange[] = before
+    .filter((doc) => !kept.has(doc.id))
+    .map((doc) => ({ type: 'removed', id: doc.id, data: doc.data }));
+  for (const doc of after) {
+    const was = previous.get(doc.id);
+    if (!was) changes.push({ type: 'added', id: doc.id, data: doc.data });
+    else if (JSON.stringify(was.data) !== JSON.stringify(doc.data)) {
+      changes.push({ type: 'modified', id: doc.id, data: doc.data });
+    }
+  }
+  return changes;
+}

@@ -1,0 +1,70 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import type { EventParams } from '../services';
+import type { PlatformCloud } from './createPlatformCloud';
+import { createTestCloud } from './testCloud';
+
+jest.setTimeout(60_000);
+
+let server: SpawnedServer;
+let cloud: PlatformCloud;
+
+beforeAll(async () => {
+  server = await spawnServer();
+  cloud = createTestCloud(server.url);
+});
+
+afterAll(async () => {
+  cloud?.close();
+  await server?.stop();
+});
+
+/** The stored events of one user, as the admin command exports them. */
+async function storedEvents(uid: string): Promise<{ name: string; params: EventParams; uid: string }[]> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/admin.ts', 'events', '--uid', uid],
+    {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, TALMORA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    },
+  );
+  return stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
+
+test('an event reaches the server with its parameters and the signed-in user', async () => {
+  const { uid } = await cloud.auth.signInAnonymously();
+  await cloud.analytics.logEvent('screen_view', { screen_name: 'Home', step: 2, first: true });
+  expect(await storedEvents(uid)).toEqual([
+    expect.objectContaining({ name: 'screen_view', params: { screen_name: 'Home', step: 2, first: true }, uid }),
+  ]);
+});
+
+test.each([
+  ['a name that is not lower-case words joined by "_"', () => cloud, 'Screen View', { a: 1 }, 'invalid-argument'],
+  [
+    'a parameter that is not flat',
+    () => cloud,
+    'screen_view',
+    { nested: {} } as unknown as EventParams,
+    'invalid-argument',
+  ],
+  ['no server to reach', () => createTestCloud('http://127.0.0.1:9'), 'screen_view', {}, 'cannot-connect'],
+])('an event with %s rejects the call, with a readable sentence', async (_case, client, name, params, kind) => {
+  const error = await client()
+    .analytics.logEvent(name, params)
+    .then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+  expect(error).toMatchObject({ kind, message: expect.stringMatching(/^[A-Z].+\.$/) });
+});

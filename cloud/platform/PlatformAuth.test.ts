@@ -1,0 +1,251 @@
+/**
+ * @jest-environment node
+ */
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { where, type AuthUser, type LiveResult } from '../services';
+import { CloudError } from './CloudError';
+import { createTestCloud, memoryKeyStore, nodeFetch } from './testCloud';
+import type { PlatformCloud, PlatformCloudOptions } from './createPlatformCloud';
+
+jest.setTimeout(60_000);
+
+let server: SpawnedServer;
+const clouds: PlatformCloud[] = [];
+
+beforeAll(async () => {
+  server = await spawnServer();
+});
+
+afterAll(async () => {
+  clouds.forEach((cloud) => cloud.close());
+  await server?.stop();
+});
+
+function newCloud(options: Partial<PlatformCloudOptions> = {}) {
+  const cloud = createTestCloud(server.url, options);
+  clouds.push(cloud);
+  return cloud;
+}
+
+/** Every user a listener is called with, and a wait for the first call. */
+function followUsers(cloud: PlatformCloud) {
+  const seen: (AuthUser | null)[] = [];
+  let first: () => void;
+  const called = new Promise<void>((resolve) => (first = resolve));
+  const stop = cloud.auth.onUserChanged((user) => {
+    seen.push(user);
+    first();
+  });
+  return { seen, uids: () => seen.map((user) => user?.uid ?? null), called, stop };
+}
+
+let addresses = 0;
+const newAddress = () => `user${++addresses}.${Date.now()}@example.com`;
+
+/** The link of the newest mail to an address in the server's dev outbox. */
+async function lastLinkTo(address: string): Promise<string> {
+  const response = await nodeFetch(`${server.url}/dev/outbox`, { headers: { accept: 'application/json' } });
+  const { mails } = (await response.json()) as { mails: { to: string; link: string }[] };
+  const mail = mails.find((candidate) => candidate.to === address);
+  if (!mail) throw new Error(`no mail to ${address}`);
+  return mail.link;
+}
+
+/** A guest turned into an e-mail account, signed in on its own client. */
+async function emailAccount(password = 'secret-1') {
+  const cloud = newCloud();
+  const guest = await cloud.auth.signInAnonymously();
+  const email = newAddress();
+  await cloud.auth.linkWithEmail(email, password);
+  return { cloud, uid: guest.uid, email, password };
+}
+
+const userRecord = (uid: string) => ({ uid, status: 'anonymous', userNumber: 1 });
+
+test('user-change listeners are called at once with the current user, then after every sign-in and sign-out', async () => {
+  const account = await emailAccount();
+  const cloud = newCloud();
+  const followed = followUsers(cloud);
+  await followed.called;
+  expect(followed.seen).toEqual([null]);
+
+  const guest = await cloud.auth.signInAnonymously();
+  expect(guest).toEqual({ uid: guest.uid, email: null, isAnonymous: true, emailVerified: false });
+  const signedIn = await cloud.auth.signInWithEmail(account.email, account.password);
+  expect(signedIn).toEqual({ uid: account.uid, email: account.email, isAnonymous: false, emailVerified: false });
+  await cloud.auth.signOut();
+  expect(followed.uids()).toEqual([null, guest.uid, account.uid, null]);
+
+  const late = followUsers(cloud);
+  await late.called;
+  expect(late.seen).toEqual([null]);
+  followed.stop();
+  await cloud.auth.signInAnonymously();
+  expect(followed.seen).toHaveLength(4);
+  expect(late.seen).toHaveLength(2);
+});
+
+test('a restart of the app signs the same user in again from the device store, with a fresh session', async () => {
+  const keyStore = memoryKeyStore();
+  const before = newCloud({ keyStore });
+  const { uid } = await before.auth.signInAnonymously();
+  await before.documents.setDocument('users', uid, userRecord(uid));
+  before.close();
+  const keptBefore = [...keyStore.values.values()];
+
+  const after = newCloud({ keyStore });
+  const followed = followUsers(after);
+  await followed.called;
+  expect(followed.uids()).toEqual([uid]);
+  expect(after.auth.currentUser()).toMatchObject({ uid, isAnonymous: true });
+  expect((await after.documents.getDocument('users', uid)).data).toEqual(userRecord(uid));
+  // Refresh tokens are single use: the restart has already replaced the kept one.
+  expect([...keyStore.values.values()]).not.toEqual(keptBefore);
+});
+
+test('access tokens are renewed shortly before they expire, and not before', async () => {
+  let clock = Date.now();
+  const keyStore = memoryKeyStore();
+  const cloud = newCloud({ keyStore, now: () => clock });
+  const { uid } = await cloud.auth.signInAnonymously();
+  const first = await cloud.auth.getAccessToken();
+  const kept = [...keyStore.values.values()];
+  clock += 50 * 60 * 1000;
+  expect(await cloud.auth.getAccessToken()).toBe(first);
+  expect([...keyStore.values.values()]).toEqual(kept);
+
+  clock += 6 * 60 * 1000;
+  const renewed = await cloud.auth.getAccessToken();
+  expect(renewed).not.toBe(first);
+  expect([...keyStore.values.values()]).not.toEqual(kept);
+  await cloud.documents.setDocument('users', uid, userRecord(uid));
+});
+
+test('a token the server no longer accepts is renewed once and the call made again, over HTTP and on the live socket', async () => {
+  const cloud = newCloud();
+  const { uid } = await cloud.auth.signInAnonymously();
+  await cloud.documents.setDocument('users', uid, userRecord(uid));
+  const results: LiveResult[] = [];
+  const errors: Error[] = [];
+  let arrived: () => void = () => undefined;
+  cloud.documents.listen(
+    'users',
+    [where('uid', '==', uid)],
+    (result) => {
+      results.push(result);
+      arrived();
+    },
+    (error) => errors.push(error),
+  );
+  const waitForResult = (count: number) =>
+    new Promise<void>((resolve) => {
+      arrived = () => results.length >= count && resolve();
+      arrived();
+    });
+  await waitForResult(1);
+  const refused = await cloud.auth.getAccessToken();
+
+  // A new signing key makes every access token invalid; the refresh tokens stay good.
+  await server.restart({ TOKEN_SECRET: 'another-test-secret-0123456789-0123456789' });
+
+  expect((await cloud.documents.getDocument('users', uid)).data).toEqual(userRecord(uid));
+  expect(await cloud.auth.getAccessToken()).not.toBe(refused);
+  await waitForResult(2);
+  expect(results[1].docs.map((doc) => doc.id)).toEqual([uid]);
+  expect(errors).toEqual([]);
+});
+
+test('sign-out ends the session on the server and on the device', async () => {
+  const keyStore = memoryKeyStore();
+  const cloud = newCloud({ keyStore });
+  await cloud.auth.signInAnonymously();
+  const { refreshToken } = JSON.parse([...keyStore.values.values()][0]);
+  const followed = followUsers(cloud);
+  await followed.called;
+
+  await cloud.auth.signOut();
+  expect(cloud.auth.currentUser()).toBeNull();
+  expect(await cloud.auth.getAccessToken()).toBeNull();
+  expect(followed.seen.at(-1)).toBeNull();
+  expect(keyStore.values.size).toBe(0);
+  const refresh = await nodeFetch(`${server.url}/v1/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  expect(refresh.status).toBe(401);
+
+  const restarted = followUsers(newCloud({ keyStore }));
+  await restarted.called;
+  expect(restarted.seen).toEqual([null]);
+});
+
+describe('e-mail accounts', () => {
+  test('linking keeps the uid and the data; an address in use fails with the server’s sentence and the guest stays', async () => {
+    const cloud = newCloud();
+    const guest = await cloud.auth.signInAnonymously();
+    await cloud.documents.setDocument('users', guest.uid, userRecord(guest.uid));
+    const email = newAddress();
+    expect(await cloud.auth.linkWithEmail(email, 'secret-1')).toEqual({
+      uid: guest.uid,
+      email,
+      isAnonymous: false,
+      emailVerified: false,
+    });
+    expect(cloud.auth.currentUser()).toMatchObject({ uid: guest.uid, email });
+    expect((await cloud.documents.getDocument('users', guest.uid)).data).toEqual(userRecord(guest.uid));
+
+    const other = newCloud();
+    const otherGuest = await other.auth.signInAnonymously();
+    await expect(other.auth.linkWithEmail(email.toUpperCase(), 'secret-2')).rejects.toMatchObject({
+      kind: 'invalid-argument',
+      code: 'email-already-in-use',
+      message: 'The email address is already in use by another account.',
+    });
+    expect(other.auth.currentUser()).toEqual(otherGuest);
+  });
+
+  test('a wrong password fails with the server’s sentence', async () => {
+    const account = await emailAccount();
+    const cloud = newCloud();
+    const error = await cloud.auth.signInWithEmail(account.email, 'not-the-password').catch((failure) => failure);
+    expect(error).toBeInstanceOf(CloudError);
+    expect(error).toMatchObject({
+      kind: 'invalid-argument',
+      message: 'The password is invalid or the user does not have a password.',
+    });
+    expect(cloud.auth.currentUser()).toBeNull();
+  });
+
+  test('a confirmed address shows in the reloaded user', async () => {
+    const { cloud, email } = await emailAccount();
+    await cloud.auth.sendVerificationEmail();
+    const page = await nodeFetch(await lastLinkTo(email), {});
+    expect(page.status).toBe(200);
+    expect(cloud.auth.currentUser()?.emailVerified).toBe(false);
+    expect(await cloud.auth.reloadUser()).toMatchObject({ email, emailVerified: true });
+    expect(cloud.auth.currentUser()?.emailVerified).toBe(true);
+  });
+
+  test('a password reset ends the other sessions: the next call fails and the user is signed out', async () => {
+    const { cloud, uid, email } = await emailAccount();
+    await cloud.documents.setDocument('users', uid, userRecord(uid));
+    const followed = followUsers(cloud);
+    await followed.called;
+    await cloud.auth.sendPasswordResetEmail(email);
+    await expect(cloud.auth.sendPasswordResetEmail(newAddress())).resolves.toBeUndefined();
+
+    const link = new URL(await lastLinkTo(email));
+    const reset = await nodeFetch(`${link.origin}${link.pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: link.searchParams.get('token') ?? '', password: 'new-secret' }).toString(),
+    });
+    expect(reset.status).toBe(200);
+
+    await expect(cloud.documents.getDocument('users', uid)).rejects.toMatchObject({ kind: 'unauthenticated' });
+    expect(cloud.auth.currentUser()).toBeNull();
+    expect(followed.uids()).toEqual([uid, null]);
+    await expect(newCloud().auth.signInWithEmail(email, 'new-secret')).resolves.toMatchObject({ uid });
+  });
+});

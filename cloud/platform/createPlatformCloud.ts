@@ -1,0 +1,45 @@
+import type { SecureKeyStore } from '../../app/secureStore';
+import type { CloudServices } from '../services';
+import { HttpClient, type Fetch } from './HttpClient';
+import { LiveQueries, type Backoff, type OpenSocket } from './LiveQueries';
+import { PlatformAnalytics } from './PlatformAnalytics';
+import { PlatformAuth } from './PlatformAuth';
+import { PlatformDocuments } from './PlatformDocuments';
+
+export interface PlatformCloudOptions {
+  /** Base URL of the platform server, without a trailing slash. */
+  serverUrl: string;
+  /** Where the session is kept between runs of the app. */
+  keyStore: SecureKeyStore;
+  fetch?: Fetch;
+  openSocket?: OpenSocket;
+  /** Longest wait for an HTTP answer. */
+  timeoutMs?: number;
+  /** Pauses between attempts to reconnect the live socket. */
+  reconnect?: Backoff;
+  now?: () => number;
+}
+
+export interface PlatformCloud extends CloudServices {
+  auth: PlatformAuth;
+  /** Stops the live socket and its reconnects (the app never needs this; tests and scripts do). */
+  close(): void;
+}
+
+/** The app's cloud on the Talmora platform server. */
+export function createPlatformCloud(options: PlatformCloudOptions): PlatformCloud {
+  const http = new HttpClient(options.serverUrl, options.fetch, options.timeoutMs);
+  const auth = new PlatformAuth({ http, keyStore: options.keyStore, now: options.now });
+  const live = new LiveQueries({
+    url: `${options.serverUrl.replace(/^http/, 'ws')}/v1/live`,
+    auth,
+    openSocket: options.openSocket,
+    backoff: options.reconnect,
+  });
+  return {
+    documents: new PlatformDocuments(auth, live),
+    auth,
+    analytics: new PlatformAnalytics(auth),
+    close: () => live.close(),
+  };
+}

@@ -1,0 +1,43 @@
+import vm from 'node:vm';
+
+import WebSocket from 'ws';
+
+import type { SecureKeyStore } from '../../app/secureStore';
+import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from './createPlatformCloud';
+import type { Fetch } from './HttpClient';
+
+/**
+ * Node's own fetch. Under jest the Expo preset replaces the global fetch with the native one of
+ * the phone, which cannot run there; the main context of the process still has Node's.
+ */
+export const nodeFetch = vm.runInThisContext('fetch') as Fetch;
+
+/** A device's secure store in memory: share one between two clients to play a restart of the app. */
+export function memoryKeyStore(): SecureKeyStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    deleteItem: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+/** The app's cloud client as a phone would run it, on Node against a test server. */
+export function createTestCloud(
+  serverUrl: string,
+  options: Partial<Omit<PlatformCloudOptions, 'serverUrl'>> = {},
+): PlatformCloud {
+  return createPlatformCloud({
+    serverUrl,
+    keyStore: memoryKeyStore(),
+    fetch: nodeFetch,
+    openSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
+    reconnect: { firstMs: 100, maxMs: 1000 },
+    ...options,
+  });
+}
