@@ -8,7 +8,7 @@ import { openProvider } from './openProvider';
 import type { AnswerProvider } from './providers/provider';
 
 export { answersMigrations } from './migrations';
-export type { AnswerProvider, Prompt } from './providers/provider';
+export type { AnswerProvider } from './providers/provider';
 
 export interface AnswersModule {
   provider: AnswerProvider;

@@ -1,0 +1,9 @@
+import { settings } from '../app/settings';
+import { getCloud } from '../cloud/services';
+import { createAnswerClient } from './createAnswerClient';
+
+/** The app's answer service: the configured base URL, with the current session's token. */
+export const appAnswerClient = createAnswerClient({
+  baseUrl: settings.answersUrl,
+  getAccessToken: () => getCloud().auth.getAccessToken(),
+});

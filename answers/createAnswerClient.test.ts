@@ -1,0 +1,153 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createTestCloud, nodeFetch } from '../cloud/platform/testCloud';
+import type { PlatformCloud } from '../cloud/platform/createPlatformCloud';
+import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
+import { createAnswerClient } from './createAnswerClient';
+
+jest.setTimeout(60_000);
+
+interface Received {
+  path: string;
+  contentType: string | undefined;
+  authorization: string | undefined;
+  body: string;
+}
+
+/** Stands in for the answer service: records each request and sends back what the test says. */
+async function startRecorder(reply: (request: Received) => { status: number; type: string; body: string }) {
+  const received: Received[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      const entry: Received = {
+        path: request.url ?? '',
+        contentType: request.headers['content-type'],
+        authorization: request.headers.authorization,
+        body,
+      };
+      received.push(entry);
+      const answer = reply(entry);
+      response.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, received, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+const json = (body: unknown) => ({ status: 200, type: 'application/json', body: JSON.stringify(body) });
+
+describe('answer client on the wire', () => {
+  let recorder: Awaited<ReturnType<typeof startRecorder>>;
+  const client = () =>
+    createAnswerClient({ baseUrl: recorder.url, getAccessToken: async () => 'token-1', fetch: nodeFetch });
+
+  beforeAll(async () => {
+    recorder = await startRecorder(({ path, body }) => {
+      if (body.includes('"question":"gateway page"'))
+        return { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' };
+      if (path === '/api/generate-answer') return json({ result: 'the answer' });
+      return json({ id: 'a-1', result: 'the reply' });
+    });
+  });
+
+  afterAll(() => recorder.close());
+
+  test('each call posts JSON with the bearer token, members in order, "chat" by default', async () => {
+    expect(await client().generateAPIResponse('What is a noun?')).toBe('the answer');
+    expect(await client().generateChatResponse('Hi', 'parent-7')).toEqual({ id: 'a-1', result: 'the reply' });
+    expect(recorder.received.slice(-2)).toEqual([
+      {
+        path: '/api/generate-answer',
+        contentType: 'application/json',
+        authorization: 'Bearer token-1',
+        body: '{"question":"What is a noun?"}',
+      },
+      {
+        path: '/api/generate-chat',
+        contentType: 'application/json',
+        authorization: 'Bearer token-1',
+        body: '{"question":"Hi","parentMessageId":"parent-7"}',
+      },
+    ]);
+  });
+
+  test('a journal date goes as UTC text with milliseconds, even for a local calendar day', async () => {
+    const localDay = new Date(2024, 2, 5);
+    await client().generateChatResponse('Dear diary', '', 'journal', localDay);
+    const sent = recorder.received[recorder.received.length - 1];
+    expect(sent.path).toBe('/api/generate-journal');
+    const body = JSON.parse(sent.body) as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['question', 'parentMessageId', 'journalDate']);
+    expect(body.journalDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(body.journalDate)).toBe(localDay.getTime());
+  });
+
+  test('a body that is not JSON fails the quick answer, and is an error object for a chat', async () => {
+    await expect(client().generateAPIResponse('gateway page')).rejects.toThrow(SyntaxError);
+    const response = await client().generateChatResponse('gateway page', '', 'coach');
+    expect(response).not.toHaveProperty('id');
+    expect(response).not.toHaveProperty('result');
+    expect(response.error?.code).toBe('invalid-response');
+  });
+
+  test('with the network down the chat call returns an error object and the quick answer fails', async () => {
+    const closed = await startRecorder(() => json({}));
+    await closed.close();
+    const offline = createAnswerClient({ baseUrl: closed.url, getAccessToken: async () => 't', fetch: nodeFetch });
+    const response = await offline.generateChatResponse('q', '');
+    expect(response.id).toBeUndefined();
+    expect(response.result).toBeUndefined();
+    expect(response.error?.code).toBe('cannot-connect');
+    await expect(offline.generateAPIResponse('q')).rejects.toThrow();
+    // An unusable date is no reason to fail either.
+    expect((await client().generateChatResponse('q', '', 'journal', new Date(NaN))).error?.code).toBe(
+      'invalid-argument',
+    );
+  });
+});
+
+describe('answer client against the platform server', () => {
+  let server: SpawnedServer;
+  let cloud: PlatformCloud;
+
+  beforeAll(async () => {
+    server = await spawnServer();
+    cloud = createTestCloud(server.url);
+    await cloud.auth.signInAnonymously();
+  });
+
+  afterAll(async () => {
+    cloud?.close();
+    await server?.stop();
+  });
+
+  const client = (getAccessToken: () => Promise<string | null>) =>
+    createAnswerClient({ baseUrl: server.url, getAccessToken, fetch: nodeFetch });
+
+  test('the session token is accepted and a conversation continues from the returned id', async () => {
+    const answers = client(() => cloud.auth.getAccessToken());
+    const first = await answers.generateChatResponse('I want to learn to swim', '', 'coach');
+    expect(typeof first.id).toBe('string');
+    expect(first.result).toContain('Your goal: to learn to swim.');
+    const second = await answers.generateChatResponse('I did it, I finished my first lesson', first.id!, 'coach');
+    expect(second.result).toContain('Last time you wrote: “I want to learn to swim”');
+    expect(await answers.generateAPIResponse('Define the following word or concept: harbor')).toContain(
+      'A sheltered port where ships can take on or discharge cargo.',
+    );
+  });
+
+  test('a JSON error without a result gives no answer, not a failure', async () => {
+    const signedOut = client(async () => null);
+    await expect(signedOut.generateAPIResponse('Anyone there?')).resolves.toBeUndefined();
+    const response = await signedOut.generateChatResponse('Anyone there?', '');
+    expect(response.error?.code).toBe('unauthenticated');
+    expect(response.id).toBeUndefined();
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The answer service's own cost per request, on top of the model's: a real server and database
+ * with a provider that answers at once, so what is measured is HTTP, the token check, validation,
+ * the rate limit, the conversation walk and the stored exchange.
+ *
+ *   npx tsx bench/answers/overhead.ts [--requests 2000] [--postgres]
+ *
+ * --postgres runs on a fresh database of the server that TEST_DATABASE_URL names.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { buildServer, closePlatform, openPlatform } from '../../server/app';
+import { createAnswers, type AnswerProvider } from '../../server/answers';
+import { loadSettings } from '../../server/settings';
+import { createTestDatabase, signInGuest } from '../../server/testing/testServer';
+
+const args = process.argv.slice(2);
+const requests = Number(args[args.indexOf('--requests') + 1]) || 2000;
+const postgres = args.includes('--postgres');
+
+let turnsSent = 0;
+const instant: AnswerProvider = {
+  name: 'instant',
+  answer: async (prompt) => {
+    turnsSent = prompt.history.length;
+    return `Noted: ${prompt.question}`;
+  },
+  close: async () => {},
+};
+
+function summary(name: string, samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / sorted.length;
+  return `${name.padEnd(44)} median ${at(0.5).toFixed(3)} ms   p99 ${at(0.99).toFixed(3)} ms   mean ${mean.toFixed(3)} ms`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-bench-answers-'));
+  const database = postgres ? await createTestDatabase() : null;
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    TALMORA_DATA_DIR: dataDir,
+    TALMORA_WEB_DIR: 'none',
+    TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
+    LOG_LEVEL: 'silent',
+    ANSWERS_REQUESTS_PER_MINUTE: '100000',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+  });
+  const opened = await openPlatform(settings);
+  await opened.answers.close();
+  const platform = {
+    ...opened,
+    answers: createAnswers(opened.engine, settings.answers, opened.auth.context, instant),
+  };
+  const app = await buildServer(platform);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { accessToken } = await signInGuest(url);
+
+  const post = async (route: string, body: unknown): Promise<{ id?: string }> => {
+    const response = await fetch(`${url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as { id?: string };
+  };
+
+  const measure = async (name: string, once: () => Promise<unknown>) => {
+    for (let i = 0; i < Math.min(200, requests / 10); i++) await once();
+    const samples: number[] = [];
+    for (let i = 0; i < requests; i++) {
+      const start = performance.now();
+      await once();
+      samples.push(performance.now() - start);
+    }
+    console.log(summary(name, samples));
+  };
+
+  console.log(
+    `Answer service overhead, ${requests} sequential requests each, ${postgres ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} cores`,
+  );
+  await measure('GET /healthz (HTTP alone, for reference)', () => fetch(`${url}/healthz`).then((r) => r.json()));
+  await measure('POST /api/generate-answer', () => post('/api/generate-answer', { question: 'What is a noun?' }));
+  await measure('POST /api/generate-chat, new conversation', () =>
+    post('/api/generate-chat', { question: 'Hello there', parentMessageId: '' }),
+  );
+  let parent = '';
+  await measure('POST /api/generate-chat, continuing one chain', async () => {
+    parent = (await post('/api/generate-chat', { question: 'And then?', parentMessageId: parent })).id ?? '';
+  });
+  console.log(
+    `(the chain's last request sent the model ${turnsSent} earlier turns, within ${settings.answers.historyTokenBudget} tokens)`,
+  );
+
+  await app.close();
+  await closePlatform(platform);
+  await database?.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
