@@ -18,9 +18,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['expo-secure-store'],
   extra: {
     appVersion: env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0',
-    serverUrl: env.EXPO_PUBLIC_SERVER_URL ?? null,
-    answersUrl: env.EXPO_PUBLIC_ANSWERS_URL ?? null,
-    shareSiteUrl: env.EXPO_PUBLIC_SHARE_SITE_URL ?? null,
+    serverUrl: env.EXPO_PUBLIC_SERVER_URL ?? '',
+    answersUrl: env.EXPO_PUBLIC_ANSWERS_URL ?? '',
+    shareSiteUrl: env.EXPO_PUBLIC_SHARE_SITE_URL ?? '',
     iosStoreUrl: env.EXPO_PUBLIC_IOS_STORE_URL ?? 'https://apps.apple.com/app/id0000000000',
     androidStoreUrl:
       env.EXPO_PUBLIC_ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=ai.talmora.app',
@@ -30,7 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     instagramUrl: env.EXPO_PUBLIC_INSTAGRAM_URL ?? 'https://www.instagram.com/talmora.ai',
     twitterUrl: env.EXPO_PUBLIC_TWITTER_URL ?? 'https://x.com/talmora_ai',
     facebookUrl: env.EXPO_PUBLIC_FACEBOOK_URL ?? 'https://www.facebook.com/talmora.ai',
-    quoteUrl: env.EXPO_PUBLIC_QUOTE_URL ?? null,
+    quoteUrl: env.EXPO_PUBLIC_QUOTE_URL ?? '',
     supportEmail: env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'support@talmora.ai',
   },
 });

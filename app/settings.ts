@@ -8,9 +8,9 @@ import { Platform } from 'react-native';
  */
 interface Extra {
   appVersion: string;
-  serverUrl: string | null;
-  answersUrl: string | null;
-  shareSiteUrl: string | null;
+  serverUrl: string;
+  answersUrl: string;
+  shareSiteUrl: string;
   iosStoreUrl: string;
   androidStoreUrl: string;
   iosAppId: string;
@@ -19,13 +19,18 @@ interface Extra {
   instagramUrl: string;
   twitterUrl: string;
   facebookUrl: string;
-  quoteUrl: string | null;
+  quoteUrl: string;
   supportEmail: string;
 }
 
 const LOCAL_SERVER_PORT = 8787;
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Extra>;
+const raw = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+
+// Unset values arrive as empty texts (the web export turns a null into {}), so only non-empty texts count.
+const extra = Object.fromEntries(
+  Object.entries(raw).filter(([, value]) => typeof value === 'string' && value.length > 0),
+) as Partial<Extra>;
 
 function localServerUrl(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
