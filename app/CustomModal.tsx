@@ -1,0 +1,44 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from './Button';
+
+/** The header info button; it opens a full-screen sheet with the children above "Close". */
+export function CustomModal({ children }: { children: ReactNode }) {
+  const [visible, setVisible] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Info"
+        onPress={() => setVisible(true)}
+        hitSlop={8}
+        style={styles.infoButton}
+      >
+        <Feather name="info" size={24} color="black" />
+      </Pressable>
+      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
+        <SafeAreaView style={styles.sheet}>
+          <View style={styles.content}>{children}</View>
+          <Button btnText="Close" handleClick={() => setVisible(false)} />
+        </SafeAreaView>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  infoButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  sheet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, backgroundColor: '#fff' },
+  content: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+});

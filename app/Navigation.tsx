@@ -1,0 +1,134 @@
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type ColorSchemeName } from 'react-native';
+
+import { getCloud } from '../cloud/services';
+import { compareVersions, confirmEmail } from '../cloud/users';
+import { logScreenView } from './analytics';
+import { registeredTabRoutes } from './BottomTabNavigator';
+import { Button } from './Button';
+import { buildLinking, parseLink, useOpeningLink } from './linking';
+import { registeredRootRoutes, RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
+import { useAppSelector } from './store';
+import { runUserPass } from './userPass';
+
+const linking = buildLinking(registeredRootRoutes, registeredTabRoutes);
+
+const START_FAILED_MESSAGE = 'Unable to connect. Check your connection and try again.';
+
+/**
+ * The session manager: follows the cloud's signed-in user (a guest when nobody is), keeps the
+ * store and the user record up to date, runs the version check and hosts the navigation.
+ * Until the first pass and the version answer are in it shows a busy indicator, or, when one
+ * of them failed, a message with "Try again". The app draws in the light theme whatever the
+ * device's colour scheme.
+ */
+export function Navigation(_props: { colorScheme: ColorSchemeName }) {
+  const uid = useAppSelector((state) => state.auth.uid);
+  const emailVerified = useAppSelector((state) => state.auth.emailVerified);
+  const reload = useAppSelector((state) => state.config.reload);
+
+  const [starting, setStarting] = useState(true);
+  const [outdated, setOutdated] = useState<boolean | null>(null);
+  const [startFailed, setStartFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const startingRef = useRef(true);
+  const outdatedRef = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    return getCloud().auth.onUserChanged((user) => {
+      runUserPass(user).then(
+        () => {
+          startingRef.current = false;
+          setStarting(false);
+        },
+        (error: unknown) => {
+          console.error('Could not bring the signed-in user up to date', error);
+          if (startingRef.current) setStartFailed(true);
+        },
+      );
+    });
+  }, [reload, attempt]);
+
+  useEffect(() => {
+    let current = true;
+    compareVersions(uid).then(
+      (answer) => {
+        if (!current) return;
+        outdatedRef.current = answer;
+        setOutdated(answer);
+      },
+      (error: unknown) => {
+        console.error('Could not check the app version', error);
+        if (current && outdatedRef.current === null) setStartFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [uid, attempt]);
+
+  useEffect(() => {
+    if (starting || emailVerified !== false) return;
+    console.log('confirmEmail');
+    confirmEmail(getCloud().auth.currentUser()).catch((error: unknown) =>
+      console.error('Could not send the confirmation e-mail', error),
+    );
+  }, [emailVerified, starting]);
+
+  const link = useOpeningLink();
+  useEffect(() => {
+    if (!link) return;
+    const { hostname, path, queryParams } = parseLink(link);
+    console.log(`Linked to app with hostname: ${hostname}, path: ${path} and data: ${JSON.stringify(queryParams)}`);
+  });
+
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const lastRoute = useRef<string | undefined>(undefined);
+  const trackScreen = () => {
+    const name = navigationRef.getCurrentRoute()?.name;
+    if (!name || name === lastRoute.current) return;
+    lastRoute.current = name;
+    logScreenView(name).catch((error: unknown) => console.error('Could not log the screen view', error));
+  };
+
+  if (starting || outdated === null) {
+    if (startFailed) {
+      const retry = () => {
+        setStartFailed(false);
+        setAttempt((count) => count + 1);
+      };
+      return (
+        <View style={styles.center}>
+          <Text style={styles.message}>{START_FAILED_MESSAGE}</Text>
+          <Button btnText="Try again" handleClick={retry} />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={DefaultTheme}
+      linking={linking}
+      onReady={() => {
+        lastRoute.current = navigationRef.getCurrentRoute()?.name;
+      }}
+      onStateChange={trackScreen}
+    >
+      <RootNavigator />
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+});

@@ -1,0 +1,52 @@
+import * as Application from 'expo-application';
+import { Platform } from 'react-native';
+
+import { DEVICE_ID_KEY, getDeviceId } from './getDeviceId';
+import { secureStore } from './secureStore';
+
+// The device's keychain, kept in memory for the test run.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void items.set(key, value),
+    deleteItemAsync: async (key: string) => void items.delete(key),
+  };
+});
+
+// Native UUIDs have no JavaScript side under jest; node makes the same kind.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+beforeEach(() => secureStore.deleteItem(DEVICE_ID_KEY));
+
+test('the first call makes and keeps a UUID; the next call returns the same id', async () => {
+  const first = await getDeviceId();
+  expect(first).toMatch(UUID_V4);
+  expect(await secureStore.getItem(DEVICE_ID_KEY)).toBe(first);
+  expect(await getDeviceId()).toBe(first);
+});
+
+test('overlapping first calls agree on one id', async () => {
+  const [a, b] = await Promise.all([getDeviceId(), getDeviceId()]);
+  expect(a).toBe(b);
+  expect(await secureStore.getItem(DEVICE_ID_KEY)).toBe(a);
+});
+
+test('a kept id is returned as it is; an empty one is replaced', async () => {
+  await secureStore.setItem(DEVICE_ID_KEY, 'kept-id');
+  expect(await getDeviceId()).toBe('kept-id');
+  await secureStore.setItem(DEVICE_ID_KEY, '');
+  expect(await getDeviceId()).toMatch(UUID_V4);
+});
+
+test('on Android the Android ID is the device id and nothing is stored', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  const androidId = jest.spyOn(Application, 'getAndroidId').mockReturnValue('a1b2c3d4e5f60718');
+  expect(await getDeviceId()).toBe('a1b2c3d4e5f60718');
+  expect(androidId).toHaveBeenCalled();
+  expect(await secureStore.getItem(DEVICE_ID_KEY)).toBeNull();
+});

@@ -1,0 +1,92 @@
+import { logDirectEvent } from '../app/analytics';
+import { setReload } from '../app/configSlice';
+import { getAppStore } from '../app/store';
+import { requireUid } from './currentUser';
+import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
+import { getCloud, limit, startAfter, where, type DocumentData, type QueryDocument } from './services';
+
+/** Run after a successful sign-in or link, one after the other, before the user is re-read. */
+export type FollowUpAction = () => Promise<void> | void;
+
+const DELETED = 'DELETED';
+const PAGE = 500;
+
+function reloadUser() {
+  getAppStore().store.dispatch(setReload());
+}
+
+/** Signs the e-mail account in, replacing the guest session. */
+export async function authSignIn(
+  email: string,
+  password: string,
+  first: FollowUpAction,
+  second: FollowUpAction,
+): Promise<void> {
+  await getCloud().auth.signInWithEmail(email, password);
+  await first();
+  await second();
+  reloadUser();
+}
+
+/** Turns the signed-in guest into an e-mail account; the uid and everything under it stay. */
+export async function linkWithEmailCredential(
+  email: string,
+  password: string,
+  first: FollowUpAction,
+  second: FollowUpAction,
+): Promise<void> {
+  await getCloud().auth.linkWithEmail(email, password);
+  // The account exists from here on: a lost usage event must not make the app treat it as a guest.
+  await logDirectEvent('create_account', { email }).catch((error: unknown) =>
+    console.error('Could not log create_account', error),
+  );
+  await first();
+  await second();
+  reloadUser();
+}
+
+export async function authSignOut(): Promise<void> {
+  await getCloud().auth.signOut();
+}
+
+export async function resetEmailPassword(email: string): Promise<void> {
+  await getCloud().auth.sendPasswordResetEmail(email);
+}
+
+/** Every document of a collection that the user owns, read in pages. */
+async function ownedDocuments(collection: string, uid: string): Promise<QueryDocument<DocumentData>[]> {
+  const all: QueryDocument<DocumentData>[] = [];
+  for (;;) {
+    const after = all.length > 0 ? [startAfter(all[all.length - 1].id)] : [];
+    const page = await getCloud().documents.queryDocuments(collection, [
+      where('userId', '==', uid),
+      ...after,
+      limit(PAGE),
+    ]);
+    all.push(...page);
+    if (page.length < PAGE) return all;
+  }
+}
+
+/**
+ * Marks the account and everything it holds deleted: nothing is removed, the texts become
+ * "DELETED". The account stays signed in; Settings signs it out afterwards.
+ */
+export async function deleteUser(): Promise<void> {
+  const { documents, auth } = getCloud();
+  const current = auth.currentUser();
+  if (!current) throw new Error('Nobody is signed in.');
+  await documents.updateDocument({ collection: USERS, id: current.uid }, { is_deleted: true, emailAddress: DELETED });
+
+  const uid = requireUid();
+  await logDirectEvent('delete_account', { uid });
+
+  const messages = await ownedDocuments(CHAT_MESSAGES, uid);
+  const requests = await ownedDocuments(REQUEST_LOG, uid);
+  await Promise.all([
+    ...messages.map((message) => documents.updateDocument(message.ref, { is_deleted: true, text: DELETED })),
+    ...requests.map((entry) =>
+      documents.updateDocument(entry.ref, { is_deleted: true, question: DELETED, answer: DELETED }),
+    ),
+  ]);
+}

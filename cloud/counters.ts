@@ -1,0 +1,43 @@
+import { requireUid } from './currentUser';
+import { CHAT_MESSAGES, REQUEST_LOG } from './records';
+import { getCloud, where, type QueryConstraint } from './services';
+
+/** Sender `_id` of the AI's answers; counting them counts the answered chat questions. */
+const AI_SENDER_ID = 2;
+
+/** Counts include deleted entries: a question asked stays asked. */
+function countChatAnswers(uid: string, typeFilter: QueryConstraint[] = []): Promise<number> {
+  return getCloud().documents.countDocuments(CHAT_MESSAGES, [
+    where('userId', '==', uid),
+    ...typeFilter,
+    where('user._id', '==', AI_SENDER_ID),
+  ]);
+}
+
+function countQuickQuestions(uid: string): Promise<number> {
+  return getCloud().documents.countDocuments(REQUEST_LOG, [where('userId', '==', uid)]);
+}
+
+/** The current user's answered chat questions of every persona plus all their quick questions. */
+export async function getIndividualTotalQuestionAsked(): Promise<number> {
+  const uid = requireUid();
+  const [chats, quick] = await Promise.all([countChatAnswers(uid), countQuickQuestions(uid)]);
+  return chats + quick;
+}
+
+/** Answers of the general assistant, stored with the type "system", "user" or "general". */
+export async function getGeneralTotalQuestionAsked(): Promise<number> {
+  return countChatAnswers(requireUid(), [where('type', 'in', ['system', 'user', 'general'])]);
+}
+
+export async function getCoachTotalQuestionAsked(): Promise<number> {
+  return countChatAnswers(requireUid(), [where('type', '==', 'coach')]);
+}
+
+export async function getCounselorTotalQuestionAsked(): Promise<number> {
+  return countChatAnswers(requireUid(), [where('type', '==', 'counselor')]);
+}
+
+export async function getTotalQuickQuestionUser(): Promise<number> {
+  return countQuickQuestions(requireUid());
+}

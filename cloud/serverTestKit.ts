@@ -1,0 +1,89 @@
+/**
+ * For the app's data-layer tests: the real platform server in a child process, the app's cloud
+ * client connected to it, and the developer's views of the server (admin command, usage
+ * events, dev outbox) as a person running it would use them.
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { setUserInfo } from '../app/authSlice';
+import { getAppStore } from '../app/store';
+import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
+import type { PlatformCloud } from './platform/createPlatformCloud';
+import { createTestCloud, nodeFetch } from './platform/testCloud';
+import { setCloud, type AuthUser } from './services';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+
+export interface UsageEvent {
+  name: string;
+  uid: string | null;
+  params: Record<string, string | number | boolean>;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  link: string;
+}
+
+export interface TestPlatform {
+  server: SpawnedServer;
+  cloud: PlatformCloud;
+  /** Runs `npm run admin -- …` against the server's data folder and gives its output lines. */
+  admin(...args: string[]): Promise<string[]>;
+  /** Usage events of that name, oldest first, optionally of one user. */
+  events(name: string, uid?: string): Promise<UsageEvent[]>;
+  /** The dev outbox, newest first. */
+  outbox(): Promise<Mail[]>;
+  stop(): Promise<void>;
+}
+
+export async function startTestPlatform(): Promise<TestPlatform> {
+  const server = await spawnServer();
+  const cloud = createTestCloud(server.url);
+  setCloud(cloud);
+  const admin = async (...args: string[]) => {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, TALMORA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+    return stdout.split('\n').filter((line) => line.trim() !== '');
+  };
+  return {
+    server,
+    cloud,
+    admin,
+    events: async (name, uid) => {
+      const lines = await admin('events', '--name', name, ...(uid ? ['--uid', uid] : []));
+      return lines.map((line) => JSON.parse(line) as UsageEvent);
+    },
+    outbox: async () => {
+      const response = await nodeFetch(`${server.url}/dev/outbox`, { headers: { accept: 'application/json' } });
+      if (!response.ok) throw new Error(`The dev outbox answered ${response.status}`);
+      return ((await response.json()) as { mails: Mail[] }).mails;
+    },
+    stop: async () => {
+      cloud.close();
+      await server.stop();
+    },
+  };
+}
+
+/** Makes the store's `auth.uid` this user's, as the session manager would. */
+export function actAs(user: AuthUser): AuthUser {
+  getAppStore().store.dispatch(setUserInfo({ uid: user.uid }));
+  return user;
+}
+
+let addressCount = 0;
+
+/** An address no other test of the run uses. */
+export function newAddress(): string {
+  addressCount += 1;
+  return `user${Date.now().toString(36)}${addressCount}@example.com`;
+}
+
+export const PASSWORD = 'correct horse battery';

@@ -1,0 +1,185 @@
+/**
+ * What the browser tests stand on: the app's web build (made once, and again only when the
+ * app's sources are newer), the real platform server serving it, and Debian's Chromium driven
+ * through playwright-core. Screenshots go to test-results/e2e/ for a person to look at.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { SessionResponse, WireData } from '../cloud/platform/protocol';
+import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(ROOT, 'dist');
+const SOURCES = ['index.ts', 'app.config.ts', 'package.json', 'app', 'cloud', 'answers', 'screens', 'assets'];
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const LOCK_STALE_MS = 10 * 60_000;
+
+function newestSource(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(entry) ? 0 : stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(entry).map((name) => newestSource(path.join(entry, name))));
+}
+
+function isBuildFresh(): boolean {
+  const index = path.join(WEB_DIR, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const changed = Math.max(...SOURCES.map((entry) => newestSource(path.join(ROOT, entry))));
+  return fs.statSync(index).mtimeMs > changed;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Builds dist/ when it is missing or stale. Test files may run side by side, so one builds
+ * (into a fresh folder, swapped in whole) while the others wait for its lock.
+ */
+export async function ensureWebBuild(): Promise<string> {
+  const lock = `${WEB_DIR}.lock`;
+  for (;;) {
+    if (isBuildFresh()) return WEB_DIR;
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > LOCK_STALE_MS) fs.rmSync(lock, { recursive: true, force: true });
+      await pause(500);
+    }
+  }
+  try {
+    if (isBuildFresh()) return WEB_DIR;
+    const staging = `${WEB_DIR}.building`;
+    fs.rmSync(staging, { recursive: true, force: true });
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', staging],
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+    if (result.status !== 0) throw new Error('The web build failed; see the messages above.');
+    fs.rmSync(WEB_DIR, { recursive: true, force: true });
+    fs.renameSync(staging, WEB_DIR);
+    return WEB_DIR;
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export type MailKind = 'verify-email' | 'reset-password';
+
+export interface E2eApp {
+  /** The server's address; the app is served at its root. */
+  url: string;
+  server: SpawnedServer;
+  browser: Browser;
+  /** A fresh browser profile (its own storage): a new visitor. */
+  newVisitor(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Saves a screenshot of the page as test-results/e2e/<name>.png. */
+  screenshot(page: Page, name: string): Promise<void>;
+  /** The link of the newest mail of that kind to the address, from the dev outbox. */
+  mailLink(to: string, kind: MailKind): Promise<string>;
+  /** Signs the account in over HTTP, as another device would, to look at what the app stored. */
+  signIn(email: string, password: string): Promise<SessionResponse>;
+  /** A document as the given session reads it. */
+  readDocument(session: SessionResponse, collection: string, id: string): Promise<WireData | null>;
+  stop(): Promise<void>;
+}
+
+interface OutboxMail {
+  to: string;
+  link: string;
+}
+
+async function json<T>(response: Response): Promise<T> {
+  const body = (await response.json()) as T & { error?: { message: string } };
+  if (!response.ok) throw new Error(body.error?.message ?? `HTTP ${response.status}`);
+  return body;
+}
+
+/** Builds the web app if needed, starts the server on it and launches a headless Chromium. */
+export async function startE2eApp(): Promise<E2eApp> {
+  const webDir = await ensureWebBuild();
+  const server = await spawnServer({ env: { TALMORA_WEB_DIR: webDir } });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const url = server.url;
+
+  return {
+    url,
+    server,
+    browser,
+    newVisitor: async () => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      return { context, page };
+    },
+    screenshot: async (page, name) => {
+      await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+    },
+    mailLink: async (to, kind) => {
+      const { mails } = await json<{ mails: OutboxMail[] }>(
+        await fetch(`${url}/dev/outbox`, { headers: { accept: 'application/json' } }),
+      );
+      const mail = mails.find((m) => m.to.toLowerCase() === to.toLowerCase() && m.link.includes(`/auth/${kind}`));
+      if (!mail) throw new Error(`No ${kind} mail to ${to} in the outbox`);
+      // The server makes its links from PUBLIC_URL; point them at this test server.
+      const link = new URL(mail.link);
+      return `${url}${link.pathname}${link.search}`;
+    },
+    signIn: async (email, password) =>
+      json<SessionResponse>(
+        await fetch(`${url}/v1/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        }),
+      ),
+    readDocument: async (session, collection, id) => {
+      const answer = await json<{ exists: boolean; data: WireData | null }>(
+        await fetch(`${url}/v1/documents/${collection}/${id}`, {
+          headers: { authorization: `Bearer ${session.accessToken}` },
+        }),
+      );
+      return answer.exists ? answer.data : null;
+    },
+    stop: async () => {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+/** The `auth` section of the app's saved store in this page, as the app last wrote it. */
+export async function savedAuth(page: Page): Promise<{ uid: string | null; status: string; emailAddress: string }> {
+  const root = await page.evaluate(() => window.localStorage.getItem('root'));
+  if (!root) return { uid: null, status: 'anonymous', emailAddress: '' };
+  return JSON.parse((JSON.parse(root) as { auth: string }).auth);
+}
+
+/** Waits until the app's saved store says the condition holds. */
+export async function waitForAuth(
+  page: Page,
+  holds: (auth: Awaited<ReturnType<typeof savedAuth>>) => boolean,
+  timeoutMs = 20_000,
+): Promise<Awaited<ReturnType<typeof savedAuth>>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const auth = await savedAuth(page);
+    if (holds(auth)) return auth;
+    if (Date.now() > deadline)
+      throw new Error(`The app's store never reached the expected state: ${JSON.stringify(auth)}`);
+    await pause(100);
+  }
+}

@@ -1,0 +1,95 @@
+import { useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { showAlert } from '../../app/alerts';
+import { Button } from '../../app/Button';
+import { palette } from '../../app/colors';
+import type { RootStackScreenProps } from '../../app/routes';
+import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
+import { EmailForm } from './EmailForm';
+import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';
+import { useAccountOperation } from './useAccountOperation';
+
+const headerImage = require('../../assets/ZurudizADheader.png');
+
+const NOTE =
+  'Note: Your email address will only be used for account management and product update notifications, and never shared with others.';
+
+/** Both ways in on one page: create an account from the guest, or sign in to one. */
+export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
+  const { screenName } = route.params;
+  const { width } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, run } = useAccountOperation();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('Root', { screen: screenName })}
+          hitSlop={8}
+        >
+          <Text style={styles.skip}>Skip →</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, screenName]);
+
+  const showTab = () => navigation.navigate('Root', { screen: screenName });
+
+  const submit = (operation: typeof linkWithEmailCredential, emptyMessage: string) => {
+    if (email.trim() === '' || password.trim() === '') {
+      showAlert('Error', emptyMessage);
+      return;
+    }
+    run(() => operation(email, password, forgetReviewPromptCount, forgetReviewPrompted), showTab);
+  };
+
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <Image source={headerImage} resizeMode="contain" style={{ width, height: width / 2.5 }} />
+      <View style={styles.body}>
+        <Text style={styles.title} role="heading">
+          Welcome to Talmora AI!
+        </Text>
+        <Text style={styles.invitation}>
+          <Text style={styles.bold}>Create an account </Text>
+          {'and login for the following benefits:\n\n• Ensure question and answer history is saved\n\n' +
+            'Please enter an email address and password to create an account or login today!'}
+        </Text>
+        <EmailForm email={email} setEmail={setEmail} password={password} setPassword={setPassword} loading={busy} />
+        <Button
+          btnText="Create Account"
+          loading={busy}
+          handleClick={() =>
+            submit(linkWithEmailCredential, 'Please enter both an email address and a password to create an account.')
+          }
+        />
+        <Button
+          btnText="Log In"
+          loading={busy}
+          handleClick={() => submit(authSignIn, 'Please enter both an email address and a password to login.')}
+        />
+        <Text style={styles.note}>{NOTE}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { backgroundColor: '#fff' },
+  page: { paddingBottom: 24 },
+  body: { paddingHorizontal: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
+  invitation: { fontSize: 16, lineHeight: 22 },
+  bold: { fontWeight: 'bold' },
+  note: { fontSize: 13, color: '#555', marginTop: 12 },
+  skip: { color: palette.tint, fontSize: 16, marginRight: 12 },
+});

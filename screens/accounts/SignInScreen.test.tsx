@@ -1,0 +1,99 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { renderRootNavigator } from '../../app/navigationTestKit';
+import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/serverTestKit';
+
+jest.setTimeout(60_000);
+
+let platform: TestPlatform;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+});
+
+afterAll(() => platform?.stop());
+
+beforeEach(async () => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  actAs(await platform.cloud.auth.signInAnonymously());
+});
+
+afterEach(() => alert.mockRestore());
+
+const confirm = () => screen.getByRole('button', { name: 'Confirm' });
+const isDisabled = () => confirm().props.accessibilityState?.disabled === true;
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+/** Settings with one of its account screens opened above it. */
+function openFromSettings(name: 'SignUpScreen' | 'SignInScreen') {
+  return renderRootNavigator([{ name: 'Root' }, { name: 'SettingsScreen' }, { name }]);
+}
+
+test.each([
+  ['', '', true],
+  ['a@example.com', '', true],
+  ['', 'secret', true],
+  ['a@example.com', ' ', false],
+  [' ', ' ', false],
+])('with e-mail %p and password %p "Confirm" is disabled: %p', async (email, password, disabled) => {
+  await openFromSettings('SignUpScreen');
+  fill(email, password);
+  expect(isDisabled()).toBe(disabled);
+});
+
+test('a password of one blank goes to the service, whose refusal shows as "Error"', async () => {
+  await openFromSettings('SignUpScreen');
+  fill(newAddress(), ' ');
+  fireEvent.press(confirm());
+  await waitFor(() => expect(alert).toHaveBeenCalled());
+  expect(alert.mock.calls[0][0]).toBe('Error');
+  expect(alert.mock.calls[0][1]).toMatch(/password/i);
+  expect(platform.cloud.auth.currentUser()?.isAnonymous).toBe(true);
+  expect(screen.getByLabelText('Password').props.value).toBe(' ');
+});
+
+test('signing up returns to Settings as the same user, now with an address', async () => {
+  const guest = platform.cloud.auth.currentUser();
+  const email = newAddress();
+  await openFromSettings('SignUpScreen');
+  fill(email, PASSWORD);
+  fireEvent.press(confirm());
+  expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Password')).toBeNull();
+  expect(platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email });
+});
+
+test('signing in returns to Settings as the account', async () => {
+  const email = newAddress();
+  const account = await platform.cloud.auth.linkWithEmail(email, PASSWORD);
+  actAs(await platform.cloud.auth.signInAnonymously());
+  await openFromSettings('SignInScreen');
+  fill(email, PASSWORD);
+  fireEvent.press(confirm());
+  expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
+  expect(platform.cloud.auth.currentUser()?.uid).toBe(account.uid);
+});
+
+test('"Forgot Password" asks for a reset mail and closes as soon as the notice shows', async () => {
+  const email = newAddress();
+  await platform.cloud.auth.linkWithEmail(email, PASSWORD);
+  await openFromSettings('SignInScreen');
+  fireEvent.press(screen.getByRole('link', { name: 'Forgot Password' }));
+  expect(await screen.findByText('Enter email address to reset password:')).toBeOnTheScreen();
+  expect(isDisabled()).toBe(true);
+
+  fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+  fireEvent.press(confirm());
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Password reset email sent', undefined, undefined));
+  await waitFor(() => expect(screen.queryByText('Enter email address to reset password:')).toBeNull());
+  // Back on the sign-in screen.
+  expect(screen.getByRole('link', { name: 'Forgot Password' })).toBeOnTheScreen();
+  const mails = (await platform.outbox()).filter((mail) => mail.to === email && /password/i.test(mail.subject));
+  expect(mails).toHaveLength(1);
+});

@@ -1,0 +1,84 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import type { RootTabScreenProps } from '../../app/routes';
+
+const headerImage = require('../../assets/ZurudizADheader.png');
+
+interface PersonaCard {
+  title: string;
+  text: string;
+  route: 'GeneralChat' | 'CounselorChat' | 'CoachChat';
+  colors: [string, string];
+}
+
+const INTRO =
+  'Select an option below to get private and anonymous advice from a general assistant, a counselor/therapist with psychology expertise, or an experienced life coach:';
+const NOTE =
+  'Note Talmora AI uses the latest ChatGPT models from OpenAI with knowledge only until 2021, and may not always have the correct answer. Although Talmora AI can provide answers and advice for many situations, please consult a professional for any serious issues or severe mental health cases.';
+
+/** In this order: the counselor stands before the coach. */
+const cards: PersonaCard[] = [
+  {
+    title: 'General Assistant',
+    text: 'Chat about any general topic or question.',
+    route: 'GeneralChat',
+    colors: ['#01A8C4', '#2E3393'],
+  },
+  {
+    title: 'Counselor / Therapist ',
+    text: 'Get advice on emotional/mental health or improving relationships. ',
+    route: 'CounselorChat',
+    colors: ['#FF00CC', '#333399'],
+  },
+  {
+    title: 'Life Coach',
+    text: 'Get advice on achieving personal life goals or professional career goals.',
+    route: 'CoachChat',
+    colors: ['red', 'orange'],
+  },
+];
+
+/** The advisor tab: introduces the three personas and opens the chosen one's chat. */
+export function ChatList({ navigation }: RootTabScreenProps<'TabChat'>) {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Image
+        source={headerImage}
+        resizeMode="contain"
+        style={{ width: width / 1.1, height: width / 2.5 }}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.title} role="heading">
+        Welcome to Talmora AI Life Advisor!
+      </Text>
+      <Text style={styles.intro}>{INTRO}</Text>
+      {cards.map((card) => (
+        <Pressable
+          key={card.route}
+          accessibilityRole="button"
+          onPress={() => navigation.navigate(card.route)}
+          style={styles.cardPress}
+        >
+          <LinearGradient colors={card.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
+            <Text style={styles.cardTitle}>{card.title}</Text>
+            <Text style={styles.cardText}>{card.text}</Text>
+          </LinearGradient>
+        </Pressable>
+      ))}
+      <Text style={styles.note}>{NOTE}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', padding: 16, backgroundColor: '#fff' },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
+  intro: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  cardPress: { width: '100%', maxWidth: 520, marginVertical: 8 },
+  card: { borderRadius: 16, padding: 18 },
+  cardTitle: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 6 },
+  cardText: { color: '#fff', fontSize: 15 },
+  note: { fontSize: 13, textAlign: 'center', color: '#555', marginTop: 16 },
+});
