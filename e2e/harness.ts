@@ -3,35 +3,20 @@
  * app's sources are newer), the real platform server serving it, and Debian's Chromium driven
  * through playwright-core. Screenshots go to test-results/e2e/ for a person to look at.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { SessionResponse, WireData } from '../cloud/platform/protocol';
+import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh } from '../scripts/webBuild';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
 
 const ROOT = path.resolve(__dirname, '..');
-const WEB_DIR = path.join(ROOT, 'dist');
-const SOURCES = ['index.ts', 'app.config.ts', 'package.json', 'app', 'cloud', 'answers', 'screens', 'assets'];
+const WEB_DIR = DEFAULT_WEB_DIR;
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LOCK_STALE_MS = 10 * 60_000;
-
-function newestSource(entry: string): number {
-  if (!fs.existsSync(entry)) return 0;
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(entry) ? 0 : stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...fs.readdirSync(entry).map((name) => newestSource(path.join(entry, name))));
-}
-
-function isBuildFresh(): boolean {
-  const index = path.join(WEB_DIR, 'index.html');
-  if (!fs.existsSync(index)) return false;
-  const changed = Math.max(...SOURCES.map((entry) => newestSource(path.join(ROOT, entry))));
-  return fs.statSync(index).mtimeMs > changed;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -42,7 +27,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function ensureWebBuild(): Promise<string> {
   const lock = `${WEB_DIR}.lock`;
   for (;;) {
-    if (isBuildFresh()) return WEB_DIR;
+    if (isWebBuildFresh(WEB_DIR)) return WEB_DIR;
     try {
       fs.mkdirSync(lock);
       break;
@@ -53,15 +38,10 @@ export async function ensureWebBuild(): Promise<string> {
     }
   }
   try {
-    if (isBuildFresh()) return WEB_DIR;
+    if (isWebBuildFresh(WEB_DIR)) return WEB_DIR;
     const staging = `${WEB_DIR}.building`;
     fs.rmSync(staging, { recursive: true, force: true });
-    const result = spawnSync(
-      process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', staging],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
-    );
-    if (result.status !== 0) throw new Error('The web build failed; see the messages above.');
+    exportWeb(staging);
     fs.rmSync(WEB_DIR, { recursive: true, force: true });
     fs.renameSync(staging, WEB_DIR);
     return WEB_DIR;

@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The app's web build: made by `expo export`, and stale once any of the app's sources is newer. */
+const ROOT = path.resolve(__dirname, '..');
+const SOURCES = ['index.ts', 'app.config.ts', 'package.json', 'app', 'cloud', 'answers', 'screens', 'assets'];
+
+export const DEFAULT_WEB_DIR = path.join(ROOT, 'dist');
+
+function newestSource(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(entry) ? 0 : stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(entry).map((name) => newestSource(path.join(entry, name))));
+}
+
+/** 0 when there is no build. */
+export function webBuildTime(webDir: string): number {
+  const index = path.join(webDir, 'index.html');
+  return fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+}
+
+export function isWebBuildFresh(webDir: string): boolean {
+  return webBuildTime(webDir) > Math.max(...SOURCES.map((entry) => newestSource(path.join(ROOT, entry))));
+}
+
+/** Runs `expo export --platform web` into the folder; throws when the build fails. */
+export function exportWeb(outputDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
+  if (result.status !== 0) throw new Error('The web build failed; see the messages above.');
+}
