@@ -1,3 +1,4 @@
+/* global jest */
 /* Native modules that have no JavaScript side under jest get their libraries' own mocks. */
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

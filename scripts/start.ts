@@ -20,4 +20,5 @@ if (!isWebBuildFresh(webDir)) {
   }
 }
 process.env.TALMORA_WEB_DIR = webDir;
-require('../server/main');
+// The server reads its settings when it loads, so it loads after the build decided the web folder.
+void import('../server/main');
