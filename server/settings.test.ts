@@ -24,7 +24,10 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
   ];
   for (const [env, message] of cases) {
-    assert.throws(() => loadSettings(env), (error: Error) => error instanceof SettingsError && message.test(error.message));
+    assert.throws(
+      () => loadSettings(env),
+      (error: Error) => error instanceof SettingsError && message.test(error.message),
+    );
   }
 });
 
