@@ -5,11 +5,11 @@ import { promisify } from 'node:util';
 const ROOT = path.resolve(__dirname, '../..');
 const run = promisify(execFile);
 
-/** `npm run admin` against the server that runs on this data folder; gives the printed lines. */
-export async function runAdmin(dataDir: string, args: string[]): Promise<string[]> {
+/** `npm run admin` on the data of a spawned server (its folder, or its PostgreSQL database); gives the printed lines. */
+export async function runAdmin(dataDir: string, args: string[], databaseUrl = ''): Promise<string[]> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, TALMORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, TALMORA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
   });
   return stdout.split('\n').filter((line) => line.length > 0);
 }
@@ -21,7 +21,7 @@ export interface RecordedEvent {
 }
 
 /** The usage events the server stored for a user, oldest first. */
-export async function eventsOf(dataDir: string, uid: string): Promise<RecordedEvent[]> {
-  const lines = await runAdmin(dataDir, ['events', '--uid', uid]);
+export async function eventsOf(dataDir: string, uid: string, databaseUrl = ''): Promise<RecordedEvent[]> {
+  const lines = await runAdmin(dataDir, ['events', '--uid', uid], databaseUrl);
   return lines.map((line) => JSON.parse(line) as RecordedEvent);
 }

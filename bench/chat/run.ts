@@ -1,0 +1,249 @@
+/**
+ * The persona chat as a person feels it, in the web build in Chromium on the real server:
+ *   1. from pressing "Send" to the answer's bubble on screen, with an answer service whose model
+ *      answers at once (so what is measured is the app, the platform and the service around it);
+ *   2. from pressing the persona's card to the newest message on screen, in a chat that holds
+ *      500 stored messages.
+ *
+ *   node --import tsx bench/chat/run.ts [--sends 30] [--opens 15] [--stored 500]
+ *
+ * Each figure is timed inside the page: from the pointer going down to the first change of the
+ * page that shows the awaited bubble.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Locator, type Page } from 'playwright-core';
+
+import { buildServer, closePlatform, openPlatform } from '../../server/app';
+import { createAnswers, type AnswerProvider } from '../../server/answers';
+import { loadSettings } from '../../server/settings';
+import { signInGuest } from '../../server/testing/testServer';
+import type { SessionResponse } from '../../cloud/platform/protocol';
+import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
+import { chatMessage } from '../documents/chatMessages';
+import { ms, summarize } from '../documents/stats';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
+const SENDS = option('--sends', 30);
+const OPENS = option('--opens', 15);
+const STORED = option('--stored', 500);
+const WARM_UP = 3;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const EMAIL = 'bench@example.com';
+const PASSWORD = 'bench-password-1';
+
+const answerTo = (question: string) => `Noted: ${question}`;
+
+const instant: AnswerProvider = {
+  name: 'instant',
+  answer: async (prompt) => answerTo(prompt.question),
+  close: async () => {},
+};
+
+interface PressMark {
+  pressed: number;
+  shown: number;
+}
+
+/** Milliseconds from pressing the target to the first change of the page that shows the text in the chat. */
+async function timePress(page: Page, target: Locator, text: string): Promise<number> {
+  await page.evaluate((wanted) => {
+    const mark: PressMark = { pressed: 0, shown: 0 };
+    (window as unknown as { benchPress: PressMark }).benchPress = mark;
+    addEventListener('pointerdown', () => (mark.pressed = performance.now()), { capture: true, once: true });
+    // The page gets this code as text: no named functions or imported names in here.
+    const observer = new MutationObserver(() => {
+      const chat = document.querySelector('[role="tabpanel"][aria-label="All Messages"]');
+      const shown =
+        chat !== null && [...chat.querySelectorAll('[dir="auto"]')].some((node) => node.textContent === wanted);
+      if (mark.pressed && shown) {
+        mark.shown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  await target.click();
+  await page.waitForFunction(() => (window as unknown as { benchPress: PressMark }).benchPress.shown > 0);
+  return page.evaluate(() => {
+    const { pressed, shown } = (window as unknown as { benchPress: PressMark }).benchPress;
+    return shown - pressed;
+  });
+}
+
+/** Prints the figures of the samples after the first `warmUp`. */
+function report(name: string, samples: number[], warmUp = WARM_UP): void {
+  const { n, median, p99, max } = summarize(samples.slice(warmUp));
+  const first = warmUp > 0 ? `, first ${ms(samples[0])}` : '';
+  console.log(
+    `${name.padEnd(58)} median ${ms(median).padStart(9)}   p99 ${ms(p99).padStart(9)}   max ${ms(max).padStart(9)}   (n ${n}${first})`,
+  );
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Confirms the account's address through the link of the local outbox, so the app shows no notice. */
+async function confirmAddress(url: string, token: string): Promise<void> {
+  await postJson(`${url}/v1/auth/send-verification`, {}, token);
+  const outbox = (await (await fetch(`${url}/dev/outbox`, { headers: { accept: 'application/json' } })).json()) as {
+    mails: { link: string }[];
+  };
+  const link = new URL(outbox.mails.find((mail) => mail.link.includes('/auth/verify-email'))?.link ?? '');
+  const confirmed = await fetch(`${url}${link.pathname}${link.search}`);
+  if (!confirmed.ok) throw new Error(`The confirmation link answered ${confirmed.status}`);
+}
+
+/** An e-mail account whose general chat already holds `count` messages, oldest a minute apart. */
+async function accountWithHistory(url: string, count: number): Promise<{ session: SessionResponse; newest: string }> {
+  const guest = await signInGuest(url);
+  const session = await postJson<SessionResponse>(
+    `${url}/v1/auth/link`,
+    { email: EMAIL, password: PASSWORD },
+    guest.accessToken,
+  );
+  await confirmAddress(url, session.accessToken);
+  const author = {
+    uid: session.user.uid,
+    appVersion: '1.0.0',
+    device: {
+      deviceName: null,
+      brand: null,
+      osName: 'web',
+      modelName: null,
+      modelId: null,
+      manufacturer: null,
+      deviceInfo: { osVersion: null, osInternalBuildId: null, platformApiLevel: null },
+    },
+  };
+  const start = Date.now() - count * 60_000;
+  const text = (i: number) =>
+    i % 2 === 0
+      ? `Question ${i}: how can I keep a steady routine when work gets busy?`
+      : `Answer ${i}: start small. Pick one habit, give it a fixed time each day, and write down how it went. ` +
+        'When a busy week breaks the routine, begin again the next morning without judging yourself. '.repeat(3);
+  const messages = Array.from({ length: count }, (_, i) =>
+    chatMessage(author, {
+      createdAt: start + i * 60_000,
+      source: i % 2 === 0 ? 'user' : 'system',
+      type: 'general',
+      text: text(i),
+      messageId: `bench-answer-${Math.floor(i / 2)}`,
+      lastMessageId: i < 2 ? '' : `bench-answer-${Math.floor(i / 2) - 1}`,
+    }),
+  );
+  for (let i = 0; i < messages.length; i += 16) {
+    await Promise.all(
+      messages
+        .slice(i, i + 16)
+        .map((data) => postJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
+    );
+  }
+  return { session, newest: text(count - 1) };
+}
+
+async function main(): Promise<void> {
+  const webDir = await ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-bench-chat-'));
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    TALMORA_DATA_DIR: dataDir,
+    TALMORA_WEB_DIR: webDir,
+    TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
+    LOG_LEVEL: 'silent',
+    ANSWERS_REQUESTS_PER_MINUTE: '100000',
+  });
+  const opened = await openPlatform(settings);
+  await opened.answers.close();
+  const platform = { ...opened, answers: createAnswers(opened.engine, settings.answers, opened.auth.context, instant) };
+  const server = await buildServer(platform);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+
+  try {
+    const { session, newest } = await accountWithHistory(url, STORED);
+    const answerCalls: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const begin = performance.now();
+      await postJson(`${url}/api/generate-coach`, { question: 'Hello', parentMessageId: '' }, session.accessToken);
+      answerCalls.push(performance.now() - begin);
+    }
+
+    const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+    await page.goto(url);
+    await waitForAuth(page, (auth) => auth.uid !== null);
+    // Signed in to the account, as its owner would on a new device.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Log In', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Email Address', exact: true }).fill(EMAIL);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await waitForAuth(page, (auth) => auth.uid === session.user.uid && auth.status === 'free');
+    await page.goto(url);
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+
+    const opens: number[] = [];
+    const card = page.getByRole('button', { name: /^General Assistant/ });
+    for (let i = 0; i < OPENS + WARM_UP; i++) {
+      opens.push(await timePress(page, card, newest));
+      await page.goBack();
+      await card.waitFor();
+    }
+
+    await page.getByRole('button', { name: /^Life Coach/ }).click();
+    const chat = page.getByRole('tabpanel', { name: 'All Messages' });
+    const composer = chat.getByPlaceholder('Type a message...');
+    await composer.waitFor();
+    const sends: number[] = [];
+    for (let i = 0; i < SENDS + WARM_UP; i++) {
+      const question = `Question number ${i}: what should I do next?`;
+      await composer.fill(question);
+      sends.push(await timePress(page, chat.getByRole('button', { name: 'Send', exact: true }), answerTo(question)));
+    }
+
+    console.log(
+      `Persona chat in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, SQLite; ` +
+        `first ${WARM_UP} runs of each are warm-up`,
+    );
+    report('answer service call alone (HTTP, model answers at once)', answerCalls);
+    report('press "Send" -> answer bubble on screen', sends);
+    // Each new message lays the listed bubbles out again: show how that grows with the list.
+    const quarter = Math.max(1, Math.floor(SENDS / 4));
+    const measured = sends.slice(WARM_UP);
+    const listedAt = (send: number) => 1 + 2 * (WARM_UP + send);
+    report(
+      `  its first ${quarter} (${listedAt(0)} to ${listedAt(quarter - 1)} messages listed)`,
+      measured.slice(0, quarter),
+      0,
+    );
+    report(
+      `  its last ${quarter} (${listedAt(SENDS - quarter)} to ${listedAt(SENDS - 1)} messages listed)`,
+      measured.slice(-quarter),
+      0,
+    );
+    report(`press the persona -> newest of ${STORED} stored messages on screen`, opens);
+  } finally {
+    await browser.close();
+    await server.close();
+    await closePlatform(platform);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

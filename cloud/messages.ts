@@ -1,0 +1,269 @@
+/**
+ * The chat messages: every question and answer of the persona chats, in "chat-messages".
+ * Lists come newest first, and an answer's question is the entry right after it.
+ */
+import dayjs from 'dayjs';
+
+import { logAnalytics } from '../app/analytics';
+import { getCurrentDate, toUtcTimestampText } from '../app/dates';
+import { settings } from '../app/settings';
+import { requireUid } from './currentUser';
+import { deviceFacts } from './deviceFacts';
+import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
+import {
+  getCloud,
+  limit,
+  orderBy,
+  startAfter,
+  where,
+  type EventParams,
+  type LiveResult,
+  type QueryConstraint,
+  type QueryDocument,
+  type Unsubscribe,
+} from './services';
+
+/** The general assistant's conversation is stored under any of these types. */
+export const GENERAL_FAMILY = ['system', 'user', 'general'];
+
+/** How a message names the square logo; the screens draw the picture for it. */
+export const SQUARE_AVATAR = 'ZurudizADSquare.png';
+
+/** The person using the app. */
+export const USER_SENDER: ChatUser = { _id: 1 };
+
+/** Sender of every AI answer; the question counters and answer controls look for `_id` 2. */
+export const AI_SENDER: ChatUser = { _id: 2, name: 'Talmora AI', avatar: SQUARE_AVATAR };
+
+export type MessageSource = 'user' | 'system';
+
+/** The fields `saveMessage` adds after the defaults, and the later share date. */
+type SavedField =
+  | 'createdAt'
+  | '_id'
+  | 'messageId'
+  | 'lastMessageId'
+  | 'sessionId'
+  | 'userId'
+  | 'user'
+  | 'source'
+  | 'type'
+  | 'text'
+  | 'shareDate';
+
+export type MessageDefaults = Omit<ChatMessage, SavedField>;
+
+/** A stored message as the lists hold it: its fields, its document id, `createdAt` as a time. */
+export type ListedMessage = Omit<ChatMessage, 'createdAt'> & { id: string; createdAt: Date };
+
+/** What a chat hands over to be stored. */
+export interface OutgoingMessage {
+  _id: string;
+  createdAt: Date;
+  text: string;
+  user: ChatUser;
+}
+
+/** Which messages a list shows. */
+export interface MessageQuery {
+  /** "general", "coach", "counselor" (or "journal"); no part in the public feed. */
+  type: string;
+  /** No limit when 0 or omitted. */
+  limit?: number;
+  favoritesOnly?: boolean;
+  /** Document id of the message to continue after. */
+  startAfter?: string;
+  /** Public messages of every user, by share date. */
+  publicFeed?: boolean;
+  /** A reviewer's feed: every public message, highlighted or not, whatever its share date. */
+  adminView?: boolean;
+}
+
+/** A new record with every default, in the stored order. */
+export function getNewMessage(): MessageDefaults {
+  return {
+    dateCreated: getCurrentDate(),
+    username: '',
+    topic: '',
+    tags: [],
+    emotions: [],
+    happiness: 0,
+    rating: 0,
+    publicViews: 0,
+    publicShares: 0,
+    publicVotesUp: 0,
+    publicVotesDown: 0,
+    publicReports: 0,
+    publicSaves: 0,
+    publicStatus: '',
+    publicLink: '',
+    status: 'success',
+    error: '',
+    info: '',
+    log: '',
+    aiSuggestion: false,
+    viewed: true,
+    archived: false,
+    favorite: false,
+    shared: false,
+    public: false,
+    highlighted: false,
+    content_issue: false,
+    is_deleted: false,
+    appVersion: settings.appVersion,
+    ...deviceFacts(),
+  };
+}
+
+/** Adds the message, owned by the current user; gives the new document's id. */
+export function saveMessage(
+  message: OutgoingMessage,
+  source: MessageSource,
+  type: string,
+  lastMessageId = '',
+  messageId = '',
+): Promise<string> {
+  const uid = requireUid();
+  const record: ChatMessage = {
+    ...getNewMessage(),
+    createdAt: toUtcTimestampText(message.createdAt.getTime()),
+    sessionId: uid,
+    userId: uid,
+    source,
+    type,
+    text: message.text,
+    user: message.user,
+    _id: message._id,
+    messageId,
+    lastMessageId,
+  };
+  return getCloud().documents.addDocument(CHAT_MESSAGES, record);
+}
+
+export function getMessageConstraints({
+  limit: count = 0,
+  favoritesOnly = false,
+  type,
+  startAfter: cursor,
+  publicFeed = false,
+  adminView = false,
+}: MessageQuery): QueryConstraint[] {
+  const constraints = [where('is_deleted', '==', false)];
+  if (publicFeed) {
+    constraints.push(orderBy('shareDate', 'desc'), where('public', '==', true));
+    // A highlighted message shows from its share date on; a day key sorts before that day's times.
+    if (!adminView) constraints.push(where('highlighted', '==', true), where('shareDate', '<=', getCurrentDate()));
+  } else {
+    if (favoritesOnly) constraints.push(where('favorite', '==', true));
+    constraints.push(where('userId', '==', requireUid()));
+    constraints.push(type === 'general' ? where('type', 'in', GENERAL_FAMILY) : where('type', '==', type));
+  }
+  constraints.push(orderBy('createdAt', 'desc'));
+  if (count) constraints.push(limit(count));
+  if (cursor) constraints.push(startAfter(cursor));
+  return constraints;
+}
+
+/** The list form of a stored message. */
+export function toListedMessage({ id, data }: { id: string; data: ChatMessage }): ListedMessage {
+  return { ...data, id, createdAt: new Date(data.createdAt) };
+}
+
+/** One page of messages in query order (10 unless a limit is given); fails on an unknown cursor. */
+export async function getChatMessages(query: MessageQuery): Promise<ListedMessage[]> {
+  const docs = await getCloud().documents.queryDocuments<ChatMessage>(
+    CHAT_MESSAGES,
+    getMessageConstraints({ ...query, limit: query.limit ?? 10, adminView: false }),
+  );
+  return docs.map(toListedMessage);
+}
+
+/** Watches the messages of a query; the first report lists them all as added. Gives the stop function. */
+export function listenMessages(
+  query: MessageQuery,
+  onChange: (result: LiveResult<ChatMessage>) => void,
+  onError: (error: Error) => void = (error) => console.error('Message listener failed', error),
+): Unsubscribe {
+  return getCloud().documents.listen<ChatMessage>(CHAT_MESSAGES, getMessageConstraints(query), onChange, onError);
+}
+
+/** The public messages with these chat ids, deleted ones included; fields as stored. */
+export async function getMessagesByIds(ids: string[]): Promise<ChatMessage[]> {
+  if (ids.length === 0) return [];
+  const docs = await getCloud().documents.queryDocuments<ChatMessage>(CHAT_MESSAGES, [
+    where('_id', 'in', ids),
+    where('public', '==', true),
+  ]);
+  return docs.map((doc) => doc.data);
+}
+
+/** Whose message an update may touch: the caller's own, or one on the public feed. */
+type Scope = 'own' | 'public';
+
+async function findLiveMessage(_id: string, scope: Scope): Promise<QueryDocument<ChatMessage> | undefined> {
+  const [doc] = await getCloud().documents.queryDocuments<ChatMessage>(CHAT_MESSAGES, [
+    where('_id', '==', _id),
+    where('is_deleted', '==', false),
+    scope === 'own' ? where('userId', '==', requireUid()) : where('public', '==', true),
+    limit(1),
+  ]);
+  return doc;
+}
+
+async function updateMessage(
+  _id: string,
+  scope: Scope,
+  fields: EventParams,
+  event: string,
+  purpose: string,
+): Promise<boolean> {
+  const doc = await findLiveMessage(_id, scope);
+  if (!doc) return false;
+  await getCloud().documents.updateDocument(doc.ref, fields);
+  await logAnalytics(event, { messageId: _id, uid: requireUid(), ...fields, screen: doc.data.type }, purpose);
+  return true;
+}
+
+/** 1 up, -1 down; true when the user's message was changed. */
+export function updateMessageRating(_id: string, rating: number): Promise<boolean> {
+  return updateMessage(_id, 'own', { rating }, 'rated_message', 'Log chat message rating');
+}
+
+export function updateMessageFavorite(_id: string, favorite: boolean): Promise<boolean> {
+  return updateMessage(_id, 'own', { favorite }, 'favorite_message', 'Log chat message favorite');
+}
+
+/** A reviewer's choice; the message is re-dated to today on the device's calendar, also when un-highlighted. */
+export function updateMessageHighlighted(_id: string, highlighted: boolean): Promise<boolean> {
+  const shareDate = dayjs().format('YYYY-MM-DD');
+  return updateMessage(
+    _id,
+    'public',
+    { highlighted, shareDate },
+    'highlighted_message',
+    'Log chat message highlighted',
+  );
+}
+
+/** Nominates (or withdraws) the user's message for the community feed; it stays public. */
+export function updateMessageQD(_id: string, shared: boolean, shareDate: string): Promise<boolean> {
+  return updateMessage(
+    _id,
+    'own',
+    { public: true, shared, shareDate },
+    'shared_qotd',
+    'Log share chat question of the day',
+  );
+}
+
+/** Stores the view count its caller passes (the shown count plus one). */
+export async function updateViewsAnswer(_id: string, publicViews: number): Promise<void> {
+  const doc = await findLiveMessage(_id, 'public');
+  if (!doc) return;
+  await getCloud().documents.updateDocument(doc.ref, { publicViews });
+  await logAnalytics(
+    'view_qotd_answer',
+    { messageId: _id, uid: requireUid(), publicViews, screen: 'Question Of The Day' },
+    'Log question of the day answer views',
+  );
+}

@@ -1,0 +1,296 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { chatRouteParams } from '../../app/routes';
+import type { ChatResponse } from '../../answers/generateChatResponse';
+import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
+import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { AIChat, TYPING_TEXT } from './AIChat';
+import { messageActions } from './messageActions';
+import { TIMEOUT_NOTICE } from './messageList';
+import { startAnswerStandIn, type AnswerStandIn } from './testing/answerStandIn';
+
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
+
+// The chat asks the test's answer service, over HTTP as in the app.
+const mockAnswerService = { url: '' };
+jest.mock('../../answers/generateChatResponse', () => {
+  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
+    '../../answers/createAnswerClient',
+  );
+  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/platform/testCloud')>(
+    '../../cloud/platform/testCloud',
+  );
+  return {
+    generateChatResponse: (question: string, parentMessageId: string, type?: string): Promise<ChatResponse> =>
+      createAnswerClient({
+        baseUrl: mockAnswerService.url,
+        getAccessToken: async () => null,
+        fetch: nodeFetch,
+      }).generateChatResponse(question, parentMessageId, type),
+  };
+});
+
+jest.setTimeout(90_000);
+configure({ asyncUtilTimeout: 30_000 });
+
+const coach = chatRouteParams.CoachChat;
+const GUEST_PROMPT = 'Guest account usage limit exceeded';
+const TOO_LONG = 'x'.repeat(40_000);
+
+let server: SpawnedServer;
+let answers: AnswerStandIn;
+const users: AppUser[] = [];
+let alert: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+beforeAll(async () => {
+  [server, answers] = await Promise.all([
+    spawnServer(),
+    startAnswerStandIn(({ body }) => ({
+      body: { id: `answer-to-${body.question}`, result: `Answer to ${body.question}` },
+    })),
+  ]);
+  mockAnswerService.url = answers.url;
+});
+
+afterAll(async () => {
+  users.forEach((user) => user.cloud.close());
+  await Promise.all([server?.stop(), answers?.close()]);
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A guest with a user record that has counted `total` questions, now the app's user. */
+async function guestWith(total: number): Promise<AppUser> {
+  const user = await newGuest(server.url);
+  users.push(user);
+  actAs(user);
+  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
+  if (total > 0) await setUserLimit(total - 1);
+  return user;
+}
+
+async function openChat(params = coach) {
+  const navigation = { replace: jest.fn() };
+  const view = await renderAsync(<AIChat {...params} {...messageActions} navigation={navigation} />);
+  // The chat list draws once it has been laid out.
+  fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 800 } },
+  });
+  await screen.findByText(params.firstMessageText);
+  return { navigation, view };
+}
+
+function ask(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), text);
+  fireEvent.press(screen.getByLabelText('Send'));
+}
+
+const bubbles = () =>
+  screen
+    .getAllByText(/./)
+    .map((node) => node.props.children)
+    .filter((text): text is string => typeof text === 'string');
+
+const storedTexts = async (type = 'coach') => (await getChatMessages({ type, limit: 50 })).map((m) => m.text);
+
+/** The sequence has ended: with the guest prompt, or with the failure that stopped it. */
+const promptShown = () =>
+  waitFor(() => expect(alert).toHaveBeenCalledWith(GUEST_PROMPT, expect.any(String), expect.any(Array)));
+const stopped = () =>
+  waitFor(() => expect(consoleError).toHaveBeenCalledWith('Sending the question stopped', expect.anything()));
+
+describe('sending a question', () => {
+  test.each([
+    {
+      name: 'an answer is listed and stored after its question, then counted and the guest prompt shows',
+      reply: { body: { id: 'a-1', result: 'Take a walk.' } },
+      question: 'How do I relax?',
+      listed: ['Take a walk.', 'How do I relax?'],
+      stored: ['Take a walk.', 'How do I relax?'],
+      total: 4,
+      prompt: true,
+      lastId: 'a-1',
+      controls: 1,
+    },
+    {
+      name: 'a failed answer call lists the question and a notice, stores and counts nothing',
+      reply: { status: 502, body: { error: { code: 'model-failed', message: 'The model did not answer.' } } },
+      question: 'Are you there?',
+      listed: [TIMEOUT_NOTICE, 'Are you there?'],
+      stored: [],
+      total: 3,
+      prompt: true,
+      lastId: null,
+      controls: 0,
+    },
+    {
+      name: 'an answer id without a text stores the question and advances the chain, lists no answer',
+      reply: { body: { id: 'a-2' } },
+      question: 'Hello?',
+      listed: ['Hello?'],
+      stored: ['Hello?'],
+      total: 3,
+      prompt: true,
+      lastId: 'a-2',
+      controls: 0,
+    },
+    {
+      name: 'a question that cannot be stored ends the sequence before the answer',
+      reply: { body: { id: 'a-3', result: 'Never shown.' } },
+      question: TOO_LONG,
+      listed: [TOO_LONG],
+      stored: [],
+      total: 3,
+      prompt: false,
+      lastId: 'a-3',
+      controls: 0,
+    },
+    {
+      name: 'an answer that cannot be stored stays listed, uncounted, with no prompt',
+      reply: { body: { id: 'a-4', result: TOO_LONG } },
+      question: 'Tell me everything.',
+      listed: [TOO_LONG, 'Tell me everything.'],
+      stored: ['Tell me everything.'],
+      total: 3,
+      prompt: false,
+      lastId: 'a-4',
+      controls: 1,
+    },
+  ])('$name', async ({ reply, question, listed, stored, total, prompt, lastId, controls }) => {
+    await guestWith(3);
+    await openChat();
+    answers.reply(reply);
+    ask(question);
+    await (prompt ? promptShown() : stopped());
+
+    expect(bubbles().filter((text) => text !== coach.firstMessageText && !/^\d+:\d\d [AP]M$/.test(text))).toEqual(
+      expect.arrayContaining(listed),
+    );
+    expect(screen.queryAllByText(/./).some((node) => node.props.children === 'Never shown.')).toBe(false);
+    expect(screen.queryAllByLabelText('Rate up')).toHaveLength(controls);
+    expect(await storedTexts()).toEqual(stored);
+    expect(await getUserLimit()).toBe(total);
+    expect(await AsyncStorage.getItem('lastCoachResponseId')).toBe(lastId);
+    if (!prompt) expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('each question continues from the last answer; the chain survives a restart and is kept per persona', async () => {
+    await guestWith(0);
+    const first = await openChat();
+    answers.hold();
+    ask('first');
+    // While the service works the send control is off and the typing text shows.
+    await screen.findByText(TYPING_TEXT);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+    answers.release();
+    await screen.findByText('Answer to first');
+    await waitFor(() => expect(screen.queryByText(TYPING_TEXT)).toBeNull());
+    await waitFor(async () => expect(await storedTexts()).toHaveLength(2));
+
+    ask('second');
+    await screen.findByText('Answer to second');
+    await first.view.unmountAsync();
+
+    // The app starts again: the stored conversation comes back, and the chain goes on.
+    await openChat();
+    expect(screen.getByText('Answer to second')).toBeTruthy();
+    ask('third');
+    await screen.findByText('Answer to third');
+    await waitFor(async () => expect(await storedTexts()).toHaveLength(6));
+    await screen.unmountAsync();
+
+    const general = await openChat(chatRouteParams.GeneralChat);
+    ask('fourth');
+    await screen.findByText('Answer to fourth');
+    // Three questions were counted before this one: the guest is asked to make an account.
+    await promptShown();
+    const buttons = alert.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    expect(buttons.map((button) => button.text)).toEqual(['Create account or log in', 'Not now']);
+    buttons[0].onPress?.();
+    expect(general.navigation.replace).toHaveBeenCalledWith('Login', { screenName: 'TabChat' });
+
+    const sent = answers.received.slice(-4).map(({ path, body }) => [path, body.question, body.parentMessageId]);
+    expect(sent).toEqual([
+      ['/api/generate-coach', 'first', ''],
+      ['/api/generate-coach', 'second', 'answer-to-first'],
+      ['/api/generate-coach', 'third', 'answer-to-second'],
+      ['/api/generate-chat', 'fourth', ''],
+    ]);
+    expect(await AsyncStorage.getItem('lastCoachResponseId')).toBe('answer-to-third');
+    await waitFor(async () => expect(await storedTexts('general')).toHaveLength(2));
+
+    const stored = await getChatMessages({ type: 'coach', limit: 50 });
+    expect(stored.map((m) => [m.text, m.source, m.lastMessageId, m.messageId])).toEqual([
+      ['Answer to third', 'system', 'answer-to-second', 'answer-to-third'],
+      ['third', 'user', 'answer-to-second', 'answer-to-third'],
+      ['Answer to second', 'system', 'answer-to-first', 'answer-to-second'],
+      ['second', 'user', 'answer-to-first', 'answer-to-second'],
+      ['Answer to first', 'system', '', 'answer-to-first'],
+      ['first', 'user', '', 'answer-to-first'],
+    ]);
+    // Counted once per answered question; only the fourth was followed by the prompt.
+    expect(await getUserLimit()).toBe(4);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the stored conversation', () => {
+  test('a new user sees the greeting alone, without the load-earlier control', async () => {
+    await guestWith(0);
+    await openChat();
+    expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+
+  test('with 50 stored messages, load earlier finds an empty page and then hides the control', async () => {
+    await guestWith(0);
+    for (let minute = 0; minute < 50; minute += 1) {
+      const createdAt = new Date(Date.UTC(2024, 2, 5, 9, minute));
+      await saveMessage(
+        { _id: `m${minute}`, createdAt, text: `message ${minute}`, user: minute % 2 ? AI_SENDER : USER_SENDER },
+        minute % 2 ? 'system' : 'user',
+        'coach',
+      );
+    }
+    await openChat();
+    expect(screen.getByText('message 49')).toBeTruthy();
+    fireEvent.press(screen.getByText('Load earlier messages'));
+    await waitFor(() => expect(screen.queryByText('Load earlier messages')).toBeNull());
+    expect(screen.getByText('message 49')).toBeTruthy();
+  });
+
+  test('a rating redraws its bubble through the listener, without adding a message', async () => {
+    await guestWith(0);
+    await saveMessage(
+      { _id: 'q', createdAt: new Date(Date.UTC(2024, 2, 5, 9)), text: 'Why?', user: USER_SENDER },
+      'user',
+      'coach',
+    );
+    await saveMessage(
+      { _id: 'a', createdAt: new Date(Date.UTC(2024, 2, 5, 9, 1)), text: 'Because.', user: AI_SENDER },
+      'system',
+      'coach',
+    );
+    await openChat();
+    fireEvent.press(screen.getByLabelText('Rate up'));
+    await waitFor(() => expect(screen.getByLabelText('Rate up')).toBeSelected());
+    fireEvent.press(screen.getByLabelText('Rate down'));
+    await waitFor(() => expect(screen.getByLabelText('Rate down')).toBeSelected());
+    expect(screen.getByLabelText('Rate up')).not.toBeSelected();
+    expect(screen.getAllByText('Because.')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Rate up')).toHaveLength(1);
+  });
+});

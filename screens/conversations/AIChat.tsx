@@ -1,0 +1,184 @@
+import { randomUUID } from 'expo-crypto';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
+import type { SendProps } from 'react-native-gifted-chat';
+
+import { MESSAGE_LIMIT } from '../../app/constants';
+import type { ChatRouteParams, RootNavigation } from '../../app/routes';
+import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
+import { ChatView } from './ChatView';
+import type { MessageActions } from './messageActions';
+import { buildGreeting, mergeMessages, type ChatListMessage } from './messageList';
+import { SendControl } from './SendControl';
+import { sendQuestion, type ChatTurn } from './sendQuestion';
+
+export type AIChatProps = ChatRouteParams &
+  MessageActions & {
+    navigation: Pick<RootNavigation, 'replace'>;
+  };
+
+export const TYPING_TEXT = '"Talmora AI is typing response..."';
+
+/**
+ * Whether a question is with the answer service. Only the send control and the typing text
+ * follow it, so the bubbles are not drawn again when it changes.
+ */
+const Waiting = createContext(false);
+
+function TypingFooter() {
+  return useContext(Waiting) ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
+}
+
+function WaitingSendControl(props: SendProps<ChatListMessage>) {
+  return <SendControl {...props} disabled={useContext(Waiting)} />;
+}
+
+const renderFooter = () => <TypingFooter />;
+const renderSend = (props: SendProps<ChatListMessage>) => <WaitingSendControl {...props} />;
+
+/**
+ * One persona's conversation: the stored history (newest page first, older pages on demand),
+ * the greeting, and the composer. Each question goes to the answer service with the persona's
+ * last answer id, so the service carries the same conversation on.
+ */
+export function AIChat({
+  lastMessageStorageKey,
+  chatType,
+  param,
+  firstMessageText,
+  navigation,
+  handleRateMessage,
+  handleFavoriteMessage,
+  handleQuestionOfTheDay,
+}: AIChatProps) {
+  const [loading, setLoading] = useState(true);
+  const [messages, setMessages] = useState<ChatListMessage[]>([]);
+  const [loadingEarlier, setLoadingEarlier] = useState(false);
+  const [canLoadEarlier, setCanLoadEarlier] = useState(true);
+  const [waiting, setWaiting] = useState(false);
+  const actions = useMemo(
+    () => ({ handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay }),
+    [handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay],
+  );
+  // The sending and paging steps read the list and the waiting flag between their awaits.
+  const list = useRef<ChatListMessage[]>([]);
+  const waitingNow = useRef(false);
+  const lastAnswerId = useRef('');
+
+  const changeList = useCallback((change: (current: ChatListMessage[]) => ChatListMessage[]) => {
+    list.current = change(list.current);
+    setMessages(list.current);
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+
+    const loadMessages = async () => {
+      try {
+        const page = await getChatMessages({ type: chatType, limit: MESSAGE_LIMIT });
+        if (!current) return;
+        if (page.length === 0) setCanLoadEarlier(false);
+        changeList(() => [buildGreeting(firstMessageText, new Date()), ...page]);
+      } catch (error) {
+        console.error('Could not read the conversation', error);
+      } finally {
+        if (current) setLoading(false);
+      }
+    };
+    void loadMessages();
+
+    // Only changes of listed messages matter: a rating, a star, a nomination redraws its bubble.
+    const stop = listenMessages({ type: chatType }, ({ changes }) => {
+      const modified = changes
+        .filter((change) => change.type === 'modified')
+        .map((change) => toListedMessage(change.doc));
+      if (current && modified.length > 0) changeList((listed) => mergeMessages(listed, modified));
+    });
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [chatType, firstMessageText, changeList]);
+
+  const handleLoadEarlierMessages = useCallback(async () => {
+    if (waitingNow.current) return;
+    setLoadingEarlier(true);
+    try {
+      const cursor = list.current[list.current.length - 1]?.id;
+      const page = await getChatMessages({ type: chatType, startAfter: cursor, limit: MESSAGE_LIMIT });
+      if (page.length > 0) {
+        changeList((listed) => [...listed, ...page]);
+        setCanLoadEarlier(true);
+      } else {
+        setCanLoadEarlier(false);
+      }
+    } catch (error) {
+      console.error('Could not read earlier messages', error);
+    } finally {
+      setLoadingEarlier(false);
+    }
+  }, [chatType, changeList]);
+
+  const turn = useMemo<ChatTurn>(
+    () => ({
+      chatType,
+      param,
+      lastMessageStorageKey,
+      navigation,
+      listed: () => list.current,
+      addNewest: (message) => changeList((current) => [message, ...current]),
+      setWaiting: (value) => {
+        waitingNow.current = value;
+        setWaiting(value);
+      },
+      lastAnswerId,
+    }),
+    [chatType, param, lastMessageStorageKey, navigation, changeList],
+  );
+
+  const onSend = useCallback(
+    ([composed]: ChatListMessage[]) => {
+      Keyboard.dismiss();
+      if (!composed) return;
+      sendQuestion(turn, composed).catch((error: unknown) => console.error('Sending the question stopped', error));
+    },
+    [turn],
+  );
+
+  const loadEarlierMessagesProps = useMemo(
+    () => ({
+      isAvailable: canLoadEarlier,
+      isLoading: loadingEarlier,
+      onPress: () => void handleLoadEarlierMessages(),
+      isInfiniteScrollEnabled: true,
+    }),
+    [canLoadEarlier, loadingEarlier, handleLoadEarlierMessages],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading the conversation" />
+      </View>
+    );
+  }
+
+  return (
+    <Waiting.Provider value={waiting}>
+      <ChatView
+        messages={messages}
+        messageActions={actions}
+        onSend={onSend}
+        messageIdGenerator={randomUUID}
+        renderSend={renderSend}
+        renderFooter={renderFooter}
+        loadEarlierMessagesProps={loadEarlierMessagesProps}
+      />
+    </Waiting.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  typing: { marginHorizontal: 12, marginBottom: 8, color: '#555', fontStyle: 'italic' },
+});

@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { SendProps } from 'react-native-gifted-chat';
+
+import { palette } from '../../app/colors';
+import type { ChatListMessage } from './messageList';
+
+export type SendControlProps = SendProps<ChatListMessage> & { disabled: boolean };
+
+/** The composer's send button; off while a question is with the answer service. */
+export function SendControl({ text, onSend, disabled }: SendControlProps) {
+  const question = text?.trim() ?? '';
+  const off = disabled || question.length === 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={() => onSend?.({ text: question }, true)}
+      style={styles.button}
+    >
+      <Text style={[styles.label, off && styles.off]}>Send</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { justifyContent: 'flex-end', paddingHorizontal: 10, paddingVertical: 10 },
+  label: { color: palette.tint, fontWeight: '600', fontSize: 17 },
+  off: { color: palette.tabIconDefault },
+});

@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
+
+import { logDirectEvent } from '../../app/analytics';
+import type { RootNavigation } from '../../app/routes';
+import { generateChatResponse } from '../../answers/generateChatResponse';
+import { AI_SENDER, USER_SENDER, saveMessage, type OutgoingMessage } from '../../cloud/messages';
+import { getUserLimit, guestUsagePrompt, setUserLimit } from '../../cloud/users';
+import { PERSONA_SENDER, TIMEOUT_NOTICE, nextMessageTime, type ChatListMessage } from './messageList';
+
+/** What one persona's chat lends the sending of a question. */
+export interface ChatTurn {
+  chatType: string;
+  /** The answer service's conversation type. */
+  param: string;
+  /** LocalStore key of this persona's last answer id. */
+  lastMessageStorageKey: string;
+  navigation: Pick<RootNavigation, 'replace'>;
+  /** The list as it stands now. */
+  listed: () => ChatListMessage[];
+  addNewest: (message: ChatListMessage) => void;
+  setWaiting: (waiting: boolean) => void;
+  /** The last answer id received during this visit, for when LocalStore holds none. */
+  lastAnswerId: { current: string };
+}
+
+async function readLastAnswerId(turn: ChatTurn): Promise<string> {
+  return (await AsyncStorage.getItem(turn.lastMessageStorageKey)) || turn.lastAnswerId.current;
+}
+
+/** Asks the service; once the answer has an id, keeps it and stores the question. Gives the answer text. */
+async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previousId: string) {
+  turn.setWaiting(true);
+  logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: previousId }).catch((error: unknown) =>
+    console.error('Could not log chat_message', error),
+  );
+  let response: Awaited<ReturnType<typeof generateChatResponse>>;
+  try {
+    response = await generateChatResponse(question.text, previousId, turn.param);
+  } finally {
+    turn.setWaiting(false);
+  }
+  if (!response.id) {
+    console.log('response: ', response);
+    // Say what happened; the notice is the persona's own words, never stored or counted.
+    turn.addNewest({
+      _id: randomUUID(),
+      text: TIMEOUT_NOTICE,
+      createdAt: nextMessageTime(turn.listed(), Date.now()),
+      user: PERSONA_SENDER,
+    });
+    return undefined;
+  }
+  turn.lastAnswerId.current = response.id;
+  await AsyncStorage.setItem(turn.lastMessageStorageKey, response.id);
+  await saveMessage(question, 'user', turn.chatType, previousId, response.id);
+  return response.result;
+}
+
+/**
+ * One question, each step waiting for the one before: the question is stored only once its answer
+ * has come; the answer is listed, stored, then counted; a guest past the allowance is asked to make
+ * an account. A failed step ends it: what is listed stays, nothing after it runs.
+ */
+export async function sendQuestion(turn: ChatTurn, composed: { _id: string | number; text: string }): Promise<void> {
+  const count = await getUserLimit();
+  const question: OutgoingMessage = {
+    _id: String(composed._id),
+    text: composed.text,
+    createdAt: nextMessageTime(turn.listed(), Date.now()),
+    user: USER_SENDER,
+  };
+  turn.addNewest(question);
+  const previousId = await readLastAnswerId(turn);
+  const answerText = await getChatResponse(turn, question, previousId);
+  let newId: string | undefined;
+  if (answerText) {
+    const answer: OutgoingMessage = {
+      _id: randomUUID(),
+      text: answerText,
+      createdAt: nextMessageTime(turn.listed(), Date.now()),
+      user: AI_SENDER,
+    };
+    turn.addNewest({ ...answer, sessionId: '' });
+    newId = await readLastAnswerId(turn);
+    await saveMessage(answer, 'system', turn.chatType, previousId, newId);
+    await setUserLimit(count);
+  }
+  guestUsagePrompt({ count, chatType: turn.chatType, lastMessageId: newId, navigation: turn.navigation });
+}
