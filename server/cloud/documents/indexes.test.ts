@@ -50,6 +50,7 @@ const QUERIES: [string, string, Constraint[], 'select' | 'count'][] = [
       { where: ['public', '==', true] },
       { where: ['highlighted', '==', true] },
       { where: ['shareDate', '<=', '2024-03-05T00:00:00Z'] },
+      { orderBy: ['createdAt', 'desc'] },
       { limit: 50 },
     ],
     'select',
@@ -57,7 +58,13 @@ const QUERIES: [string, string, Constraint[], 'select' | 'count'][] = [
   [
     'reviewer feed',
     'chat-messages',
-    [notDeleted, { orderBy: ['shareDate', 'desc'] }, { where: ['public', '==', true] }, { limit: 50 }],
+    [
+      notDeleted,
+      { orderBy: ['shareDate', 'desc'] },
+      { where: ['public', '==', true] },
+      { orderBy: ['createdAt', 'desc'] },
+      { limit: 50 },
+    ],
     'select',
   ],
   ['message by chat id', 'chat-messages', [{ where: ['_id', '==', 'x'] }, notDeleted, owner, { limit: 1 }], 'select'],

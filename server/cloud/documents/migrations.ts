@@ -34,13 +34,13 @@ const INDEXES: IndexSpec[] = [
   {
     name: 'chat_feed_highlighted',
     collection: 'chat-messages',
-    fields: ['public', 'highlighted', 'is_deleted', 'shareDate'],
+    fields: ['public', 'highlighted', 'is_deleted', 'shareDate', 'createdAt'],
     withId: true,
   },
   {
     name: 'chat_feed_public',
     collection: 'chat-messages',
-    fields: ['public', 'is_deleted', 'shareDate'],
+    fields: ['public', 'is_deleted', 'shareDate', 'createdAt'],
     withId: true,
   },
   // Message actions and shared links find a message by its chat id.
