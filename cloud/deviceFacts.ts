@@ -1,18 +1,7 @@
 import * as Device from 'expo-device';
 
 import { deviceName, osName } from '../app/device';
-import type { DeviceInfo } from './records';
-
-/** The device that writes a record, as chat messages and request-log entries store it. */
-export interface DeviceFacts {
-  deviceName: string | null;
-  brand: string | null;
-  osName: string | null;
-  modelName: string | null;
-  modelId: string | null;
-  manufacturer: string | null;
-  deviceInfo: DeviceInfo;
-}
+import type { DeviceFacts } from './records';
 
 /** What the platform reports; null where it says nothing (most of it on the web). */
 export function deviceFacts(): DeviceFacts {

@@ -44,8 +44,19 @@ export type DeviceInfo = {
   platformApiLevel: number | null;
 };
 
+/** The device that wrote a record, as chat messages and request-log entries store it. */
+export type DeviceFacts = {
+  deviceName: string | null;
+  brand: string | null;
+  osName: string | null;
+  modelName: string | null;
+  modelId: string | null;
+  manufacturer: string | null;
+  deviceInfo: DeviceInfo;
+};
+
 /** A document of "chat-messages": a persona chat question or answer, or a journal record. */
-export type ChatMessage = {
+export type ChatMessage = DeviceFacts & {
   dateCreated: string;
   username: string;
   topic: string;
@@ -75,13 +86,6 @@ export type ChatMessage = {
   content_issue: boolean;
   is_deleted: boolean;
   appVersion: string;
-  deviceName: string | null;
-  brand: string | null;
-  osName: string | null;
-  modelName: string | null;
-  modelId: string | null;
-  manufacturer: string | null;
-  deviceInfo: DeviceInfo;
   createdAt: string;
   _id: string;
   messageId: string;
@@ -96,7 +100,7 @@ export type ChatMessage = {
 };
 
 /** A document of "request-log": one quick question with its answer. */
-export type RequestLogEntry = {
+export type RequestLogEntry = DeviceFacts & {
   dateCreated: string;
   userId: string;
   questionType: string;
@@ -105,13 +109,6 @@ export type RequestLogEntry = {
   status: string;
   error: string;
   appVersion: string;
-  deviceName: string | null;
-  brand: string | null;
-  osName: string | null;
-  modelName: string | null;
-  modelId: string | null;
-  manufacturer: string | null;
-  deviceInfo: DeviceInfo;
   favorite: boolean;
   shared: boolean;
   public: boolean;
