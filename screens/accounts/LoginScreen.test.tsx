@@ -1,29 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { HAD_REVIEW_PROMPTED_KEY, MAX_QUESTIONS_PROMPTED_KEY } from '../../app/constants';
 import { renderRootNavigator } from '../../app/navigationTestKit';
 import { getAppStore } from '../../app/store';
-import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/serverTestKit';
+import { actAs, newAddress, PASSWORD } from '../../cloud/serverTestKit';
+import { guestScreenHooks } from './testing/guestScreenHooks';
 
 jest.setTimeout(60_000);
 
-let platform: TestPlatform;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-});
-
-afterAll(() => platform?.stop());
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  actAs(await platform.cloud.auth.signInAnonymously());
-});
-
-afterEach(() => alert.mockRestore());
+const kit = guestScreenHooks();
 
 const WELCOME = 'Welcome to Talmora AI!';
 const TAB_CHAT = 'Welcome to Talmora AI Life Advisor!';
@@ -40,7 +26,7 @@ function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
-const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1];
+const lastAlert = () => kit.alert.mock.calls[kit.alert.mock.calls.length - 1];
 
 test.each([
   ['Create Account', '   ', PASSWORD, 'Please enter both an email address and a password to create an account.'],
@@ -50,29 +36,29 @@ test.each([
 ])(
   '"%s" with e-mail %p and password %p says what is missing and calls nothing',
   async (button, email, password, message) => {
-    const before = platform.cloud.auth.currentUser();
+    const before = kit.platform.cloud.auth.currentUser();
     const reload = getAppStore().store.getState().config.reload;
     await openLogin();
     fill(email, password);
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(lastAlert()).toEqual(['Error', message, undefined]);
-    expect(platform.cloud.auth.currentUser()).toEqual(before);
+    expect(kit.platform.cloud.auth.currentUser()).toEqual(before);
     expect(getAppStore().store.getState().config.reload).toBe(reload);
     expect(screen.getByText(WELCOME)).toBeOnTheScreen();
   },
 );
 
 test('"Skip →" shows the tab and leaves the user a guest', async () => {
-  const guest = platform.cloud.auth.currentUser();
+  const guest = kit.platform.cloud.auth.currentUser();
   await openLogin();
   fireEvent.press(screen.getByText('Skip →'));
   expect(await screen.findByText(TAB_CHAT)).toBeOnTheScreen();
   expect(screen.queryByText(WELCOME)).toBeNull();
-  expect(platform.cloud.auth.currentUser()).toEqual(guest);
+  expect(kit.platform.cloud.auth.currentUser()).toEqual(guest);
 });
 
 test('"Create Account" keeps the guest uid, forgets the review prompts and shows the tab', async () => {
-  const guest = platform.cloud.auth.currentUser();
+  const guest = kit.platform.cloud.auth.currentUser();
   await AsyncStorage.multiSet([
     [MAX_QUESTIONS_PROMPTED_KEY, '10'],
     [HAD_REVIEW_PROMPTED_KEY, 'true'],
@@ -83,7 +69,7 @@ test('"Create Account" keeps the guest uid, forgets the review prompts and shows
   fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
   expect(await screen.findByText(TAB_CHAT)).toBeOnTheScreen();
   expect(screen.queryByText(WELCOME)).toBeNull();
-  expect(platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email, isAnonymous: false });
+  expect(kit.platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email, isAnonymous: false });
   expect(await AsyncStorage.multiGet([MAX_QUESTIONS_PROMPTED_KEY, HAD_REVIEW_PROMPTED_KEY])).toEqual([
     [MAX_QUESTIONS_PROMPTED_KEY, null],
     [HAD_REVIEW_PROMPTED_KEY, null],
@@ -92,9 +78,9 @@ test('"Create Account" keeps the guest uid, forgets the review prompts and shows
 
 test('a failed "Log In" shows the service message and keeps the fields; blanks around the address go to the service', async () => {
   const email = newAddress();
-  await platform.cloud.auth.linkWithEmail(email, PASSWORD);
-  actAs(await platform.cloud.auth.signInAnonymously());
-  const guest = platform.cloud.auth.currentUser();
+  await kit.platform.cloud.auth.linkWithEmail(email, PASSWORD);
+  actAs(await kit.platform.cloud.auth.signInAnonymously());
+  const guest = kit.platform.cloud.auth.currentUser();
   await openLogin();
 
   fill(email, 'not the password');
@@ -102,13 +88,13 @@ test('a failed "Log In" shows the service message and keeps the fields; blanks a
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Error'));
   expect(lastAlert()?.[1]).toMatch(/password/i);
   expect(screen.getByLabelText('Email Address').props.value).toBe(email);
-  expect(platform.cloud.auth.currentUser()).toEqual(guest);
+  expect(kit.platform.cloud.auth.currentUser()).toEqual(guest);
 
   // Blanks around the address pass the screen's check; the service judges them (this one ignores them).
-  alert.mockClear();
+  kit.alert.mockClear();
   fill(` ${email} `, PASSWORD);
   fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
   expect(await screen.findByText(TAB_CHAT)).toBeOnTheScreen();
-  expect(alert).not.toHaveBeenCalled();
-  expect(platform.cloud.auth.currentUser()).toMatchObject({ email, uid: expect.not.stringMatching(guest!.uid) });
+  expect(kit.alert).not.toHaveBeenCalled();
+  expect(kit.platform.cloud.auth.currentUser()).toMatchObject({ email, uid: expect.not.stringMatching(guest!.uid) });
 });

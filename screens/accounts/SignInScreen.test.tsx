@@ -1,26 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { renderRootNavigator } from '../../app/navigationTestKit';
-import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/serverTestKit';
+import { actAs, newAddress, PASSWORD } from '../../cloud/serverTestKit';
+import { guestScreenHooks } from './testing/guestScreenHooks';
 
 jest.setTimeout(60_000);
 
-let platform: TestPlatform;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-});
-
-afterAll(() => platform?.stop());
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  actAs(await platform.cloud.auth.signInAnonymously());
-});
-
-afterEach(() => alert.mockRestore());
+const kit = guestScreenHooks();
 
 const confirm = () => screen.getByRole('button', { name: 'Confirm' });
 const isDisabled = () => confirm().props.accessibilityState?.disabled === true;
@@ -51,38 +37,38 @@ test('a password of one blank goes to the service, whose refusal shows as "Error
   await openFromSettings('SignUpScreen');
   fill(newAddress(), ' ');
   fireEvent.press(confirm());
-  await waitFor(() => expect(alert).toHaveBeenCalled());
-  expect(alert.mock.calls[0][0]).toBe('Error');
-  expect(alert.mock.calls[0][1]).toMatch(/password/i);
-  expect(platform.cloud.auth.currentUser()?.isAnonymous).toBe(true);
+  await waitFor(() => expect(kit.alert).toHaveBeenCalled());
+  expect(kit.alert.mock.calls[0][0]).toBe('Error');
+  expect(kit.alert.mock.calls[0][1]).toMatch(/password/i);
+  expect(kit.platform.cloud.auth.currentUser()?.isAnonymous).toBe(true);
   expect(screen.getByLabelText('Password').props.value).toBe(' ');
 });
 
 test('signing up returns to Settings as the same user, now with an address', async () => {
-  const guest = platform.cloud.auth.currentUser();
+  const guest = kit.platform.cloud.auth.currentUser();
   const email = newAddress();
   await openFromSettings('SignUpScreen');
   fill(email, PASSWORD);
   fireEvent.press(confirm());
   expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Password')).toBeNull();
-  expect(platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email });
+  expect(kit.platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email });
 });
 
 test('signing in returns to Settings as the account', async () => {
   const email = newAddress();
-  const account = await platform.cloud.auth.linkWithEmail(email, PASSWORD);
-  actAs(await platform.cloud.auth.signInAnonymously());
+  const account = await kit.platform.cloud.auth.linkWithEmail(email, PASSWORD);
+  actAs(await kit.platform.cloud.auth.signInAnonymously());
   await openFromSettings('SignInScreen');
   fill(email, PASSWORD);
   fireEvent.press(confirm());
   expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
-  expect(platform.cloud.auth.currentUser()?.uid).toBe(account.uid);
+  expect(kit.platform.cloud.auth.currentUser()?.uid).toBe(account.uid);
 });
 
 test('"Forgot Password" asks for a reset mail and closes as soon as the notice shows', async () => {
   const email = newAddress();
-  await platform.cloud.auth.linkWithEmail(email, PASSWORD);
+  await kit.platform.cloud.auth.linkWithEmail(email, PASSWORD);
   await openFromSettings('SignInScreen');
   fireEvent.press(screen.getByRole('link', { name: 'Forgot Password' }));
   expect(await screen.findByText('Enter email address to reset password:')).toBeOnTheScreen();
@@ -90,10 +76,10 @@ test('"Forgot Password" asks for a reset mail and closes as soon as the notice s
 
   fireEvent.changeText(screen.getByLabelText('Email Address'), email);
   fireEvent.press(confirm());
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Password reset email sent', undefined, undefined));
+  await waitFor(() => expect(kit.alert).toHaveBeenCalledWith('Password reset email sent', undefined, undefined));
   await waitFor(() => expect(screen.queryByText('Enter email address to reset password:')).toBeNull());
   // Back on the sign-in screen.
   expect(screen.getByRole('link', { name: 'Forgot Password' })).toBeOnTheScreen();
-  const mails = (await platform.outbox()).filter((mail) => mail.to === email && /password/i.test(mail.subject));
+  const mails = (await kit.platform.outbox()).filter((mail) => mail.to === email && /password/i.test(mail.subject));
   expect(mails).toHaveLength(1);
 });
