@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import pg from 'pg';
 
 import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
@@ -8,15 +10,27 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
+const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+
+/**
+ * Statements run as named prepared statements (named after their text), so each connection
+ * plans a query once instead of at every call; planning costs about as much as a page query.
+ */
+function statement(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
+  if (!PREPARABLE.test(sql)) return { text: sql, values: params as unknown[] };
+  const name = `t${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+  return { name, text: sql, values: params as unknown[] };
+}
+
 function executor(client: pg.Pool | pg.PoolClient): SqlExecutor {
   return {
     dialect: 'postgres',
     async query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []) {
-      const result = await client.query(sql, params as unknown[]);
+      const result = await client.query(statement(sql, params));
       return result.rows as T[];
     },
     async execute(sql: string, params: readonly SqlValue[] = []) {
-      const result = await client.query(sql, params as unknown[]);
+      const result = await client.query(statement(sql, params));
       return result.rowCount ?? 0;
     },
   };
@@ -28,6 +42,7 @@ export class PostgresEngine implements Engine {
   private readonly direct: SqlExecutor;
   private listener: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<ChangeHandler>>();
+  private closed = false;
 
   constructor(
     private readonly url: string,
@@ -35,7 +50,10 @@ export class PostgresEngine implements Engine {
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize });
     // An idle client that loses its connection must not take the process down.
-    this.pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
+    this.pool.on('error', (error) => {
+      // Connections still closing after close() may be ended by the server: nothing is lost then.
+      if (!this.closed) console.error('PostgreSQL pool error:', error.message);
+    });
     this.direct = executor(this.pool);
   }
 
@@ -77,7 +95,9 @@ export class PostgresEngine implements Engine {
     client.on('notification', (message) => {
       for (const handler of this.handlers.get(message.channel) ?? []) handler(message.payload ?? '');
     });
-    client.on('error', (error) => console.error('PostgreSQL listener error:', error.message));
+    client.on('error', (error) => {
+      if (!this.closed) console.error('PostgreSQL listener error:', error.message);
+    });
     this.listener = client;
     return client;
   }
@@ -98,6 +118,7 @@ export class PostgresEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }

@@ -20,6 +20,8 @@ export function toSqlite(sql: string, params: readonly SqlValue[]): { sql: strin
 
 class LockError extends Error {}
 
+const STATEMENT_CACHE_SIZE = 500;
+
 /**
  * A second server on the same data folder would corrupt nothing (SQLite locks), but its live
  * queries would miss the first one's writes; so one server owns the folder, by a pid file
@@ -60,6 +62,8 @@ export class SqliteEngine implements Engine {
   private readonly unlock: () => void;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Map<string, Set<ChangeHandler>>();
+  /** Prepared statements by SQL text: preparing costs about as much as running a page query. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -77,9 +81,22 @@ export class SqliteEngine implements Engine {
 
   private run<T>(sql: string, params: readonly SqlValue[], rows: boolean): T {
     const { sql: text, values } = toSqlite(sql, params);
-    const statement = this.db.prepare(text);
+    const statement = this.prepared(text);
     if (rows && statement.reader) return statement.all(...values) as T;
     return statement.run(...values).changes as T;
+  }
+
+  private prepared(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      // Query texts vary with the number of filters and "in" values; keep the cache bounded.
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private direct: SqlExecutor = {

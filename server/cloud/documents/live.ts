@@ -1,15 +1,16 @@
 import crypto from 'node:crypto';
 
-import type { WireChange, WireData, WireDocument } from '../../../cloud/platform/protocol';
+import type { WireChange, WireData } from '../../../cloud/platform/protocol';
 import type { Engine } from '../../db/engine';
 import { matchesFilters, type Query } from './query';
-import type { CommittedWrite, DocumentService } from './store';
+import type { CommittedWrite, DocumentService, RawDocument } from './store';
 import { indexKeys } from './values';
 
 const CHANNEL = 'talmora_documents';
 
 export interface LiveDelivery {
-  docs: WireDocument[];
+  /** The full result as stored, so it is sent without parsing and serialising every document again. */
+  docs: RawDocument[];
   changes: WireChange[];
 }
 
@@ -22,27 +23,34 @@ export interface Subscription {
 
 interface SubscriptionState {
   subscription: Subscription;
-  /** id -> the document's JSON as last sent, in result order. */
+  /** id -> the document's stored JSON as last sent, in result order. */
   last: Map<string, string>;
   running: boolean;
   dirty: boolean;
   closed: boolean;
 }
 
-/** What changed between two results: removals first, then additions and modifications in order. */
-export function diffResults(last: Map<string, string>, docs: WireDocument[]): WireChange[] {
+const parse = (json: string) => JSON.parse(json) as WireData;
+
+/**
+ * What changed between two results: removals first, then additions and modifications in order.
+ * Stored texts are compared, and only the changed documents are parsed.
+ */
+export function diffResults(last: Map<string, string>, docs: RawDocument[]): WireChange[] {
   const changes: WireChange[] = [];
   const present = new Set(docs.map((doc) => doc.id));
   for (const [id, json] of last) {
-    if (!present.has(id)) changes.push({ type: 'removed', id, data: JSON.parse(json) as WireData });
+    if (!present.has(id)) changes.push({ type: 'removed', id, data: parse(json) });
   }
   for (const doc of docs) {
     const before = last.get(doc.id);
-    if (before === undefined) changes.push({ type: 'added', id: doc.id, data: doc.data });
-    else if (before !== JSON.stringify(doc.data)) changes.push({ type: 'modified', id: doc.id, data: doc.data });
+    if (before === undefined) changes.push({ type: 'added', id: doc.id, data: parse(doc.json) });
+    else if (before !== doc.json) changes.push({ type: 'modified', id: doc.id, data: parse(doc.json) });
   }
   return changes;
 }
+
+const resultOf = (docs: RawDocument[]) => new Map(docs.map((doc) => [doc.id, doc.json]));
 
 /**
  * Live queries. Each committed write — ours, or another instance's through the engine's
@@ -128,10 +136,10 @@ export class LiveHub {
     try {
       do {
         state.dirty = false;
-        const docs = await this.store().run(state.subscription.query);
+        const docs = await this.store().runRaw(state.subscription.query);
         if (state.closed) return;
         const changes = diffResults(state.last, docs);
-        state.last = new Map(docs.map((doc) => [doc.id, JSON.stringify(doc.data)]));
+        state.last = resultOf(docs);
         if (changes.length > 0) state.subscription.deliver({ docs, changes });
       } while (state.dirty && !state.closed);
     } catch (error) {
@@ -163,10 +171,10 @@ export class LiveHub {
   private async initial(state: SubscriptionState): Promise<void> {
     state.running = true;
     try {
-      const docs = await this.store().run(state.subscription.query);
+      const docs = await this.store().runRaw(state.subscription.query);
       if (state.closed) return;
-      state.last = new Map(docs.map((doc) => [doc.id, JSON.stringify(doc.data)]));
-      state.subscription.deliver({ docs, changes: docs.map((doc) => ({ type: 'added', id: doc.id, data: doc.data })) });
+      state.last = resultOf(docs);
+      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
     } catch (error) {
       if (!state.closed) state.subscription.fail(error);
       return;

@@ -5,13 +5,19 @@ import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../
 import { ApiError } from '../../errors';
 import type { Authenticator, Caller } from '../auth/caller';
 import { rulesFor, type RuleContext } from '../rules';
-import type { LiveHub } from './live';
+import type { LiveDelivery, LiveHub } from './live';
 import { parseQuery } from './query';
 import type { DocumentService } from './store';
 
 const AUTH_TIMEOUT_MS = 10_000;
 const MAX_SUBSCRIPTIONS = 200;
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A snapshot message built around the stored JSON of its documents, which is already valid JSON. */
+export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
+  const docsText = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`).join(',');
+  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":${JSON.stringify(changes)}}`;
+}
 
 function errorOf(error: unknown): { code: string; message: string } {
   if (error instanceof ApiError) return { code: error.code, message: error.message };
@@ -27,9 +33,10 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
     app.get('/v1/live', { websocket: true }, (socket: WebSocket, request) => {
       let caller: Caller | null = null;
       const subscriptions = new Map<string, () => void>();
-      const send = (message: LiveServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      const sendText = (text: string) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
       };
+      const send = (message: LiveServerMessage) => sendText(JSON.stringify(message));
       const endAll = () => {
         for (const stop of subscriptions.values()) stop();
         subscriptions.clear();
@@ -51,7 +58,7 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
         subscriptions.get(sub)?.();
         const stop = hub.subscribe({
           query,
-          deliver: ({ docs, changes }) => send({ op: 'snapshot', sub, docs, changes }),
+          deliver: (delivery) => sendText(snapshotText(sub, delivery)),
           fail: (error) => {
             request.log.warn({ err: error }, 'live query failed');
             subscriptions.delete(sub);

@@ -30,6 +30,12 @@ export interface StoredDocument {
   data: WireData;
 }
 
+/** A document as its row holds it: the fields as stored JSON text, parsed only when needed. */
+export interface RawDocument {
+  id: string;
+  json: string;
+}
+
 /** Reads one document with the executor at hand (inside a transaction, the transaction's). */
 export type DocumentReader = (collection: string, id: string) => Promise<StoredDocument | null>;
 
@@ -169,10 +175,14 @@ export class DocumentService {
     return { id: rows[0].id, keys: typeof keys === 'string' ? JSON.parse(keys) : keys };
   }
 
-  async run(query: Query): Promise<WireDocument[]> {
+  async runRaw(query: Query): Promise<RawDocument[]> {
     const compiled = compileSelect(this.engine.dialect, query, await this.cursorOf(query));
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
-    return rows.map(parseRow);
+    return rows.map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  async run(query: Query): Promise<WireDocument[]> {
+    return (await this.runRaw(query)).map((row) => ({ id: row.id, data: JSON.parse(row.json) as WireData }));
   }
 
   async countOf(query: Query): Promise<number> {
