@@ -9,6 +9,7 @@ import { getCurrentDate, toUtcTimestampText } from '../app/dates';
 import { settings } from '../app/settings';
 import { requireUid } from './currentUser';
 import { deviceFacts } from './deviceFacts';
+import { MESSAGE_DEFAULTS } from './messageDefaults';
 import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
 import {
   getCloud,
@@ -83,33 +84,7 @@ export interface MessageQuery {
 export function getNewMessage(): MessageDefaults {
   return {
     dateCreated: getCurrentDate(),
-    username: '',
-    topic: '',
-    tags: [],
-    emotions: [],
-    happiness: 0,
-    rating: 0,
-    publicViews: 0,
-    publicShares: 0,
-    publicVotesUp: 0,
-    publicVotesDown: 0,
-    publicReports: 0,
-    publicSaves: 0,
-    publicStatus: '',
-    publicLink: '',
-    status: 'success',
-    error: '',
-    info: '',
-    log: '',
-    aiSuggestion: false,
-    viewed: true,
-    archived: false,
-    favorite: false,
-    shared: false,
-    public: false,
-    highlighted: false,
-    content_issue: false,
-    is_deleted: false,
+    ...MESSAGE_DEFAULTS,
     appVersion: settings.appVersion,
     ...deviceFacts(),
   };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { toUtcTimestampText } from '../../app/dates';
+import { MESSAGE_DEFAULTS } from '../../cloud/messageDefaults';
 import type { ChatMessage, ChatUser, DeviceInfo } from '../../cloud/records';
 import type { WireData, WireTimestamp } from '../../cloud/platform/protocol';
 import { between, pick, seededRandom, type Random } from './random';
@@ -94,33 +95,7 @@ function authorOf(uid: string, random: Random): Author {
 function defaults(author: Author, builtAt: string) {
   return {
     dateCreated: builtAt,
-    username: '',
-    topic: '',
-    tags: [] as string[],
-    emotions: [] as string[],
-    happiness: 0,
-    rating: 0,
-    publicViews: 0,
-    publicShares: 0,
-    publicVotesUp: 0,
-    publicVotesDown: 0,
-    publicReports: 0,
-    publicSaves: 0,
-    publicStatus: '',
-    publicLink: '',
-    status: 'success',
-    error: '',
-    info: '',
-    log: '',
-    aiSuggestion: false,
-    viewed: true,
-    archived: false,
-    favorite: false,
-    shared: false,
-    public: false,
-    highlighted: false,
-    content_issue: false,
-    is_deleted: false,
+    ...MESSAGE_DEFAULTS,
     appVersion: author.appVersion,
     ...author.device,
   };
