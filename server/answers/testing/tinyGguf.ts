@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { seededRandom } from '../../testing/seededRandom';
 
 /**
  * Writes a tiny llama-architecture model in the GGUF format (version 3): a small SentencePiece
@@ -72,18 +73,6 @@ class Bytes {
   }
 }
 
-/** A seeded generator, so the same file comes out every time. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WORDS = 'the you and to a is it of in that for be with on I we are this can what your day good feel'.split(' ');
 
 function vocabulary(): { tokens: string[]; types: number[]; scores: number[] } {
@@ -104,7 +93,7 @@ function vocabulary(): { tokens: string[]; types: number[]; scores: number[] } {
 }
 
 export function writeTinyLlamaGguf(file: string, seed = 1): void {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const normal = () => Math.sqrt(-2 * Math.log(next() || 1e-12)) * Math.cos(2 * Math.PI * next());
   const { tokens, types, scores } = vocabulary();
   const embedding = 64;
