@@ -16,18 +16,6 @@ import { getAppStore } from './store';
 
 jest.setTimeout(90_000);
 
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
 /** A TCP relay to the server that refuses every connection while the network is "down". */
 function networkSwitch(targetUrl: string) {
   const target = new URL(targetUrl);

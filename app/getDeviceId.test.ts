@@ -4,21 +4,6 @@ import { Platform } from 'react-native';
 import { DEVICE_ID_KEY, getDeviceId } from './getDeviceId';
 import { secureStore } from './secureStore';
 
-// The device's keychain, kept in memory for the test run.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
-
-// Native UUIDs have no JavaScript side under jest; node makes the same kind.
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeEach(() => secureStore.deleteItem(DEVICE_ID_KEY));

@@ -13,18 +13,6 @@ import { runUserPass } from './userPass';
 
 jest.setTimeout(60_000);
 
-// The device's keychain, kept in memory for the test run.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-  };
-});
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
 let platform: TestPlatform;
 const store = () => getAppStore().store;
 const auth = () => store().getState().auth;

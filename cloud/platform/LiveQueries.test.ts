@@ -1,30 +1,18 @@
 /**
  * @jest-environment node
  */
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { limit, orderBy, Timestamp, where, type DocumentData, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
 import { changesBetween } from './LiveQueries';
-import { createTestCloud } from './testCloud';
+import { serverForThisFile } from './testCloud';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
-const clouds: PlatformCloud[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  clouds.forEach((cloud) => cloud.close());
-  await server?.stop();
-});
+const testServer = serverForThisFile();
 
 async function signedInCloud() {
-  const cloud = createTestCloud(server.url);
-  clouds.push(cloud);
+  const cloud = testServer.newCloud();
   const { uid } = await cloud.auth.signInAnonymously();
   return { cloud, uid };
 }
@@ -161,7 +149,7 @@ test('after the server restarts, each live query reconnects and gets its full re
   expect(summary(await calls.next()).docs).toEqual(['a']);
   expect(summary(await other.next()).docs).toEqual(['a']);
 
-  await server.restart();
+  await testServer.server.restart();
 
   // The resubscribed query reports what differs from what it had: nothing yet.
   expect(summary(await calls.next())).toEqual({ docs: ['a'], changes: [] });

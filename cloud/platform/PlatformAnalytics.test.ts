@@ -5,24 +5,17 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import type { EventParams } from '../services';
 import type { PlatformCloud } from './createPlatformCloud';
-import { createTestCloud } from './testCloud';
+import { createTestCloud, serverForThisFile } from './testCloud';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
+const testServer = serverForThisFile();
 let cloud: PlatformCloud;
 
 beforeAll(async () => {
-  server = await spawnServer();
-  cloud = createTestCloud(server.url);
-});
-
-afterAll(async () => {
-  cloud?.close();
-  await server?.stop();
+  cloud = testServer.newCloud();
 });
 
 /** The stored events of one user, as the admin command exports them. */
@@ -32,7 +25,7 @@ async function storedEvents(uid: string): Promise<{ name: string; params: EventP
     ['--import', 'tsx', 'server/admin.ts', 'events', '--uid', uid],
     {
       cwd: path.resolve(__dirname, '../..'),
-      env: { ...process.env, TALMORA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      env: { ...process.env, TALMORA_DATA_DIR: testServer.server.dataDir, DATABASE_URL: '' },
     },
   );
   return stdout

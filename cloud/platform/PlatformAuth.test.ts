@@ -1,31 +1,16 @@
 /**
  * @jest-environment node
  */
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { where, type AuthUser, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
-import { createTestCloud, memoryKeyStore, nodeFetch } from './testCloud';
-import type { PlatformCloud, PlatformCloudOptions } from './createPlatformCloud';
+import { memoryKeyStore, nodeFetch, serverForThisFile } from './testCloud';
+import type { PlatformCloud } from './createPlatformCloud';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
-const clouds: PlatformCloud[] = [];
+const testServer = serverForThisFile();
 
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  clouds.forEach((cloud) => cloud.close());
-  await server?.stop();
-});
-
-function newCloud(options: Partial<PlatformCloudOptions> = {}) {
-  const cloud = createTestCloud(server.url, options);
-  clouds.push(cloud);
-  return cloud;
-}
+const newCloud = testServer.newCloud;
 
 /** Every user a listener is called with, and a wait for the first call. */
 function followUsers(cloud: PlatformCloud) {
@@ -44,7 +29,7 @@ const newAddress = () => `user${++addresses}.${Date.now()}@example.com`;
 
 /** The link of the newest mail to an address in the server's dev outbox. */
 async function lastLinkTo(address: string): Promise<string> {
-  const response = await nodeFetch(`${server.url}/dev/outbox`, { headers: { accept: 'application/json' } });
+  const response = await nodeFetch(`${testServer.server.url}/dev/outbox`, { headers: { accept: 'application/json' } });
   const { mails } = (await response.json()) as { mails: { to: string; link: string }[] };
   const mail = mails.find((candidate) => candidate.to === address);
   if (!mail) throw new Error(`no mail to ${address}`);
@@ -146,7 +131,7 @@ test('a token the server no longer accepts is renewed once and the call made aga
   const refused = await cloud.auth.getAccessToken();
 
   // A new signing key makes every access token invalid; the refresh tokens stay good.
-  await server.restart({ TOKEN_SECRET: 'another-test-secret-0123456789-0123456789' });
+  await testServer.server.restart({ TOKEN_SECRET: 'another-test-secret-0123456789-0123456789' });
 
   expect((await cloud.documents.getDocument('users', uid)).data).toEqual(userRecord(uid));
   expect(await cloud.auth.getAccessToken()).not.toBe(refused);
@@ -168,7 +153,7 @@ test('sign-out ends the session on the server and on the device', async () => {
   expect(await cloud.auth.getAccessToken()).toBeNull();
   expect(followed.seen.at(-1)).toBeNull();
   expect(keyStore.values.size).toBe(0);
-  const refresh = await nodeFetch(`${server.url}/v1/auth/refresh`, {
+  const refresh = await nodeFetch(`${testServer.server.url}/v1/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ refreshToken }),

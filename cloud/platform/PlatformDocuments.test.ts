@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import {
   limit,
   orderBy,
@@ -14,23 +13,17 @@ import {
 } from '../services';
 import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
-import { createTestCloud, nodeFetch } from './testCloud';
+import { createTestCloud, nodeFetch, serverForThisFile } from './testCloud';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
+const testServer = serverForThisFile();
 let cloud: PlatformCloud;
 let uid: string;
 
 beforeAll(async () => {
-  server = await spawnServer();
-  cloud = createTestCloud(server.url);
+  cloud = testServer.newCloud();
   uid = (await cloud.auth.signInAnonymously()).uid;
-});
-
-afterAll(async () => {
-  cloud?.close();
-  await server?.stop();
 });
 
 const message = (fields: DocumentData): DocumentData => ({ userId: uid, sessionId: uid, is_deleted: false, ...fields });
@@ -191,7 +184,7 @@ describe('queries and counts', () => {
 describe('a refused call fails with the server’s own sentence', () => {
   /** The same call made by hand, to learn what the server says. */
   async function serverSays(method: string, route: string, body: unknown) {
-    const response = await nodeFetch(`${server.url}${route}`, {
+    const response = await nodeFetch(`${testServer.server.url}${route}`, {
       method,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${await cloud.auth.getAccessToken()}` },
       body: JSON.stringify(body),

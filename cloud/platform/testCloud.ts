@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import WebSocket from 'ws';
 
 import type { SecureKeyStore } from '../../app/secureStore';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from './createPlatformCloud';
 import type { Fetch } from './HttpClient';
 
@@ -40,4 +41,34 @@ export function createTestCloud(
     reconnect: { firstMs: 100, maxMs: 1000 },
     ...options,
   });
+}
+
+/**
+ * A server of this test file's own, started before its tests and stopped after them with every
+ * client made on it.
+ */
+export function serverForThisFile() {
+  let server: SpawnedServer | undefined;
+  const clouds: PlatformCloud[] = [];
+  beforeAll(async () => {
+    server = await spawnServer();
+  });
+  afterAll(async () => {
+    clouds.forEach((cloud) => cloud.close());
+    await server?.stop();
+  });
+  const running = () => {
+    if (!server) throw new Error('The test server has not started.');
+    return server;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    newCloud(options: Partial<Omit<PlatformCloudOptions, 'serverUrl'>> = {}) {
+      const cloud = createTestCloud(running().url, options);
+      clouds.push(cloud);
+      return cloud;
+    },
+  };
 }

@@ -13,10 +13,6 @@ import { messageActions } from './messageActions';
 import { TIMEOUT_NOTICE } from './messageList';
 import { startAnswerStandIn, type AnswerStandIn } from './testing/answerStandIn';
 
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
 // The chat asks the test's answer service, over HTTP as in the app.
 const mockAnswerService = { url: '' };
 jest.mock('../../answers/generateChatResponse', () => {
