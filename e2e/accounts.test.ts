@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startE2eApp, waitForAuth, type E2eApp } from './harness';
+import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PASSWORD = 'first password 1';
 const NEW_PASSWORD = 'second password 2';
@@ -21,15 +21,9 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
   const email = `visitor${Date.now().toString(36)}@example.com`;
   let guestUid: string;
 
-  before(async () => {
-    app = await startE2eApp();
-    ({ context, page } = await app.newVisitor());
-  });
+  before(async () => ({ app, context, page } = await startE2eVisitor()));
 
-  after(async () => {
-    await context?.close();
-    await app?.stop();
-  });
+  after(() => app?.stop());
 
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const alert = (name: string) => page.getByRole('alertdialog', { name });

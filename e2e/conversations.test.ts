@@ -12,7 +12,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { eventsOf } from '../server/testing/runAdmin';
-import { startE2eApp, waitForAuth, type E2eApp } from './harness';
+import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PERSONAS = [
   {
@@ -54,17 +54,13 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
   let uid: string;
 
   before(async () => {
-    app = await startE2eApp();
-    ({ context, page } = await app.newVisitor());
+    ({ app, context, page } = await startE2eVisitor());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
     uid = (await waitForAuth(page, (auth) => auth.uid !== null)).uid as string;
   });
 
-  after(async () => {
-    await context?.close();
-    await app?.stop();
-  });
+  after(() => app?.stop());
 
   /** The answer service's stored exchanges of this guest, oldest first. */
   function exchanges(): Exchange[] {

@@ -141,6 +141,17 @@ export async function startE2eApp(): Promise<E2eApp> {
   };
 }
 
+/** The app with one new visitor on it; stopping the app closes the visitor's browser too. */
+export async function startE2eVisitor(): Promise<{ app: E2eApp; context: BrowserContext; page: Page }> {
+  const app = await startE2eApp();
+  try {
+    return { app, ...(await app.newVisitor()) };
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+}
+
 /** The `auth` section of the app's saved store in this page, as the app last wrote it. */
 export async function savedAuth(page: Page): Promise<{ uid: string | null; status: string; emailAddress: string }> {
   const root = await page.evaluate(() => window.localStorage.getItem('root'));

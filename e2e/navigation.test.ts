@@ -5,26 +5,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startE2eApp, waitForAuth, type E2eApp } from './harness';
+import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
 
 describe('navigation in the browser', { timeout: 180_000 }, () => {
   let app: E2eApp;
-  let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    app = await startE2eApp();
-    ({ context, page } = await app.newVisitor());
-  });
+  before(async () => ({ app, page } = await startE2eVisitor()));
 
-  after(async () => {
-    await context?.close();
-    await app?.stop();
-  });
+  after(() => app?.stop());
 
   test('a link to the login page opens it; "Skip →" shows its tab and leaves the visitor a guest', async () => {
     await page.goto(`${app.url}/Login?screenName=TabChat`);

@@ -6,6 +6,7 @@ import { chatRouteParams } from '../../app/routes';
 import type { ChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { getCloud } from '../../cloud/services';
 import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { AIChat, TYPING_TEXT } from './AIChat';
@@ -182,6 +183,30 @@ describe('sending a question', () => {
     expect(await getUserLimit()).toBe(total);
     expect(await AsyncStorage.getItem('lastCoachResponseId')).toBe(lastId);
     if (!prompt) expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a failed chat_message log ends the send before the service is asked; the composer works again', async () => {
+    await guestWith(3);
+    await openChat();
+    const analytics = getCloud().analytics;
+    const logEvent = analytics.logEvent.bind(analytics);
+    jest
+      .spyOn(analytics, 'logEvent')
+      .mockImplementation((name, params) =>
+        name === 'chat_message' ? Promise.reject(new Error('The event was not stored.')) : logEvent(name, params),
+      );
+    const asked = answers.received.length;
+    ask('Is anyone listening?');
+    await stopped();
+
+    expect(bubbles()).toContain('Is anyone listening?');
+    expect(answers.received).toHaveLength(asked);
+    expect(await storedTexts()).toEqual([]);
+    expect(await getUserLimit()).toBe(3);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByText(TYPING_TEXT)).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), 'Hello again');
+    expect(screen.getByLabelText('Send')).toBeEnabled();
   });
 
   test('each question continues from the last answer; the chain survives a restart and is kept per persona', async () => {

@@ -112,10 +112,10 @@ export function AIChat({
       } else {
         setCanLoadEarlier(false);
       }
-    } catch (error) {
-      console.error('Could not read earlier messages', error);
-    } finally {
       setLoadingEarlier(false);
+    } catch (error) {
+      // The control keeps its busy state; the page is asked for again when the chat is reopened.
+      console.error('Could not read earlier messages', error);
     }
   }, [chatType, changeList]);
 

@@ -20,7 +20,7 @@ export function FavoriteMessagesScreen({
   const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
-  const [canLoadEarlier, setCanLoadEarlier] = useState(false);
+  const [canLoadEarlier, setCanLoadEarlier] = useState(true);
   const actions = useMemo(
     () => ({ handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay }),
     [handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay],

@@ -31,13 +31,13 @@ async function readLastAnswerId(turn: ChatTurn): Promise<string> {
 /** Asks the service; once the answer has an id, keeps it and stores the question. Gives the answer text. */
 async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previousId: string) {
   turn.setWaiting(true);
-  logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: previousId }).catch((error: unknown) =>
-    console.error('Could not log chat_message', error),
-  );
   let response: Awaited<ReturnType<typeof generateChatResponse>>;
   try {
+    // The send waits for its log; a failed log ends it here, before the question is asked.
+    await logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: previousId });
     response = await generateChatResponse(question.text, previousId, turn.param);
   } finally {
+    // Whatever stopped the step, the composer must not stay disabled.
     turn.setWaiting(false);
   }
   if (!response.id) {
