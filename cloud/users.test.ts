@@ -254,6 +254,12 @@ test('when the confirmation cannot be sent, no notice shows', async () => {
     await expect(confirmEmail(null)).rejects.toThrow();
     await newGuest();
     await expect(confirmEmail(platform.cloud.auth.currentUser())).rejects.toThrow();
+    // An account that is no longer the signed-in one is not mailed.
+    const email = newAddress();
+    const account = await platform.cloud.auth.linkWithEmail(email, PASSWORD);
+    await newGuest();
+    await expect(confirmEmail(account)).rejects.toThrow('Another user is signed in now.');
+    expect((await platform.outbox()).filter((mail) => mail.to === email)).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
   } finally {
     alert.mockRestore();

@@ -141,6 +141,8 @@ export function guestUsagePrompt({
 /** Sends the verification e-mail; the notice follows only once the mail is on its way. */
 export async function confirmEmail(user: AuthUser | null): Promise<void> {
   if (!user) throw new Error('Nobody is signed in.');
+  // The mail goes to the session's account: never to another one that signed in meanwhile.
+  if (getCloud().auth.currentUser()?.uid !== user.uid) throw new Error('Another user is signed in now.');
   await getCloud().auth.sendVerificationEmail();
   showAlert('', 'Account email not yet confirmed. Please check your email for a confirmation request from Talmora AI.');
 }
@@ -149,6 +151,8 @@ export async function confirmEmail(user: AuthUser | null): Promise<void> {
 export async function compareVersions(uid: string | null): Promise<boolean> {
   if (!uid) return false;
   const snapshot = await getCloud().documents.getDocument<AppVersionRecord>(APP, VERSION_DOCUMENT);
-  if (!snapshot.exists || !snapshot.data) return false;
-  return compareVersionTexts(settings.appVersion, String(snapshot.data.version)) < 0;
+  const required = snapshot.data?.version;
+  // A version document without a version requires none.
+  if (required === undefined || required === null || String(required).trim() === '') return false;
+  return compareVersionTexts(settings.appVersion, String(required)) < 0;
 }
