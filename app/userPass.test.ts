@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { authSignIn, deleteUser } from '../cloud/accounts';
+import { getChatMessages, saveMessage, USER_SENDER } from '../cloud/messages';
 import { USERS } from '../cloud/records';
 import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../cloud/serverTestKit';
 import type { AuthUser } from '../cloud/services';
@@ -118,9 +119,11 @@ test('after an e-mail sign-in the pass runs twice and leaves one up-to-date reco
   expect(await getUserByUID(user.uid)).toMatchObject({ status: 'free', emailAddress: email });
 });
 
-test('signing in again to a deleted account writes the address back; the record stays deleted', async () => {
+test('signing in again to a deleted account writes the address back; the record and messages stay deleted', async () => {
   const { user, email } = await account();
   await runUserPass(user);
+  const question = { _id: 'q-deleted', createdAt: new Date(), text: 'Still there?', user: USER_SENDER };
+  await saveMessage(question, 'user', 'general');
   await deleteUser();
   await guest();
   await authSignIn(
@@ -131,4 +134,5 @@ test('signing in again to a deleted account writes the address back; the record 
   );
   await runUserPass(platform.cloud.auth.currentUser());
   expect(await getUserByUID(user.uid)).toMatchObject({ emailAddress: email, is_deleted: true, status: 'free' });
+  expect(await getChatMessages({ type: 'general', limit: 50 })).toEqual([]);
 });
