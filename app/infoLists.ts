@@ -8,7 +8,7 @@ export interface InfoItem {
   iconType?: 'AntDesign' | 'MaterialCommunityIcons';
 }
 
-/** Shown by the info button of the three persona chats. */
+/** Shown by the info button of the three persona chats. AntDesign's thumbs are "like" and "dislike" in this icon set. */
 export const chatInfoList: InfoItem[] = [
   { id: '1', text: 'Rate up if the response was helpful', icon: 'like', iconType: 'AntDesign' },
   { id: '2', text: 'Rate down if the response was not helpful', icon: 'dislike', iconType: 'AntDesign' },

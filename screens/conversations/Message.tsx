@@ -49,6 +49,7 @@ function MessageView({ actions, ...bubble }: MessageProps) {
       <Bubble {...bubble} wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }} />
       {isAnswer(message) ? (
         <View style={stylesMessage.row}>
+          {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
           <IconButton label="Rate up" active={ratedUp} onPress={() => actions.rate(_id, 1)}>
             <AntDesign name="like" size={20} color={ratedUp ? 'green' : INACTIVE} />
           </IconButton>
