@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'build/*', 'data/*', 'coverage/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-server/*', 'build/*', 'data/*', 'coverage/*', 'test-results/*'],
   },
 ]);

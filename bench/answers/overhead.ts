@@ -3,7 +3,7 @@
  * with a provider that answers at once, so what is measured is HTTP, the token check, validation,
  * the rate limit, the conversation walk and the stored exchange.
  *
- *   npx tsx bench/answers/overhead.ts [--requests 2000] [--postgres]
+ *   node --import tsx bench/answers/overhead.ts [--requests 2000] [--postgres]
  *
  * --postgres runs on a fresh database of the server that TEST_DATABASE_URL names.
  */
