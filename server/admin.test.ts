@@ -19,7 +19,7 @@ interface Run {
 }
 
 /** `npm run admin -- …` as an operator runs it, with the settings of the given server. */
-function admin(settings: TestServer['settings'], args: string[]): Promise<Run> {
+function admin(settings: TestServer['settings'], args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
@@ -30,6 +30,7 @@ function admin(settings: TestServer['settings'], args: string[]): Promise<Run> {
           TALMORA_DATA_DIR: settings.dataDir,
           DATABASE_URL: settings.databaseUrl ?? '',
           TOKEN_SECRET: settings.tokenSecret ?? '',
+          ...extraEnv,
         },
       },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
@@ -198,7 +199,10 @@ describe('admin command on SQLite', () => {
     await server.close();
     assert.equal(fs.existsSync(adminEndpointFile(dataDir)), false);
 
-    const run = await admin(settings, ['grant', 'offline@example.com']);
+    // The server's model setting is no concern of the command: it loads no model.
+    const run = await admin(settings, ['grant', 'offline@example.com'], {
+      LLAMA_MODEL_PATH: path.join(dataDir, 'no-such-model.gguf'),
+    });
     assert.equal(run.code, 0, run.stderr);
     const elsewhere = { ...settings, dataDir: path.join(dataDir, 'missing') };
     const lost = await admin(elsewhere, ['users']);

@@ -9,12 +9,25 @@ import { runAdminCommand } from './admin/adminOperations';
 import { AdminCommandError, runOnServer } from './admin/remoteAdmin';
 import { loadDotEnv } from './dotEnv';
 import { ApiError } from './errors';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 
 async function writeLines(lines: AsyncIterable<string>, out: Writable): Promise<void> {
   for await (const line of lines) {
     if (!out.write(`${line}\n`)) await once(out, 'drain');
   }
+}
+
+/** The command asks for no answers: it must not load a model (or need node-llama-cpp) to grant a status. */
+function withoutModel(settings: Settings): Settings {
+  const { answers } = settings;
+  return {
+    ...settings,
+    answers: {
+      ...answers,
+      openai: { ...answers.openai, baseUrl: null, apiKey: null },
+      llama: { ...answers.llama, modelPath: null },
+    },
+  };
 }
 
 async function main(args: string[]): Promise<void> {
@@ -36,7 +49,7 @@ async function main(args: string[]): Promise<void> {
     const endpoint = readAdminEndpoint(settings.dataDir);
     if (endpoint && (await runOnServer(endpoint, args, process.stdout))) return;
   }
-  const platform = await openPlatform(settings);
+  const platform = await openPlatform(withoutModel(settings));
   try {
     await writeLines(await runAdminCommand(platform, command), process.stdout);
   } finally {
