@@ -19,7 +19,7 @@ interface Run {
 }
 
 /** `npm run admin -- …` as an operator runs it, with the settings of the given server. */
-function admin(settings: TestServer['settings'], args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+function admin(settings: TestServer['settings'], args: string[], extraEnv: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
