@@ -35,6 +35,10 @@ export interface Engine extends SqlExecutor {
    * database file, so it only loops back to this process.
    */
   notify(channel: string, payload: string): Promise<void>;
-  listen(channel: string, handler: ChangeHandler): Promise<() => Promise<void>>;
+  /**
+   * `onGap` is called once notifications may have been lost: the connection that receives them
+   * dropped and is listening again.
+   */
+  listen(channel: string, handler: ChangeHandler, onGap?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -10,6 +10,9 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
+const LISTENER_RETRY_FIRST_MS = 500;
+const LISTENER_RETRY_MAX_MS = 30_000;
+
 const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 
 /**
@@ -40,8 +43,10 @@ export class PostgresEngine implements Engine {
   readonly dialect = 'postgres' as const;
   private readonly pool: pg.Pool;
   private readonly direct: SqlExecutor;
-  private listener: pg.Client | null = null;
+  private listener: Promise<pg.Client> | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
   private readonly handlers = new Map<string, Set<ChangeHandler>>();
+  private readonly gapHandlers = new Set<() => void>();
   private closed = false;
 
   constructor(
@@ -89,20 +94,53 @@ export class PostgresEngine implements Engine {
   }
 
   private async listenerClient(): Promise<pg.Client> {
-    if (this.listener) return this.listener;
+    this.listener ??= this.connectListener().catch((error: unknown) => {
+      this.listener = null;
+      throw error;
+    });
+    return this.listener;
+  }
+
+  private async connectListener(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: this.url });
-    await client.connect();
     client.on('notification', (message) => {
       for (const handler of this.handlers.get(message.channel) ?? []) handler(message.payload ?? '');
     });
     client.on('error', (error) => {
       if (!this.closed) console.error('PostgreSQL listener error:', error.message);
     });
-    this.listener = client;
+    client.once('end', () => this.listenerLost());
+    try {
+      await client.connect();
+      for (const channel of this.handlers.keys()) await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     return client;
   }
 
-  async listen(channel: string, handler: ChangeHandler): Promise<() => Promise<void>> {
+  /** The listening connection ended: listen again, with backoff, and report the gap. */
+  private listenerLost(delayMs = LISTENER_RETRY_FIRST_MS): void {
+    this.listener = null;
+    if (this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.listenerClient().then(
+        () => {
+          console.error('PostgreSQL listener connected again; live queries catch up.');
+          for (const onGap of this.gapHandlers) onGap();
+        },
+        (error: Error) => {
+          console.error(`PostgreSQL listener could not reconnect (${error.message}); trying again.`);
+          this.listenerLost(Math.min(delayMs * 2, LISTENER_RETRY_MAX_MS));
+        },
+      );
+    }, delayMs);
+  }
+
+  async listen(channel: string, handler: ChangeHandler, onGap?: () => void): Promise<() => Promise<void>> {
     if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid notification channel ${channel}`);
     const client = await this.listenerClient();
     let set = this.handlers.get(channel);
@@ -112,14 +150,18 @@ export class PostgresEngine implements Engine {
       await client.query(`LISTEN ${channel}`);
     }
     set.add(handler);
+    if (onGap) this.gapHandlers.add(onGap);
     return async () => {
       set.delete(handler);
+      if (onGap) this.gapHandlers.delete(onGap);
     };
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.listener?.end().catch(() => undefined);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const listener = await this.listener?.catch(() => null);
+    await listener?.end().catch(() => undefined);
     await this.pool.end();
   }
 }

@@ -73,7 +73,16 @@ export class LiveHub {
 
   async start(): Promise<void> {
     if (this.engine.dialect !== 'postgres') return;
-    this.stopListening = await this.engine.listen(CHANNEL, (payload) => void this.onNotice(payload));
+    this.stopListening = await this.engine.listen(
+      CHANNEL,
+      (payload) => void this.onNotice(payload),
+      () => this.catchUp(),
+    );
+  }
+
+  /** Notices from other instances may have been lost: every open live query runs again. */
+  private catchUp(): void {
+    for (const states of this.byCollection.values()) for (const state of states) this.schedule(state);
   }
 
   /** Called after every local commit. */
