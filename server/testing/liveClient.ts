@@ -25,13 +25,15 @@ export class LiveTestClient {
     });
   }
 
-  static async open(baseUrl: string, accessToken: string): Promise<LiveTestClient> {
+  /** An open socket, authenticated unless `accessToken` is null (a signed-out client). */
+  static async open(baseUrl: string, accessToken: string | null): Promise<LiveTestClient> {
     const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/live`);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
     const client = new LiveTestClient(socket);
+    if (accessToken === null) return client;
     const ready = new Promise<void>((resolve) =>
       socket.on('message', (raw) => JSON.parse(raw.toString()).op === 'ready' && resolve()),
     );
@@ -62,16 +64,6 @@ export class LiveTestClient {
         resolve(message);
       });
     });
-  }
-
-  /** Resolves true when nothing arrives for the subscription within `ms`. */
-  async quiet(sub: string, ms = 300): Promise<boolean> {
-    try {
-      await this.next(sub, ms);
-      return false;
-    } catch {
-      return true;
-    }
   }
 
   close(): void {

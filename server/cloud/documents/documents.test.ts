@@ -262,9 +262,17 @@ for (const engine of testEngines()) {
           ].sort(),
         );
 
-        // A write that cannot touch the query sends nothing.
+        // A write that cannot touch the query sends nothing: a subscription's messages keep the order of
+        // the writes, so the next one must be the one for the matching write made after it.
         await add({ tag: 'unrelated', is_deleted: false, createdAt: '2024-01-01T00:00:09Z' });
-        assert.equal(await live.quiet('s'), true);
+        await call(server.url, 'PATCH', `/v1/documents/chat-messages/${second}`, {
+          token,
+          body: { data: { rating: 2 } },
+        });
+        const next = await live.next('s');
+        assert.deepEqual(next.op === 'snapshot' && next.changes.map((c) => [c.type, c.id, c.data.rating]), [
+          ['modified', second, 2],
+        ]);
       } finally {
         live.close();
       }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../cloud/platform/protocol';
-import { permissionDenied, unauthenticated } from '../../errors';
+import { unauthenticated } from '../../errors';
 import type { Authenticator } from '../auth/caller';
-import { rulesFor, type RuleContext } from '../rules';
+import { requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
 import type { DocumentService, WriteCheck } from './store';
 
@@ -56,9 +56,7 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       const { collection, id } = request.params;
       const context = await contextOf(request);
       const doc = await store.get(collection, id);
-      if (doc && !(await rulesFor(collection).read(context, doc))) {
-        throw permissionDenied('You cannot read this document.');
-      }
+      if (doc) await requireReadable(context, collection, doc, 'You cannot read this document.');
       if (!doc && !context.caller && collection !== 'app') throw unauthenticated();
       return { exists: doc !== null, id, data: doc?.data ?? null };
     });

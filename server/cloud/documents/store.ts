@@ -163,6 +163,7 @@ export class DocumentService {
     return id;
   }
 
+  /** The start-after document's sort keys; the query rules have refused one the caller may not read. */
   private async cursorOf(query: Query): Promise<Cursor | null> {
     if (query.startAfter === null) return null;
     const rows = await this.engine.query<{ id: string; keys: string | Record<string, string> }>(

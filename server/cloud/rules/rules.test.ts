@@ -1,24 +1,46 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { WireData } from '../../../cloud/platform/protocol';
+import type { Constraint, QueryRequest, WireData } from '../../../cloud/platform/protocol';
+import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { signUp } from '../auth/accountTesting';
 
-type Actor = 'owner' | 'other' | 'reviewer' | 'nobody';
+/**
+ * The owner of the fixture documents, another user with a record, a guest who has none yet,
+ * a reviewer (status "admin"), an e-mail account (status "free"), and a signed-out caller.
+ */
+type Actor = 'owner' | 'other' | 'guest' | 'reviewer' | 'email' | 'nobody';
 
-interface Case {
+/** What a live subscription answers first: its snapshot, or the code of its error. */
+type LiveAnswer = 'snapshot' | 'unauthenticated' | 'permission-denied' | 'not-found';
+
+interface CaseBase {
   name: string;
   actor: Actor;
+  status: number;
+}
+
+interface RequestCase extends CaseBase {
   method: 'GET' | 'PUT' | 'PATCH' | 'POST';
   route: (ids: Fixture) => string;
   body?: (ids: Fixture) => unknown;
-  status: number;
 }
+
+/** POST /v1/query, and the same query as a live subscription: the subscribe column. */
+interface QueryCase extends CaseBase {
+  query: (ids: Fixture) => QueryRequest;
+  subscribe: LiveAnswer;
+}
+
+type Case = RequestCase | QueryCase;
 
 interface Fixture {
   owner: string;
   other: string;
+  guest: string;
   reviewer: string;
+  email: string;
   privateMessage: string;
   publicMessage: string;
   journalEntry: string;
@@ -38,7 +60,7 @@ const message = (uid: string, extra: WireData = {}): WireData => ({
   ...extra,
 });
 
-const q = (collection: string, constraints: unknown[]) => () => ({ collection, constraints });
+const q = (collection: string, constraints: Constraint[]) => (): QueryRequest => ({ collection, constraints });
 const data = (fields: WireData) => () => ({ data: fields });
 
 const CASES: Case[] = [
@@ -51,8 +73,22 @@ const CASES: Case[] = [
     status: 200,
   },
   {
+    name: 'e-mail account reads own record',
+    actor: 'email',
+    method: 'GET',
+    route: (f) => `/v1/documents/users/${f.email}`,
+    status: 200,
+  },
+  {
     name: 'read another user record',
     actor: 'other',
+    method: 'GET',
+    route: (f) => `/v1/documents/users/${f.owner}`,
+    status: 403,
+  },
+  {
+    name: 'reviewer reads another user record',
+    actor: 'reviewer',
     method: 'GET',
     route: (f) => `/v1/documents/users/${f.owner}`,
     status: 403,
@@ -67,18 +103,53 @@ const CASES: Case[] = [
   {
     name: 'query own record',
     actor: 'owner',
-    method: 'POST',
-    route: () => '/v1/query',
-    body: (f) => q('users', [{ where: ['uid', '==', f.owner] }])(),
+    query: (f) => q('users', [{ where: ['uid', '==', f.owner] }])(),
     status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'e-mail account queries own record',
+    actor: 'email',
+    query: (f) => q('users', [{ where: ['uid', '==', f.email] }])(),
+    status: 200,
+    subscribe: 'snapshot',
   },
   {
     name: 'query all records',
     actor: 'owner',
-    method: 'POST',
-    route: () => '/v1/query',
-    body: q('users', []),
+    query: q('users', []),
     status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'query another user record',
+    actor: 'other',
+    query: (f) => q('users', [{ where: ['uid', '==', f.owner] }])(),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'query a record signed out',
+    actor: 'nobody',
+    query: (f) => q('users', [{ where: ['uid', '==', f.owner] }])(),
+    status: 401,
+    subscribe: 'unauthenticated',
+  },
+  {
+    name: 'query own record after own record',
+    actor: 'owner',
+    query: (f) =>
+      q('users', [{ where: ['uid', '==', f.owner] }, { orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query own record after another user record',
+    actor: 'other',
+    query: (f) =>
+      q('users', [{ where: ['uid', '==', f.other] }, { orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    status: 403,
+    subscribe: 'permission-denied',
   },
   {
     name: 'count all records',
@@ -89,12 +160,76 @@ const CASES: Case[] = [
     status: 200,
   },
   {
+    name: 'count all records signed out',
+    actor: 'nobody',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: q('users', []),
+    status: 401,
+  },
+  {
     name: 'count records by status',
     actor: 'other',
     method: 'POST',
     route: () => '/v1/count',
     body: q('users', [{ where: ['status', '==', 'admin'] }]),
     status: 403,
+  },
+  {
+    name: 'count all records after another user record',
+    actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: (f) => q('users', [{ orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    status: 403,
+  },
+  {
+    name: 'guest creates own record without a user number',
+    actor: 'guest',
+    method: 'PUT',
+    route: (f) => `/v1/documents/users/${f.guest}`,
+    body: (f) => ({ data: { uid: f.guest, status: 'anonymous' } }),
+    status: 403,
+  },
+  {
+    name: 'guest creates own record with an unknown status',
+    actor: 'guest',
+    method: 'PUT',
+    route: (f) => `/v1/documents/users/${f.guest}`,
+    body: (f) => ({ data: { uid: f.guest, status: 'premium', userNumber: 5 } }),
+    status: 403,
+  },
+  {
+    name: 'guest creates own record carrying another uid',
+    actor: 'guest',
+    method: 'PUT',
+    route: (f) => `/v1/documents/users/${f.guest}`,
+    body: (f) => ({ data: { uid: f.other, status: 'anonymous', userNumber: 5 } }),
+    status: 403,
+  },
+  {
+    name: 'guest creates a record for another user',
+    actor: 'guest',
+    method: 'PUT',
+    route: () => '/v1/documents/users/someone-else',
+    body: () => ({ data: { uid: 'someone-else', status: 'anonymous', userNumber: 5 } }),
+    status: 403,
+  },
+  {
+    name: 'guest creates own record',
+    actor: 'guest',
+    method: 'PUT',
+    route: (f) => `/v1/documents/users/${f.guest}`,
+    body: (f) => ({ data: { uid: f.guest, status: 'anonymous', userNumber: 5 } }),
+    status: 200,
+  },
+  {
+    name: 'create a record signed out',
+    actor: 'nobody',
+    method: 'PUT',
+    route: () => '/v1/documents/users/someone-else',
+    body: () => ({ data: { uid: 'someone-else', status: 'anonymous', userNumber: 5 } }),
+    status: 401,
   },
   {
     name: 'write another user record',
@@ -109,6 +244,14 @@ const CASES: Case[] = [
     actor: 'owner',
     method: 'PATCH',
     route: (f) => `/v1/documents/users/${f.owner}`,
+    body: data({ status: 'admin' }),
+    status: 403,
+  },
+  {
+    name: 'e-mail account raises own status to admin',
+    actor: 'email',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.email}`,
     body: data({ status: 'admin' }),
     status: 403,
   },
@@ -144,6 +287,30 @@ const CASES: Case[] = [
     body: data({ 'anonymousMap.device2': 'x', totalQuestionsAsked: 4 }),
     status: 200,
   },
+  {
+    name: 'e-mail account updates own record',
+    actor: 'email',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.email}`,
+    body: data({ totalQuestionsAsked: 1, emailAddress: 'kim@example.com' }),
+    status: 200,
+  },
+  {
+    name: 'change own uid',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.owner}`,
+    body: (f) => ({ data: { uid: f.other } }),
+    status: 403,
+  },
+  {
+    name: 'update a record signed out',
+    actor: 'nobody',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.owner}`,
+    body: data({ totalQuestionsAsked: 9 }),
+    status: 401,
+  },
   // chat-messages: reading
   {
     name: 'read own private message',
@@ -160,8 +327,22 @@ const CASES: Case[] = [
     status: 403,
   },
   {
+    name: 'reviewer reads a private message',
+    actor: 'reviewer',
+    method: 'GET',
+    route: (f) => `/v1/documents/chat-messages/${f.privateMessage}`,
+    status: 403,
+  },
+  {
     name: 'read another user public message',
     actor: 'other',
+    method: 'GET',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    status: 200,
+  },
+  {
+    name: 'e-mail account reads a public message',
+    actor: 'email',
     method: 'GET',
     route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
     status: 200,
@@ -174,27 +355,104 @@ const CASES: Case[] = [
     status: 403,
   },
   {
+    name: 'query own messages',
+    actor: 'owner',
+    query: (f) => q('chat-messages', [{ where: ['userId', '==', f.owner] }])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
     name: 'query messages without an owner filter',
     actor: 'other',
-    method: 'POST',
-    route: () => '/v1/query',
-    body: q('chat-messages', [{ where: ['type', '==', 'general'] }]),
+    query: q('chat-messages', [{ where: ['type', '==', 'general'] }]),
     status: 403,
+    subscribe: 'permission-denied',
   },
   {
     name: 'query another user messages',
     actor: 'other',
-    method: 'POST',
-    route: () => '/v1/query',
-    body: (f) => q('chat-messages', [{ where: ['userId', '==', f.owner] }])(),
+    query: (f) => q('chat-messages', [{ where: ['userId', '==', f.owner] }])(),
     status: 403,
+    subscribe: 'permission-denied',
   },
   {
     name: 'query the public feed',
     actor: 'other',
+    query: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'e-mail account queries the public feed',
+    actor: 'email',
+    query: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query signed out',
+    actor: 'nobody',
+    query: q('chat-messages', [{ where: ['public', '==', true] }]),
+    status: 401,
+    subscribe: 'unauthenticated',
+  },
+  {
+    name: 'query own messages after own private message',
+    actor: 'owner',
+    query: (f) =>
+      q('chat-messages', [
+        { where: ['userId', '==', f.owner] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query the public feed after another user public message',
+    actor: 'other',
+    query: (f) =>
+      q('chat-messages', [
+        { where: ['public', '==', true] },
+        { orderBy: ['shareDate', 'desc'] },
+        { startAfter: f.publicMessage },
+      ])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query own messages after another user private message',
+    actor: 'other',
+    query: (f) =>
+      q('chat-messages', [
+        { where: ['userId', '==', f.other] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'query own messages after a missing message',
+    actor: 'owner',
+    query: (f) => q('chat-messages', [{ where: ['userId', '==', f.owner] }, { startAfter: 'missing' }])(),
+    status: 404,
+    subscribe: 'not-found',
+  },
+  {
+    name: 'count own messages',
+    actor: 'owner',
     method: 'POST',
-    route: () => '/v1/query',
-    body: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
+    route: () => '/v1/count',
+    body: (f) => q('chat-messages', [{ where: ['userId', '==', f.owner] }])(),
+    status: 200,
+  },
+  {
+    name: 'count public messages',
+    actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: q('chat-messages', [{ where: ['public', '==', true] }]),
     status: 200,
   },
   {
@@ -214,10 +472,23 @@ const CASES: Case[] = [
     status: 403,
   },
   {
-    name: 'query signed out',
+    name: 'count own messages after another user private message',
+    actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: (f) =>
+      q('chat-messages', [
+        { where: ['userId', '==', f.other] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    status: 403,
+  },
+  {
+    name: 'count public messages signed out',
     actor: 'nobody',
     method: 'POST',
-    route: () => '/v1/query',
+    route: () => '/v1/count',
     body: q('chat-messages', [{ where: ['public', '==', true] }]),
     status: 401,
   },
@@ -231,11 +502,43 @@ const CASES: Case[] = [
     status: 200,
   },
   {
+    name: 'e-mail account creates own message',
+    actor: 'email',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.email) }),
+    status: 200,
+  },
+  {
+    name: 'create a message signed out',
+    actor: 'nobody',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.owner) }),
+    status: 401,
+  },
+  {
     name: 'create a message for another user',
     actor: 'other',
     method: 'POST',
     route: () => '/v1/documents/chat-messages',
     body: (f) => ({ data: message(f.owner) }),
+    status: 403,
+  },
+  {
+    name: 'create own message in another session',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.owner, { sessionId: f.other }) }),
+    status: 403,
+  },
+  {
+    name: 'create a message with views',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.owner, { public: true, publicViews: 5 }) }),
     status: 403,
   },
   {
@@ -245,6 +548,14 @@ const CASES: Case[] = [
     route: () => '/v1/documents/chat-messages',
     body: (f) => ({ data: message(f.owner, { public: true, highlighted: true }) }),
     status: 403,
+  },
+  {
+    name: 'reviewer creates a highlighted message',
+    actor: 'reviewer',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.reviewer, { public: true, highlighted: true }) }),
+    status: 200,
   },
   {
     name: 'owner rates and stars',
@@ -366,6 +677,14 @@ const CASES: Case[] = [
     body: data({ highlighted: true }),
     status: 403,
   },
+  {
+    name: 'count a view signed out',
+    actor: 'nobody',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    body: data({ publicViews: 2 }),
+    status: 401,
+  },
   // request-log
   {
     name: 'read own request',
@@ -382,6 +701,35 @@ const CASES: Case[] = [
     status: 403,
   },
   {
+    name: 'read a request signed out',
+    actor: 'nobody',
+    method: 'GET',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    status: 403,
+  },
+  {
+    name: 'query own requests',
+    actor: 'owner',
+    query: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query another user requests',
+    actor: 'other',
+    query: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'count own requests',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
+    status: 200,
+  },
+  {
     name: 'count all requests',
     actor: 'other',
     method: 'POST',
@@ -390,11 +738,27 @@ const CASES: Case[] = [
     status: 200,
   },
   {
-    name: 'query another user requests',
+    name: 'count another user requests',
     actor: 'other',
     method: 'POST',
-    route: () => '/v1/query',
+    route: () => '/v1/count',
     body: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
+    status: 403,
+  },
+  {
+    name: 'create own request',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/request-log',
+    body: (f) => ({ data: { userId: f.owner, question: 'q', answer: 'a', is_deleted: false } }),
+    status: 200,
+  },
+  {
+    name: 'create a public request',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/request-log',
+    body: (f) => ({ data: { userId: f.owner, question: 'q', answer: 'a', public: true } }),
     status: 403,
   },
   {
@@ -436,6 +800,49 @@ const CASES: Case[] = [
   },
   // user-quotes
   {
+    name: 'read the day quote',
+    actor: 'guest',
+    method: 'GET',
+    route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
+    status: 200,
+  },
+  {
+    name: 'read the day quote signed out',
+    actor: 'nobody',
+    method: 'GET',
+    route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
+    status: 403,
+  },
+  {
+    name: 'read a missing record signed out',
+    actor: 'nobody',
+    method: 'GET',
+    route: () => '/v1/documents/user-quotes/2020-01-01-quote',
+    status: 401,
+  },
+  {
+    name: 'query the day quote',
+    actor: 'email',
+    query: (f) => q('user-quotes', [{ where: ['dateAdded', '==', f.today] }])(),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query quotes signed out',
+    actor: 'nobody',
+    query: q('user-quotes', []),
+    status: 401,
+    subscribe: 'unauthenticated',
+  },
+  {
+    name: 'count the day records',
+    actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: (f) => q('user-quotes', [{ where: ['dateAdded', '==', f.today] }])(),
+    status: 200,
+  },
+  {
     name: 'write the day total',
     actor: 'other',
     method: 'PUT',
@@ -444,6 +851,22 @@ const CASES: Case[] = [
       data: { total: 3, userId: f.other, dateAdded: `${f.today}T01:00:00Z`, serverTime: { __type: 'serverTimestamp' } },
     }),
     status: 200,
+  },
+  {
+    name: 'e-mail account writes the day quote',
+    actor: 'email',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
+    body: (f) => ({ data: { quoteId: 'b', content: 'c', author: 'a', userId: f.email, dateAdded: f.today } }),
+    status: 200,
+  },
+  {
+    name: 'write a quote signed out',
+    actor: 'nobody',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
+    body: (f) => ({ data: { quoteId: 'b', content: 'c', author: 'a', userId: f.owner, dateAdded: f.today } }),
+    status: 401,
   },
   {
     name: 'write a total in another name',
@@ -477,13 +900,6 @@ const CASES: Case[] = [
     body: data({ a: 1 }),
     status: 403,
   },
-  {
-    name: 'read quotes signed out',
-    actor: 'nobody',
-    method: 'GET',
-    route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
-    status: 401,
-  },
   // app
   {
     name: 'read the app version signed out',
@@ -509,37 +925,85 @@ const CASES: Case[] = [
     body: data({ a: 1 }),
     status: 403,
   },
+  {
+    name: 'query an unknown collection',
+    actor: 'owner',
+    query: q('secrets', []),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
 ];
+
+const requestOf = (item: Case, f: Fixture) =>
+  'query' in item
+    ? { method: 'POST', route: '/v1/query', body: item.query(f) }
+    : { method: item.method, route: item.route(f), body: item.body?.(f) };
 
 for (const engine of testEngines()) {
   describe(`access rules on ${engine}`, () => {
     let server: TestServer;
-    const tokens: Record<Actor, string | null> = { owner: null, other: null, reviewer: null, nobody: null };
+    const tokens: Record<Actor, string | null> = {
+      owner: null,
+      other: null,
+      guest: null,
+      reviewer: null,
+      email: null,
+      nobody: null,
+    };
     let fixture: Fixture;
+
+    /** The first answer to a live subscription on the real server's socket. */
+    const subscribeAs = async (actor: Actor, { collection, constraints }: QueryRequest): Promise<string> => {
+      const live = await LiveTestClient.open(server.url, tokens[actor]);
+      try {
+        live.subscribe('rules', collection, constraints);
+        const answer = await live.next('rules');
+        return answer.op === 'snapshot' ? 'snapshot' : answer.error.code;
+      } finally {
+        live.close();
+      }
+    };
 
     before(async () => {
       server = await startTestServer({ engine });
-      const [owner, other] = [await signInGuest(server.url), await signInGuest(server.url)];
-      tokens.owner = owner.accessToken;
-      tokens.other = other.accessToken;
       const store = server.platform.documents.store;
-      // The reviewer's status is set directly in the store, as the admin command does.
-      const reviewer = await signInGuest(server.url);
-      tokens.reviewer = reviewer.accessToken;
-      for (const user of [owner, other]) {
-        await store.set('users', user.user.uid, { uid: user.user.uid, status: 'anonymous', userNumber: 1 });
-      }
-      await store.set('users', reviewer.user.uid, { uid: reviewer.user.uid, status: 'admin', userNumber: 3 });
+      const [owner, other, guest, reviewer] = [
+        await signInGuest(server.url),
+        await signInGuest(server.url),
+        await signInGuest(server.url),
+        await signInGuest(server.url),
+      ];
+      const email = await signUp(server.url, 'kim@example.com');
+      const sessions = { owner, other, guest, reviewer, email };
+      for (const [actor, session] of Object.entries(sessions)) tokens[actor as Actor] = session.accessToken;
+      // Records as the app writes them; the reviewer's status is set directly, as the admin command does.
+      const records: [string, WireData][] = [
+        [owner.user.uid, { status: 'anonymous', userNumber: 1, emailAddress: 'owner@example.com' }],
+        [other.user.uid, { status: 'anonymous', userNumber: 2 }],
+        [reviewer.user.uid, { status: 'admin', userNumber: 3 }],
+        [email.user.uid, { status: 'free', userNumber: 4 }],
+      ];
+      for (const [uid, record] of records) await store.set('users', uid, { uid, ...record });
       const uid = owner.user.uid;
+      const today = new Date().toISOString().slice(0, 10);
+      await store.set('user-quotes', `${today}-quote`, {
+        quoteId: 'a',
+        content: 'c',
+        author: 'a',
+        userId: other.user.uid,
+        dateAdded: today,
+      });
       fixture = {
         owner: uid,
         other: other.user.uid,
+        guest: guest.user.uid,
         reviewer: reviewer.user.uid,
+        email: email.user.uid,
         privateMessage: await store.add('chat-messages', message(uid)),
         publicMessage: await store.add('chat-messages', message(uid, { public: true, shared: true })),
         journalEntry: await store.add('chat-messages', message(uid, { type: 'journal' })),
         request: await store.add('request-log', { userId: uid, question: 'q', answer: 'a', is_deleted: false }),
-        today: new Date().toISOString().slice(0, 10),
+        today,
       };
     });
     after(() => server.close());
@@ -547,14 +1011,43 @@ for (const engine of testEngines()) {
     test('each actor may do exactly what the rules allow', async () => {
       const failures: string[] = [];
       for (const item of CASES) {
-        const { status, body } = await call(server.url, item.method, item.route(fixture), {
-          token: tokens[item.actor],
-          body: item.body?.(fixture),
-        });
-        if (status !== item.status)
-          failures.push(`${item.name}: ${status} (${JSON.stringify(body)}), expected ${item.status}`);
+        const { method, route, body } = requestOf(item, fixture);
+        const answer = await call(server.url, method, route, { token: tokens[item.actor], body });
+        if (answer.status !== item.status) {
+          failures.push(`${item.name}: ${answer.status} (${JSON.stringify(answer.body)}), expected ${item.status}`);
+        }
+        if ('query' in item) {
+          const live = await subscribeAs(item.actor, item.query(fixture));
+          if (live !== item.subscribe) failures.push(`${item.name}, subscribed: ${live}, expected ${item.subscribe}`);
+        }
       }
       assert.deepEqual(failures, []);
+    });
+
+    test('a cursor on a record the caller cannot read tells nothing of it', async () => {
+      // An address guessed before the owner's and one after it: a cursor that let either through would tell them apart.
+      const answers = [];
+      for (const guess of ['a@example.com', 'z@example.com']) {
+        await call(server.url, 'PATCH', `/v1/documents/users/${fixture.other}`, {
+          token: tokens.other,
+          body: { data: { emailAddress: guess } },
+        });
+        answers.push(
+          await call(server.url, 'POST', '/v1/query', {
+            token: tokens.other,
+            body: q('users', [
+              { where: ['uid', '==', fixture.other] },
+              { orderBy: ['emailAddress', 'asc'] },
+              { startAfter: fixture.owner },
+            ])(),
+          }),
+        );
+      }
+      const refusal = {
+        status: 403,
+        body: { error: { code: 'permission-denied', message: 'You cannot read the document to start after.' } },
+      };
+      assert.deepEqual(answers, [refusal, refusal]);
     });
 
     test('a refused write changes nothing', async () => {
