@@ -290,6 +290,36 @@ for (const engine of testEngines()) {
       }
     });
 
+    test('a live query keeps its start-after position as it was when subscribed', async () => {
+      const tag = `cursor-${engine}`;
+      const shared = (shareDate: string) => add({ tag, public: true, is_deleted: false, shareDate, text: shareDate });
+      await shared('2024-03-10');
+      const cursor = await shared('2024-03-05');
+      const older = await shared('2024-03-01');
+      const reader = await signInGuest(server.url);
+      const live = await LiveTestClient.open(server.url, reader.accessToken);
+      const patch = (id: string, data: WireData) =>
+        call(server.url, 'PATCH', `/v1/documents/chat-messages/${id}`, { token, body: { data } });
+      try {
+        live.subscribe('c', 'chat-messages', [
+          { where: ['public', '==', true] },
+          { where: ['tag', '==', tag] },
+          { orderBy: ['shareDate', 'desc'] },
+          { startAfter: cursor },
+        ]);
+        const initial = await live.next('c');
+        assert.deepEqual(initial.op === 'snapshot' && initial.docs.map((d) => d.id), [older]);
+
+        // Its owner makes it private and moves it: the reader's query must not learn where to.
+        assert.equal((await patch(cursor, { public: false, shareDate: '2024-03-20' })).status, 200);
+        assert.equal((await patch(older, { rating: 1 })).status, 200);
+        const next = await live.next('c');
+        assert.deepEqual(next.op === 'snapshot' && next.docs.map((d) => d.id), [older]);
+      } finally {
+        live.close();
+      }
+    });
+
     if (engine === 'postgres') {
       test('a second instance on the same database sees writes live', async () => {
         const peer = await server.startPeer();

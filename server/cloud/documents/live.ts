@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { WireChange, WireData } from '../../../cloud/platform/protocol';
 import type { Engine } from '../../db/engine';
-import { matchesFilters, type Query } from './query';
+import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
 import { indexKeys } from './values';
 
@@ -23,6 +23,11 @@ export interface Subscription {
 
 interface SubscriptionState {
   subscription: Subscription;
+  /**
+   * The start-after position, read once when the query was subscribed and checked: later runs
+   * never read that document again, so it cannot position the query after it became unreadable.
+   */
+  cursor: Cursor | null;
   /** id -> the document's stored JSON as last sent, in result order. */
   last: Map<string, string>;
   running: boolean;
@@ -145,7 +150,7 @@ export class LiveHub {
     try {
       do {
         state.dirty = false;
-        const docs = await this.store().runRaw(state.subscription.query);
+        const docs = await this.store().runRaw(state.subscription.query, state.cursor);
         if (state.closed) return;
         const changes = diffResults(state.last, docs);
         state.last = resultOf(docs);
@@ -163,7 +168,14 @@ export class LiveHub {
    * so a write that lands during that run is not missed.
    */
   subscribe(subscription: Subscription): () => void {
-    const state: SubscriptionState = { subscription, last: new Map(), running: false, dirty: false, closed: false };
+    const state: SubscriptionState = {
+      subscription,
+      cursor: null,
+      last: new Map(),
+      running: false,
+      dirty: false,
+      closed: false,
+    };
     const collection = subscription.query.collection;
     const states = this.byCollection.get(collection) ?? new Set();
     states.add(state);
@@ -180,7 +192,8 @@ export class LiveHub {
   private async initial(state: SubscriptionState): Promise<void> {
     state.running = true;
     try {
-      const docs = await this.store().runRaw(state.subscription.query);
+      state.cursor = await this.store().cursorOf(state.subscription.query);
+      const docs = await this.store().runRaw(state.subscription.query, state.cursor);
       if (state.closed) return;
       state.last = resultOf(docs);
       state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });

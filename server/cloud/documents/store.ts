@@ -164,7 +164,7 @@ export class DocumentService {
   }
 
   /** The start-after document's sort keys; the query rules have refused one the caller may not read. */
-  private async cursorOf(query: Query): Promise<Cursor | null> {
+  async cursorOf(query: Query): Promise<Cursor | null> {
     if (query.startAfter === null) return null;
     const rows = await this.engine.query<{ id: string; keys: string | Record<string, string> }>(
       'SELECT id, keys FROM documents WHERE collection = $1 AND id = $2',
@@ -176,8 +176,13 @@ export class DocumentService {
     return { id: rows[0].id, keys: typeof keys === 'string' ? JSON.parse(keys) : keys };
   }
 
-  async runRaw(query: Query): Promise<RawDocument[]> {
-    const compiled = compileSelect(this.engine.dialect, query, await this.cursorOf(query));
+  /** Runs a query; a live query passes the cursor it resolved when it was subscribed. */
+  async runRaw(query: Query, cursor?: Cursor | null): Promise<RawDocument[]> {
+    const compiled = compileSelect(
+      this.engine.dialect,
+      query,
+      cursor === undefined ? await this.cursorOf(query) : cursor,
+    );
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
   }
