@@ -11,6 +11,7 @@ test('defaults make a local run', () => {
   assert.equal(settings.databaseUrl, null);
   assert.equal(settings.publicUrl, 'http://127.0.0.1:8787');
   assert.equal(settings.tokenSecret, null);
+  assert.equal(settings.sessionIdleDays, 365);
 });
 
 test('a bad value stops the server with a message that names the setting', () => {
@@ -21,6 +22,8 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ PUBLIC_URL: 'not a url' }, /^PUBLIC_URL /],
     [{ TOKEN_SECRET: 'short' }, /^TOKEN_SECRET /],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL /],
+    [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS /],
+    [{ SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
   ];
   for (const [env, message] of cases) {

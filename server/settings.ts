@@ -14,6 +14,8 @@ export interface Settings {
   publicUrl: string;
   /** HMAC key of the tokens; null means "generate one into the data folder". */
   tokenSecret: string | null;
+  /** Days a session lasts without a refresh; a guest idle longer loses its account. */
+  sessionIdleDays: number;
   /** Origins allowed to call the API from a browser; "*" allows any. */
   corsOrigins: string[];
   /** Folder of the app's web build served at "/"; null serves none. */
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     publicUrl: publicUrl.replace(/\/+$/, ''),
     tokenSecret,
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 365, 1, 10 * 365),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,

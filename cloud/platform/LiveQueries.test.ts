@@ -1,11 +1,16 @@
 /**
  * @jest-environment node
  */
+import WebSocket from 'ws';
+
+import { ACCESS_TOKEN_SECONDS, TokenSigner } from '../../server/cloud/auth/tokens';
 import { limit, orderBy, Timestamp, where, type DocumentData, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
+import type { Fetch } from './HttpClient';
 import { changesBetween } from './LiveQueries';
-import { serverForThisFile } from './testCloud';
+import type { SessionResponse } from './protocol';
+import { nodeFetch, serverForThisFile } from './testCloud';
 
 jest.setTimeout(60_000);
 
@@ -175,6 +180,68 @@ test('a live query made as one user is not served to the next: after a change of
   expect(error).toBeInstanceOf(CloudError);
   expect(error).toMatchObject({ kind: 'permission-denied' });
   expect(calls.errors).toHaveLength(1);
+});
+
+describe('tokens that expire', () => {
+  const TOKEN_SECRET = 'live-queries-test-secret-0123456789-0123456789';
+  const FIRST_TOKEN_MS = 5000;
+  /** The session renews a token this long before it expires. */
+  const RENEWS_BEFORE_S = 5 * 60;
+  beforeAll(() => testServer.server.restart({ TOKEN_SECRET }));
+
+  /**
+   * A client whose first access token expires within seconds, while its session is told that it
+   * lasts `expiresIn` seconds, listening to a query with one result. It counts the sockets it opens.
+   */
+  async function listenWithShortFirstToken(expiresIn: number) {
+    let expiresAt = 0;
+    const fetch: Fetch = async (input, init) => {
+      const response = await nodeFetch(input, init);
+      if (expiresAt || !input.endsWith('/v1/auth/anonymous')) return response;
+      const session = (await response.json()) as SessionResponse;
+      expiresAt = Date.now() + FIRST_TOKEN_MS;
+      const issuedAt = expiresAt - ACCESS_TOKEN_SECONDS * 1000;
+      const accessToken = new TokenSigner(TOKEN_SECRET, () => issuedAt).issueAccessToken(session.user);
+      const text = JSON.stringify({ ...session, accessToken, expiresIn });
+      return { status: response.status, text: async () => text } as Response;
+    };
+    const sockets = { opened: 0 };
+    const cloud = testServer.newCloud({
+      fetch,
+      openSocket: (url) => {
+        sockets.opened += 1;
+        return new WebSocket(url) as unknown as globalThis.WebSocket;
+      },
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    const { write, newestTwo } = messages(cloud, uid);
+    await write('a', { text: 'a', createdAt: new Timestamp(1, 0) });
+    const calls = recorder();
+    cloud.documents.listen('chat-messages', newestTwo, calls.onChange, calls.onError);
+    expect(summary(await calls.next()).docs).toEqual(['a']);
+    const firstTokenExpired = () => new Promise((done) => setTimeout(done, expiresAt - Date.now()));
+    return { write, calls, sockets, firstTokenExpired };
+  }
+
+  test('before its token expires the client sends a renewed one on the open socket, which the server keeps open', async () => {
+    // Due for renewal two seconds in, before it expires.
+    const { write, calls, sockets, firstTokenExpired } = await listenWithShortFirstToken(RENEWS_BEFORE_S + 2);
+    await firstTokenExpired();
+    await write('b', { text: 'b', createdAt: new Timestamp(2, 0) });
+    expect(summary(await calls.next())).toEqual({ docs: ['b', 'a'], changes: [['added', 'b']] });
+    expect(sockets.opened).toBe(1);
+    expect(calls.errors).toEqual([]);
+  });
+
+  test('when the server closes the socket at the expiry of its token, the client reconnects with a renewed one and the query goes on', async () => {
+    const { write, calls, sockets } = await listenWithShortFirstToken(60 * 60);
+    // The resubscribed query reports what differs from what it had: nothing yet.
+    expect(summary(await calls.next())).toEqual({ docs: ['a'], changes: [] });
+    expect(sockets.opened).toBe(2);
+    await write('b', { text: 'b', createdAt: new Timestamp(2, 0) });
+    expect(summary(await calls.next())).toEqual({ docs: ['b', 'a'], changes: [['added', 'b']] });
+    expect(calls.errors).toEqual([]);
+  });
 });
 
 test('the changes between two results list removals, then additions and modifications in the new order', () => {

@@ -4,9 +4,11 @@ import type { Constraint, LiveClientMessage, LiveServerMessage, WireChange, Wire
 
 export type OpenSocket = (url: string) => WebSocket;
 
-/** What the socket needs from the session: a token to sign in with, and word of a new user. */
+/** What the socket needs from the session: a token to sign in with, when to renew it, and word of a new user. */
 export interface LiveAuth {
   getAccessToken(): Promise<string | null>;
+  /** Milliseconds until the token is due for renewal; 0 when the session has moved on from it. */
+  msUntilRenewal(token: string): number;
   tokenRefused(token: string): void;
   onIdentityChanged(listener: () => void): Unsubscribe;
 }
@@ -44,11 +46,15 @@ const OPEN = 1;
 
 /**
  * One WebSocket for all live queries. It signs in with the user's access token, subscribes
- * every query, and when it drops it reconnects with growing pauses and subscribes them again.
+ * every query, and sends a renewed token before that one expires (the server closes a socket
+ * whose token has expired). When it drops it reconnects with growing pauses and subscribes the
+ * queries again.
  */
 export class LiveQueries {
   private readonly subscriptions = new Map<string, Subscription>();
   private socket: WebSocket | null = null;
+  /** The token the socket signed in with last. */
+  private token: string | null = null;
   private ready = false;
   private connecting = false;
   /** Bumped by a change of user, so that a connect begun before it starts over. */
@@ -56,6 +62,7 @@ export class LiveQueries {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private closed = false;
   private readonly url: string;
@@ -130,20 +137,22 @@ export class LiveQueries {
       return;
     }
     this.socket = socket;
+    this.token = token;
     socket.onopen = () => this.send({ op: 'auth', accessToken: token });
     socket.onmessage = (event: MessageEvent) => {
-      if (socket === this.socket) this.receive(String(event.data), token);
+      if (socket === this.socket) this.receive(String(event.data));
     };
     socket.onerror = () => undefined; // a close follows
     socket.onclose = () => {
       if (socket !== this.socket) return;
+      this.stopRenewing();
       this.socket = null;
       this.ready = false;
       this.retryLater();
     };
   }
 
-  private receive(text: string, token: string): void {
+  private receive(text: string): void {
     let message: LiveServerMessage;
     try {
       message = JSON.parse(text);
@@ -152,6 +161,9 @@ export class LiveQueries {
     }
     switch (message.op) {
       case 'ready':
+        this.renewBeforeExpiry();
+        // A renewed token keeps the socket's subscriptions.
+        if (this.ready) return;
         this.ready = true;
         this.failures = 0;
         for (const [id, subscription] of this.subscriptions) {
@@ -166,7 +178,7 @@ export class LiveQueries {
         const error = CloudError.fromCode(message.error.code, message.error.message);
         if (message.sub === null) {
           // The server closes the socket after refusing its token; the reconnect renews it.
-          if (error.kind === 'unauthenticated') this.auth.tokenRefused(token);
+          if (error.kind === 'unauthenticated' && this.token) this.auth.tokenRefused(this.token);
           else console.warn('The live connection reported:', error.message);
           return;
         }
@@ -191,6 +203,34 @@ export class LiveQueries {
     subscription.resubscribed = false;
     subscription.delivered = snapshot.docs;
     subscription.onSnapshot({ docs: snapshot.docs, changes });
+  }
+
+  private renewBeforeExpiry(): void {
+    this.stopRenewing();
+    const socket = this.socket;
+    if (!this.token || !socket) return;
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      void this.renewToken(socket);
+    }, this.auth.msUntilRenewal(this.token));
+  }
+
+  /** Offline, the token is not renewed: the server closes the socket at its expiry and the reconnect tries again. */
+  private async renewToken(socket: WebSocket): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.auth.getAccessToken();
+    } catch {
+      return;
+    }
+    if (!token || socket !== this.socket) return;
+    this.token = token;
+    this.send({ op: 'auth', accessToken: token });
+  }
+
+  private stopRenewing(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
   }
 
   private sendSubscribe(id: string, subscription: Subscription): void {
@@ -233,6 +273,7 @@ export class LiveQueries {
     for (const timer of [this.retryTimer, this.idleTimer]) if (timer) clearTimeout(timer);
     this.retryTimer = null;
     this.idleTimer = null;
+    this.stopRenewing();
     const socket = this.socket;
     this.socket = null;
     this.ready = false;

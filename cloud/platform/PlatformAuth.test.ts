@@ -5,6 +5,7 @@ import { where, type AuthUser, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
 import { memoryKeyStore, nodeFetch, serverForThisFile } from './testCloud';
 import type { PlatformCloud } from './createPlatformCloud';
+import type { Fetch } from './HttpClient';
 
 jest.setTimeout(60_000);
 
@@ -104,6 +105,37 @@ test('access tokens are renewed shortly before they expire, and not before', asy
   expect(renewed).not.toBe(first);
   expect([...keyStore.values.values()]).not.toEqual(kept);
   await cloud.documents.setDocument('users', uid, userRecord(uid));
+});
+
+test('two tabs sharing one kept session stay signed in as each renews its tokens', async () => {
+  let clock = Date.now();
+  const keyStore = memoryKeyStore();
+  const presented: string[] = [];
+  const fetch: Fetch = (input, init) => {
+    if (input.endsWith('/v1/auth/refresh')) presented.push(JSON.parse(String(init.body)).refreshToken);
+    return nodeFetch(input, init);
+  };
+  const tab = () => newCloud({ keyStore, fetch, now: () => clock });
+  const first = tab();
+  const { uid } = await first.auth.signInAnonymously();
+  // The second tab opens on the kept session and renews it at once.
+  const second = tab();
+  await second.auth.ready;
+
+  clock += 56 * 60 * 1000;
+  await first.auth.getAccessToken();
+  await second.auth.getAccessToken();
+  // Each took the refresh token the other had kept, so none was presented twice.
+  expect(presented).toHaveLength(3);
+  expect(new Set(presented).size).toBe(3);
+
+  // Both at the same moment present the same kept token, which the server accepts twice.
+  clock += 56 * 60 * 1000;
+  await Promise.all([first.auth.getAccessToken(), second.auth.getAccessToken()]);
+  for (const cloud of [first, second]) {
+    expect(cloud.auth.currentUser()?.uid).toBe(uid);
+    await cloud.documents.setDocument('users', uid, userRecord(uid));
+  }
 });
 
 test('a token the server no longer accepts is renewed once and the call made again, over HTTP and on the live socket', async () => {

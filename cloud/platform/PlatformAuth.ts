@@ -172,6 +172,13 @@ export class PlatformAuth implements AuthService {
     return this.renew();
   }
 
+  /** For the live socket: how long until `token` is renewed on use; 0 once the session has moved on from it. */
+  msUntilRenewal(token: string): number {
+    const session = this.session;
+    if (session?.accessToken !== token) return 0;
+    return Math.max(0, session.expiresAt - RENEW_BEFORE_MS - this.now());
+  }
+
   /** The server refused this access token (a new server key, say): the next call renews it. */
   tokenRefused(token: string): void {
     if (this.session?.accessToken === token) this.session.accessToken = null;
@@ -191,7 +198,10 @@ export class PlatformAuth implements AuthService {
     }
   }
 
-  /** One refresh at a time: refresh tokens are single use, and a reused one ends every session. */
+  /**
+   * One refresh at a time: each rotates the refresh token, and presenting a rotated one after a
+   * short grace ends every session.
+   */
   private renew(): Promise<string | null> {
     if (!this.refreshing) {
       this.refreshing = this.refresh().finally(() => {
@@ -205,10 +215,11 @@ export class PlatformAuth implements AuthService {
     const session = this.session;
     if (!session) return null;
     const generation = this.generation;
+    const refreshToken = await this.latestRefreshToken(session);
     let response: SessionResponse;
     try {
       response = await this.http.request<SessionResponse>('POST', '/v1/auth/refresh', {
-        body: { refreshToken: session.refreshToken },
+        body: { refreshToken },
       });
     } catch (error) {
       // The server no longer knows this session (revoked, expired, ended by a password reset).
@@ -222,6 +233,19 @@ export class PlatformAuth implements AuthService {
     this.session = renewed;
     await this.keep(renewed);
     return renewed.accessToken;
+  }
+
+  /**
+   * The tabs of the web build share one kept session, each with its own copy in memory: the
+   * kept token is the newest when another tab has rotated it since.
+   */
+  private async latestRefreshToken(session: Session): Promise<string> {
+    try {
+      const kept = await loadKeptSession(this.keyStore);
+      return kept?.user.uid === session.user.uid ? kept.refreshToken : session.refreshToken;
+    } catch {
+      return session.refreshToken;
+    }
   }
 
   private sessionOf(response: SessionResponse): Session {

@@ -147,7 +147,10 @@ export class AccountService {
       await revokeAllSessions(tx, link.uid);
       return 'done';
     });
-    if (outcome === 'done') await this.options.throttle.clearAddress(link.emailLower);
+    if (outcome === 'done') {
+      this.options.context.sessionsEnded(link.uid);
+      await this.options.throttle.clearAddress(link.emailLower);
+    }
     return outcome;
   }
 

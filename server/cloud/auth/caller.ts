@@ -5,9 +5,20 @@ import type { WireUser } from '../../../cloud/platform/protocol';
 /** Who sent a request, as the access token says. */
 export type Caller = WireUser;
 
+/** An access token that is good now: whom it names, and until when (ms since the epoch). */
+export interface VerifiedToken {
+  caller: Caller;
+  expiresAt: number;
+}
+
 export interface Authenticator {
   /** The caller of a request from its "Authorization: Bearer" header; null without one, 401 for a bad one. */
   callerOf(request: FastifyRequest): Promise<Caller | null>;
-  /** The caller of a bare access token (the live socket sends it in its first message). */
-  verifyAccessToken(token: string): Promise<Caller | null>;
+  /** A bare access token (the live socket sends it in a message), checked as a request's is. */
+  verifyAccessToken(token: string): Promise<VerifiedToken | null>;
+  /**
+   * Called on this server instance as soon as every session of a user has ended (a password
+   * reset, a copied refresh token); gives the function that stops the calls.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
 }

@@ -3,16 +3,19 @@ import type { FastifyRequest } from 'fastify';
 import type { Engine } from '../../db/engine';
 import { unauthenticated } from '../../errors';
 import { findAccount, toCaller } from './accounts';
-import type { Authenticator, Caller } from './caller';
+import type { Authenticator, Caller, VerifiedToken } from './caller';
 import { TokenSigner } from './tokens';
 
-/** What the auth routes share: the database, the signer and the caller lookup. */
+/** What the auth routes share: the database, the signer, the caller lookup and word of ended sessions. */
 export class AuthContext implements Authenticator {
   readonly signer: TokenSigner;
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
 
   constructor(
     readonly engine: Engine,
     secret: string,
+    /** Days a session lasts without a refresh. */
+    readonly sessionIdleDays: number,
   ) {
     this.signer = new TokenSigner(secret);
   }
@@ -21,12 +24,24 @@ export class AuthContext implements Authenticator {
    * A token is good while its signature and expiry hold and the account has not ended its
    * sessions since it was issued (password reset, reuse of a refresh token).
    */
-  async verifyAccessToken(token: string): Promise<Caller | null> {
+  async verifyAccessToken(token: string): Promise<VerifiedToken | null> {
     const claims = this.signer.verifyAccessToken(token);
     if (!claims) return null;
     const account = await findAccount(this.engine, claims.uid);
     if (!account || claims.issuedAt <= Number(account.tokens_valid_after)) return null;
-    return toCaller(account);
+    return { caller: toCaller(account), expiresAt: claims.expiresAt };
+  }
+
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
+  }
+
+  /** Call once the end of every session of the user is committed, so that listeners that check find it. */
+  sessionsEnded(uid: string): void {
+    for (const listener of this.sessionEndListeners) listener(uid);
   }
 
   /**
@@ -36,9 +51,9 @@ export class AuthContext implements Authenticator {
   async callerOf(request: FastifyRequest): Promise<Caller | null> {
     const header = request.headers.authorization;
     if (header === undefined) return null;
-    const caller = header.startsWith('Bearer ') ? await this.verifyAccessToken(header.slice(7).trim()) : null;
-    if (!caller) throw unauthenticated('Your session has expired. Please sign in again.');
-    return caller;
+    const verified = header.startsWith('Bearer ') ? await this.verifyAccessToken(header.slice(7).trim()) : null;
+    if (!verified) throw unauthenticated('Your session has expired. Please sign in again.');
+    return verified.caller;
   }
 
   async requireCaller(request: FastifyRequest): Promise<Caller> {

@@ -2,15 +2,34 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { SessionResponse, WireUser } from '../../../cloud/platform/protocol';
+import type { ErrorBody, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { signUp } from './accountTesting';
+import { consumeRefreshToken, REUSE_GRACE_MS } from './sessions';
 import { TokenSigner } from './tokens';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const me = (server: TestServer, token: string) => call<{ user: WireUser }>(server.url, 'GET', '/v1/auth/me', { token });
 const refresh = (server: TestServer, refreshToken: string) =>
-  call<SessionResponse>(server.url, 'POST', '/v1/auth/refresh', { body: { refreshToken } });
+  call<SessionResponse & ErrorBody>(server.url, 'POST', '/v1/auth/refresh', { body: { refreshToken } });
+
+/** Whether a session still works: its access token is accepted and its refresh token renews it. */
+async function works(server: TestServer, session: SessionResponse): Promise<boolean> {
+  const [asked, renewed] = [await me(server, session.accessToken), await refresh(server, session.refreshToken)];
+  return asked.status === 200 && renewed.status === 200;
+}
+
+/** An e-mail account signed in on two devices. */
+async function twoSessions(server: TestServer, email: string): Promise<[SessionResponse, SessionResponse]> {
+  const first = await signUp(server.url, email);
+  const second = await call<SessionResponse>(server.url, 'POST', '/v1/auth/sign-in', {
+    body: { email, password: 'correct horse' },
+  });
+  assert.equal(second.status, 200);
+  return [first, second.body];
+}
 
 /** A token signed with the server's key, as if issued `ageMs` ago. */
 function tokenIssuedAgo(server: TestServer, user: WireUser, ageMs: number): string {
@@ -84,18 +103,60 @@ for (const engine of testEngines()) {
       }
     });
 
-    test('a refresh rotates the refresh token, and presenting a used one ends every session', async () => {
-      const first = await signInGuest(server.url);
-      const second = await refresh(server, first.refreshToken);
-      assert.equal(second.status, 200);
-      assert.equal(second.body.user.uid, first.user.uid);
-      assert.notEqual(second.body.refreshToken, first.refreshToken);
+    test('a refresh token presented again soon after its rotation gives one more session beside the first', async () => {
+      const [device, otherDevice] = await twoSessions(server, 'retry@example.com');
+      const rotated = await refresh(server, device.refreshToken);
+      assert.equal(rotated.status, 200);
+      assert.equal(rotated.body.user.uid, device.user.uid);
+      assert.notEqual(rotated.body.refreshToken, device.refreshToken);
 
-      const replay = await refresh(server, first.refreshToken);
+      // The answer was lost on the way, so the device tries again with the token it kept.
+      const retried = await refresh(server, device.refreshToken);
+      assert.equal(retried.status, 200);
+      assert.equal(retried.body.user.uid, device.user.uid);
+      assert.notEqual(retried.body.refreshToken, rotated.body.refreshToken);
+      for (const session of [rotated.body, retried.body, otherDevice]) assert.equal(await works(server, session), true);
+    });
+
+    test('a rotated refresh token presented after the grace was copied: every session of the user ends', async () => {
+      const [device, otherDevice] = await twoSessions(server, 'copied@example.com');
+      const rotated = await refresh(server, device.refreshToken);
+      assert.equal(rotated.status, 200);
+
+      const late = Date.now() + REUSE_GRACE_MS + MINUTE;
+      const replay = await consumeRefreshToken(server.platform.engine, device.refreshToken, late);
+      assert.deepEqual(replay, { refused: 'reused', uid: device.user.uid });
+      for (const session of [rotated.body, otherDevice]) assert.equal(await works(server, session), false);
+    });
+
+    test('a signed-out refresh token presented again is refused and ends no other session', async () => {
+      const [device, otherDevice] = await twoSessions(server, 'signed-out@example.com');
+      const out = await call(server.url, 'POST', '/v1/auth/sign-out', {
+        body: { refreshToken: device.refreshToken },
+        token: device.accessToken,
+      });
+      assert.equal(out.status, 200);
+
+      const replay = await refresh(server, device.refreshToken);
       assert.equal(replay.status, 401);
-      // The replay means the old token was copied: the session made from it ends too.
-      assert.equal((await refresh(server, second.body.refreshToken)).status, 401);
-      assert.equal((await me(server, second.body.accessToken)).status, 401);
+      assert.equal(replay.body.error.message, 'This session has ended. Please sign in again.');
+      const late = Date.now() + REUSE_GRACE_MS + MINUTE;
+      assert.deepEqual(await consumeRefreshToken(server.platform.engine, device.refreshToken, late), {
+        refused: 'revoked',
+      });
+      assert.equal(await works(server, otherDevice), true);
+    });
+
+    test('a session lasts a year without a refresh (SESSION_IDLE_DAYS)', async () => {
+      const back = await signInGuest(server.url);
+      const gone = await signInGuest(server.url);
+      const db = server.platform.engine;
+      assert.deepEqual(await consumeRefreshToken(db, back.refreshToken, Date.now() + 364 * DAY), {
+        uid: back.user.uid,
+      });
+      assert.deepEqual(await consumeRefreshToken(db, gone.refreshToken, Date.now() + 366 * DAY), {
+        refused: 'expired',
+      });
     });
 
     test('sign-out revokes the refresh token, and only the caller can revoke their own', async () => {

@@ -36,6 +36,14 @@ const refreshBody = {
   properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
 
+/** Why a refresh was refused, in the words the app shows; the app signs the user out after each. */
+const refusals = {
+  unknown: 'This session has ended. Please sign in again.',
+  revoked: 'This session has ended. Please sign in again.',
+  expired: 'Your session has expired. Please sign in again.',
+  reused: 'For your safety, every session of this account has ended. Please sign in again.',
+} as const;
+
 /** A new session for an account: a fresh access token and a new refresh token. */
 export async function openSession(context: AuthContext, uid: string): Promise<SessionResponse> {
   const account = await findAccount(context.engine, uid);
@@ -44,7 +52,7 @@ export async function openSession(context: AuthContext, uid: string): Promise<Se
   return {
     user,
     accessToken: context.signer.issueAccessToken(user),
-    refreshToken: await issueRefreshToken(context.engine, uid),
+    refreshToken: await issueRefreshToken(context.engine, uid, context.sessionIdleDays),
     expiresIn: ACCESS_TOKEN_SECONDS,
   };
 }
@@ -63,7 +71,8 @@ export function guestRoutes(context: AuthContext) {
       async (request) => {
         const result = await consumeRefreshToken(context.engine, request.body.refreshToken);
         if ('refused' in result) {
-          throw unauthenticated('Your session has expired. Please sign in again.');
+          if (result.refused === 'reused') context.sessionsEnded(result.uid);
+          throw unauthenticated(refusals[result.refused]);
         }
         return openSession(context, result.uid);
       },

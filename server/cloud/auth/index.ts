@@ -20,12 +20,12 @@ export interface AuthModule {
 
 export interface AuthOptions {
   mailer: Mailer;
-  settings: Pick<Settings, 'publicUrl' | 'signIn'>;
+  settings: Pick<Settings, 'publicUrl' | 'signIn' | 'sessionIdleDays'>;
 }
 
 export function createAuth(engine: Engine, secret: string, options: AuthOptions): AuthModule {
-  const context = new AuthContext(engine, secret);
-  const { signIn, publicUrl } = options.settings;
+  const { signIn, publicUrl, sessionIdleDays } = options.settings;
+  const context = new AuthContext(engine, secret, sessionIdleDays);
   const throttle = new SignInThrottle(engine, {
     perAddress: signIn.maxFailures,
     perClient: signIn.maxFailuresPerClient,

@@ -41,7 +41,14 @@ const accountTables = [
    )`,
 ];
 
+/**
+ * Why a refresh token ended: used_at is its rotation by a refresh, revoked_at a sign-out or the
+ * end of every session of its user. Tokens used before this column existed count as rotated.
+ */
+const tokenEnds = ['ALTER TABLE refresh_tokens ADD COLUMN revoked_at BIGINT'];
+
 export const authMigrations: Migration[] = [
   { id: 'auth-1', statements: { sqlite: tables, postgres: tables } },
   { id: 'auth-2', statements: { sqlite: accountTables, postgres: accountTables } },
+  { id: 'auth-3', statements: { sqlite: tokenEnds, postgres: tokenEnds } },
 ];

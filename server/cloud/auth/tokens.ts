@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import type { Caller } from './caller';
 
 export const ACCESS_TOKEN_SECONDS = 60 * 60;
-export const REFRESH_TOKEN_DAYS = 60;
 
 interface AccessClaims {
   sub: string;
@@ -45,8 +44,8 @@ export class TokenSigner {
     return `${body}.${this.sign(body)}`;
   }
 
-  /** The claims of a well-signed, unexpired token (issuedAt in ms); null for anything else. */
-  verifyAccessToken(token: string): (Caller & { issuedAt: number }) | null {
+  /** The claims of a well-signed, unexpired token (issuedAt and expiresAt in ms); null for anything else. */
+  verifyAccessToken(token: string): (Caller & { issuedAt: number; expiresAt: number }) | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));
@@ -66,6 +65,7 @@ export class TokenSigner {
       email: typeof claims.email === 'string' ? claims.email : null,
       emailVerified: claims.ev === true,
       issuedAt: typeof claims.iatMs === 'number' ? claims.iatMs : claims.iat * 1000,
+      expiresAt: claims.exp * 1000,
     };
   }
 }

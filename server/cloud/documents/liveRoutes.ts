@@ -10,6 +10,14 @@ import { parseQuery } from './query';
 import type { DocumentService } from './store';
 
 const AUTH_TIMEOUT_MS = 10_000;
+/**
+ * How often an open socket checks its token again, as each request's is checked (signature,
+ * expiry, sessions ended since its issue). Sessions ended on this instance close its sockets at
+ * once; those ended on another instance reach them this late.
+ */
+const RECHECK_MS = 60_000;
+/** The close code for a socket whose token is not (or no longer) good; the client renews its token. */
+const BAD_TOKEN = 4401;
 const MAX_SUBSCRIPTIONS = 200;
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -25,13 +33,17 @@ function errorOf(error: unknown): { code: string; message: string } {
 }
 
 /**
- * One socket per client for all its live queries. The first message authenticates it; a later
- * "auth" for another user ends the subscriptions of the first.
+ * One socket per client for all its live queries, for one user. The first message authenticates
+ * it, and it stays open while that user's token is good: before the token expires the client
+ * sends a fresh one in another "auth" message. A token for another user closes the socket.
  */
 export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authenticator) {
   return async (app: FastifyInstance) => {
     app.get('/v1/live', { websocket: true }, (socket: WebSocket, request) => {
       let caller: Caller | null = null;
+      /** The token the caller last authenticated with; checked again until the socket closes. */
+      let accessToken: string | null = null;
+      let expiryTimer: ReturnType<typeof setTimeout> | undefined;
       const subscriptions = new Map<string, () => void>();
       const sendText = (text: string) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
@@ -42,8 +54,37 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
         subscriptions.clear();
       };
       const authTimer = setTimeout(() => {
-        if (!caller) socket.close(4401, 'Authentication required');
+        if (!caller) socket.close(BAD_TOKEN, 'Authentication required');
       }, AUTH_TIMEOUT_MS);
+      const refuseToken = () => {
+        send({ op: 'error', sub: null, error: { code: 'unauthenticated', message: 'Your session has expired.' } });
+        socket.close(BAD_TOKEN, 'Invalid token');
+      };
+
+      // Messages and token checks run one after another, so a subscribe never overtakes its auth
+      // and a check always sees the latest token; none runs once the socket is closing.
+      let queue = Promise.resolve();
+      const enqueue = (work: () => Promise<void>) => {
+        queue = queue
+          .then(() => (socket.readyState === socket.OPEN ? work() : undefined))
+          .catch((error) => request.log.error(error));
+      };
+      const checkToken = async () => {
+        if (accessToken !== null && !(await auth.verifyAccessToken(accessToken))) refuseToken();
+      };
+      const closeAtExpiry = (token: string, expiresAt: number) => {
+        clearTimeout(expiryTimer);
+        expiryTimer = setTimeout(() => {
+          enqueue(async () => {
+            // A fresh token handled meanwhile replaced this one.
+            if (accessToken === token) refuseToken();
+          });
+        }, expiresAt - Date.now());
+      };
+      const recheckTimer = setInterval(() => enqueue(checkToken), RECHECK_MS);
+      const stopSessionWatch = auth.onSessionsEnded((uid) => {
+        if (uid === caller?.uid) enqueue(checkToken);
+      });
 
       const subscribe = async (sub: string, collection: string, constraints: Constraint[]) => {
         if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to continue.');
@@ -71,20 +112,15 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
       const handle = async (message: LiveClientMessage) => {
         switch (message.op) {
           case 'auth': {
-            const next =
+            const verified =
               typeof message.accessToken === 'string' ? await auth.verifyAccessToken(message.accessToken) : null;
-            if (!next) {
-              send({
-                op: 'error',
-                sub: null,
-                error: { code: 'unauthenticated', message: 'Your session has expired.' },
-              });
-              socket.close(4401, 'Invalid token');
-              return;
-            }
-            if (caller && caller.uid !== next.uid) endAll();
-            caller = next;
+            if (!verified) return refuseToken();
+            // Another user has other rights: the client opens a new socket for them.
+            if (caller && caller.uid !== verified.caller.uid) return socket.close(1008, 'One user per connection');
+            caller = verified.caller;
+            accessToken = message.accessToken;
             clearTimeout(authTimer);
+            closeAtExpiry(message.accessToken, verified.expiresAt);
             send({ op: 'ready', uid: caller.uid });
             return;
           }
@@ -104,8 +140,6 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
         }
       };
 
-      // Messages are handled one after another, so a subscribe never overtakes its auth.
-      let queue = Promise.resolve();
       socket.on('message', (raw) => {
         let message: LiveClientMessage;
         try {
@@ -114,10 +148,13 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
           send({ op: 'error', sub: null, error: { code: 'invalid-argument', message: 'Messages must be JSON.' } });
           return;
         }
-        queue = queue.then(() => handle(message)).catch((error) => request.log.error(error));
+        enqueue(() => handle(message));
       });
       socket.on('close', () => {
         clearTimeout(authTimer);
+        clearTimeout(expiryTimer);
+        clearInterval(recheckTimer);
+        stopSessionWatch();
         endAll();
       });
     });
