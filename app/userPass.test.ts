@@ -103,16 +103,20 @@ test.each(['a guest', 'an account'])('a record with the reviewer status keeps "a
   expect((await getUserByUID(user.uid))?.status).toBe('admin');
 });
 
-test('after an e-mail sign-in the pass runs twice and leaves one up-to-date record', async () => {
-  const { user, email } = await account();
-  await runUserPass(user);
-  await guest();
-  await authSignIn(
+/** The account operation of the sign-in screen, without the screen's follow-up actions. */
+const signInAgain = (email: string) =>
+  authSignIn(
     email,
     PASSWORD,
     async () => undefined,
     async () => undefined,
   );
+
+test('after an e-mail sign-in the pass runs twice and leaves one up-to-date record', async () => {
+  const { user, email } = await account();
+  await runUserPass(user);
+  await guest();
+  await signInAgain(email);
   const signedIn = platform.cloud.auth.currentUser()!;
   await Promise.all([runUserPass(signedIn), runUserPass(signedIn)]);
   expect(auth()).toMatchObject({ uid: user.uid, status: 'free', emailAddress: email });
@@ -126,12 +130,7 @@ test('signing in again to a deleted account writes the address back; the record 
   await saveMessage(question, 'user', 'general');
   await deleteUser();
   await guest();
-  await authSignIn(
-    email,
-    PASSWORD,
-    async () => undefined,
-    async () => undefined,
-  );
+  await signInAgain(email);
   await runUserPass(platform.cloud.auth.currentUser());
   expect(await getUserByUID(user.uid)).toMatchObject({ emailAddress: email, is_deleted: true, status: 'free' });
   expect(await getChatMessages({ type: 'general', limit: 50 })).toEqual([]);

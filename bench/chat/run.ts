@@ -22,7 +22,7 @@ import { loadSettings } from '../../server/settings';
 import { signInGuest } from '../../server/testing/testServer';
 import type { SessionResponse } from '../../cloud/platform/protocol';
 import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
-import { chatMessage } from '../documents/chatMessages';
+import { chatMessage, WEB_BROWSER } from '../documents/chatMessages';
 import { ms, summarize } from '../documents/stats';
 
 const args = process.argv.slice(2);
@@ -116,15 +116,7 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
   const author = {
     uid: session.user.uid,
     appVersion: '1.0.0',
-    device: {
-      deviceName: null,
-      brand: null,
-      osName: 'web',
-      modelName: null,
-      modelId: null,
-      manufacturer: null,
-      deviceInfo: { osVersion: null, osInternalBuildId: null, platformApiLevel: null },
-    },
+    device: WEB_BROWSER,
   };
   const start = Date.now() - count * 60_000;
   const text = (i: number) =>

@@ -16,6 +16,17 @@ type Device = Pick<ChatMessage, 'deviceName' | 'brand' | 'osName' | 'modelName' 
   deviceInfo: DeviceInfo;
 };
 
+/** The web build: a browser reports no device facts. */
+export const WEB_BROWSER: Device = {
+  deviceName: null,
+  brand: null,
+  osName: 'web',
+  modelName: null,
+  modelId: null,
+  manufacturer: null,
+  deviceInfo: { osVersion: null, osInternalBuildId: null, platformApiLevel: null },
+};
+
 const DEVICES: Device[] = [
   {
     deviceName: "Dana's iPhone",
@@ -44,15 +55,7 @@ const DEVICES: Device[] = [
     manufacturer: 'samsung',
     deviceInfo: { osVersion: '13', osInternalBuildId: 'TP1A.220624.014', platformApiLevel: 33 },
   },
-  {
-    deviceName: null,
-    brand: null,
-    osName: 'web',
-    modelName: null,
-    modelId: null,
-    manufacturer: null,
-    deviceInfo: { osVersion: null, osInternalBuildId: null, platformApiLevel: null },
-  },
+  WEB_BROWSER,
 ];
 
 const APP_VERSIONS = ['2.1.0', '2.2.3', '2.3.0', '2.3.1'];

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { Button } from '../../app/Button';
 
@@ -26,30 +26,14 @@ export function EmailForm({
   return (
     <View style={[styles.container, stylesContainer]}>
       <Text style={styles.label}>Email Address:</Text>
-      <TextInput
-        accessibilityLabel="Email Address"
-        style={styles.input}
-        value={email}
-        onChangeText={setEmail}
-        placeholder="email"
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        inputMode="email"
-      />
+      <EmailInput value={email} onChangeText={setEmail} />
       <Text style={styles.label}>Password:</Text>
-      <TextInput
+      <FormInput
         accessibilityLabel="Password"
-        style={styles.input}
         value={password}
         onChangeText={setPassword}
         placeholder="password"
-        placeholderTextColor={PLACEHOLDER_COLOR}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="password"
       />
       {handleClick ? (
@@ -65,7 +49,36 @@ export function EmailForm({
 }
 
 /** Placeholders must not pass for typed text. */
-export const PLACEHOLDER_COLOR = '#999';
+const PLACEHOLDER_COLOR = '#999';
+
+type FieldProps = Pick<TextInputProps, 'value' | 'onChangeText'>;
+
+/** A field of the account forms: what is typed goes out as typed, never capitalised or corrected. */
+function FormInput(props: TextInputProps & { accessibilityLabel: string }) {
+  return (
+    <TextInput
+      style={formStyles.input}
+      placeholderTextColor={PLACEHOLDER_COLOR}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
+export function EmailInput({ value, onChangeText }: FieldProps) {
+  return (
+    <FormInput
+      accessibilityLabel="Email Address"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="email"
+      keyboardType="email-address"
+      inputMode="email"
+      autoComplete="email"
+    />
+  );
+}
 
 export const formStyles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '600', marginTop: 12, marginBottom: 6 },

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '../../app/alerts';
 import { Button } from '../../app/Button';
 import type { RootStackScreenProps } from '../../app/routes';
 import { resetEmailPassword } from '../../cloud/accounts';
-import { formStyles, PLACEHOLDER_COLOR } from './EmailForm';
+import { EmailInput, formStyles } from './EmailForm';
 import { useAccountOperation } from './useAccountOperation';
 
 /** Asks for a password-reset mail; closes as soon as it is on its way. */
@@ -23,19 +23,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={formStyles.label}>Enter email address to reset password:</Text>
-      <TextInput
-        accessibilityLabel="Email Address"
-        style={formStyles.input}
-        value={email}
-        onChangeText={setEmail}
-        placeholder="email"
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-      />
+      <EmailInput value={email} onChangeText={setEmail} />
       <Button btnText="Confirm" handleClick={confirm} disabled={email === ''} loading={busy} />
     </ScrollView>
   );
