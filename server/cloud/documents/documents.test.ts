@@ -148,6 +148,47 @@ for (const engine of testEngines()) {
       assert.equal(gone.status, 404);
     });
 
+    test('an "in" query pages by cursor through ties across its values as one unlimited query orders them', async () => {
+      const tag = `in-pages-${engine}`;
+      const family: [string, string, number][] = [
+        ['general', '2024-01-01T00:00:01Z', 1],
+        ['user', '2024-01-01T00:00:02Z', 1],
+        ['general', '2024-01-01T00:00:02Z', 2],
+        ['system', '2024-01-01T00:00:02Z', 1],
+        ['user', '2024-01-01T00:00:02Z', 2],
+        ['system', '2024-01-01T00:00:03Z', 1],
+        ['user', '2024-01-01T00:00:03Z', 1],
+      ];
+      for (const [type, createdAt, rank] of family) await add({ tag, type, createdAt, rank, is_deleted: false });
+      await add({ tag, type: 'coach', createdAt: '2024-01-01T00:00:02Z', rank: 1, is_deleted: false });
+      await add({ tag, type: 'user', createdAt: '2024-01-01T00:00:02Z', rank: 1, is_deleted: true });
+      // A value given twice still matches each document once.
+      const filters = [
+        { where: ['is_deleted', '==', false] },
+        mine,
+        { where: ['tag', '==', tag] },
+        { where: ['type', 'in', ['system', 'user', 'general', 'user']] },
+      ];
+      const orders = [
+        [{ orderBy: ['createdAt', 'desc'] }],
+        [{ orderBy: ['createdAt', 'asc'] }, { orderBy: ['rank', 'desc'] }],
+      ];
+      for (const order of orders) {
+        const all = (await query([...filters, ...order])).map((doc) => doc.id);
+        assert.equal(all.length, family.length);
+        const pages: string[] = [];
+        let cursor: string | null = null;
+        // Bounded, so a cursor that does not move fails instead of looping.
+        while (pages.length <= all.length) {
+          const page = await query([...filters, ...order, { limit: 2 }, ...(cursor ? [{ startAfter: cursor }] : [])]);
+          if (page.length === 0) break;
+          pages.push(...page.map((doc) => doc.id));
+          cursor = page[page.length - 1].id;
+        }
+        assert.deepEqual(pages, all, JSON.stringify(order));
+      }
+    });
+
     test('documents without the order field still come back, ordered first', async () => {
       const tag = `journal-${engine}`;
       await add({ tag, text: 'later', journalDate: { __type: 'timestamp', seconds: 200, nanoseconds: 0 } });

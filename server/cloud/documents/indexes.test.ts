@@ -5,23 +5,22 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Constraint } from '../../../cloud/platform/protocol';
+import { PostgresEngine } from '../../db/postgres';
 import { SqliteEngine } from '../../db/sqlite';
+import { createTestDatabase } from '../../testing/testServer';
 import { documentMigrations } from './migrations';
 import { compileCount, compileSelect, parseQuery } from './query';
+import { sortKey } from './values';
 
 const uid = 'u1';
 const notDeleted: Constraint = { where: ['is_deleted', '==', false] };
 const owner: Constraint = { where: ['userId', '==', uid] };
 const general: Constraint = { where: ['type', 'in', ['system', 'user', 'general']] };
+const chatPage: Constraint[] = [notDeleted, owner, general, { orderBy: ['createdAt', 'desc'] }, { limit: 50 }];
 
 /** Every query the app makes, as its data modules build them. */
 const QUERIES: [string, string, Constraint[], 'select' | 'count'][] = [
-  [
-    'chat page',
-    'chat-messages',
-    [notDeleted, owner, general, { orderBy: ['createdAt', 'desc'] }, { limit: 50 }],
-    'select',
-  ],
+  ['chat page', 'chat-messages', chatPage, 'select'],
   [
     'coach page',
     'chat-messages',
@@ -119,3 +118,33 @@ test('every query of the app walks an index, never the whole table', async () =>
   }
   assert.deepEqual(scans, []);
 });
+
+test(
+  'on PostgreSQL, a chat page after a cursor walks the owner-and-type index once per type, in order',
+  { skip: !process.env.TEST_DATABASE_URL },
+  async () => {
+    const database = await createTestDatabase();
+    const postgres = new PostgresEngine(database.url);
+    try {
+      await postgres.migrate(documentMigrations);
+      const cursor = { id: 'c', keys: { createdAt: sortKey('2024-03-05T00:00:00Z') ?? '' } };
+      const compiled = compileSelect('postgres', parseQuery('chat-messages', chatPage), cursor);
+      const plan = await postgres.transaction(async (tx) => {
+        // On a table this small a scan and a sort cost least; with them ruled out, the plan shows
+        // which index walks give the order by themselves.
+        for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+          await tx.execute(`SET LOCAL ${setting} = off`);
+        }
+        return tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${compiled.sql}`, compiled.params);
+      });
+      const lines = plan.map((row) => row['QUERY PLAN']);
+      const scans = lines.flatMap((line) => /(\w[\w ]* Scan[\w ]*?) on documents/.exec(line)?.[1] ?? []);
+      const walk = 'Index Scan Backward using documents_chat_owner_type_created';
+      assert.deepEqual(scans, [walk, walk, walk], lines.join('\n'));
+      assert.ok(!lines.some((line) => line.includes('Filter:')), lines.join('\n'));
+    } finally {
+      await postgres.close();
+      await database.drop();
+    }
+  },
+);

@@ -188,15 +188,72 @@ function whereSql(dialect: Dialect, query: Query, cursor: Cursor | null, params:
   return terms.join(' AND ');
 }
 
+function limitSql(query: Query, params: Params): string {
+  return query.limit === null ? '' : ` LIMIT ${params.add(query.limit)}`;
+}
+
+/** The ORDER BY terms of a query's order, each field's key written by `expressionOf`. */
+function orderSql(query: Query, expressionOf: (field: string, index: number) => string): string {
+  const { orders, idDirection } = effectiveOrder(query);
+  return [
+    ...orders.map((order, i) => `${expressionOf(order.field, i)} ${order.direction.toUpperCase()}`),
+    `id ${idDirection.toUpperCase()}`,
+  ].join(', ');
+}
+
+function selectSql(dialect: Dialect, query: Query, cursor: Cursor | null, params: Params, columns: string): string {
+  const where = whereSql(dialect, query, cursor, params);
+  const order = orderSql(query, (field) => keyExpression(dialect, field));
+  return `SELECT ${columns} FROM documents WHERE ${where} ORDER BY ${order}${limitSql(query, params)}`;
+}
+
+/**
+ * PostgreSQL walks an index in order for one value of a field, not for a list: given an "in"
+ * filter, it walks an index without that field and filters, reading every row of the other
+ * values. A limited, ordered query with one "in" is run as one branch per value instead.
+ */
+function branchingFilter(dialect: Dialect, query: Query): Filter | null {
+  if (dialect !== 'postgres' || query.orders.length === 0 || query.limit === null) return null;
+  const lists = query.filters.filter((filter) => filter.op === 'in');
+  return lists.length === 1 ? lists[0] : null;
+}
+
+/** The query once per distinct value of its "in" filter, with "==" that value in its place. */
+function branchQueries(query: Query, list: Filter): Query[] {
+  const values = list.value as WireValue[];
+  return list.keys
+    .map((key, i) => ({ key, value: values[i] }))
+    .filter(({ key }, i) => list.keys.indexOf(key) === i)
+    .map(({ key, value }) => ({
+      ...query,
+      filters: query.filters.map((filter) =>
+        filter === list ? { field: filter.field, op: '==' as const, value, keys: [key] } : filter,
+      ),
+    }));
+}
+
+/** Each branch walks its own index range and stops at the limit; their union is ordered again. */
+function unionSql(dialect: Dialect, query: Query, list: Filter, cursor: Cursor | null, params: Params): string {
+  const orderColumn = (i: number) => `order_${i}`;
+  const columns = [
+    'id',
+    'data',
+    ...query.orders.map((order, i) => `${keyExpression(dialect, order.field)} AS ${orderColumn(i)}`),
+  ].join(', ');
+  const branches = branchQueries(query, list).map(
+    (branch) => `(${selectSql(dialect, branch, cursor, params, columns)})`,
+  );
+  const union = branches.join(' UNION ALL ');
+  const order = orderSql(query, (_field, i) => `${orderColumn(i)} COLLATE "C"`);
+  return `SELECT id, data FROM (${union}) AS branches ORDER BY ${order}${limitSql(query, params)}`;
+}
+
 export function compileSelect(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
   const params = new Params();
-  const { orders, idDirection } = effectiveOrder(query);
-  const orderTerms = [
-    ...orders.map((order) => `${keyExpression(dialect, order.field)} ${order.direction.toUpperCase()}`),
-    `id ${idDirection.toUpperCase()}`,
-  ];
-  let sql = `SELECT id, data FROM documents WHERE ${whereSql(dialect, query, cursor, params)} ORDER BY ${orderTerms.join(', ')}`;
-  if (query.limit !== null) sql += ` LIMIT ${params.add(query.limit)}`;
+  const list = branchingFilter(dialect, query);
+  const sql = list
+    ? unionSql(dialect, query, list, cursor, params)
+    : selectSql(dialect, query, cursor, params, 'id, data');
   return { sql, params: params.values };
 }
 
