@@ -2,6 +2,7 @@ import { logDirectEvent } from '../app/analytics';
 import { setReload } from '../app/configSlice';
 import { getAppStore } from '../app/store';
 import { requireUid } from './currentUser';
+import { LIMITS } from './platform/protocol';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
 import { getCloud, limit, startAfter, where, type DocumentData, type QueryDocument } from './services';
 
@@ -9,7 +10,8 @@ import { getCloud, limit, startAfter, where, type DocumentData, type QueryDocume
 export type FollowUpAction = () => Promise<void> | void;
 
 const DELETED = 'DELETED';
-const PAGE = 500;
+/** The largest page the server gives. */
+const PAGE = LIMITS.pageSize;
 
 function reloadUser() {
   getAppStore().store.dispatch(setReload());

@@ -1,16 +1,14 @@
 import { requireUid } from './currentUser';
+import { AI_SENDER, conversationFilter } from './messages';
 import { CHAT_MESSAGES, REQUEST_LOG } from './records';
 import { getCloud, where, type QueryConstraint } from './services';
 
-/** Sender `_id` of the AI's answers; counting them counts the answered chat questions. */
-const AI_SENDER_ID = 2;
-
-/** Counts include deleted entries: a question asked stays asked. */
+/** Counts include deleted entries: a question asked stays asked; counting answers counts the answered questions. */
 function countChatAnswers(uid: string, typeFilter: QueryConstraint[] = []): Promise<number> {
   return getCloud().documents.countDocuments(CHAT_MESSAGES, [
     where('userId', '==', uid),
     ...typeFilter,
-    where('user._id', '==', AI_SENDER_ID),
+    where('user._id', '==', AI_SENDER._id),
   ]);
 }
 
@@ -27,15 +25,15 @@ export async function getIndividualTotalQuestionAsked(): Promise<number> {
 
 /** Answers of the general assistant, stored with the type "system", "user" or "general". */
 export async function getGeneralTotalQuestionAsked(): Promise<number> {
-  return countChatAnswers(requireUid(), [where('type', 'in', ['system', 'user', 'general'])]);
+  return countChatAnswers(requireUid(), [conversationFilter('general')]);
 }
 
 export async function getCoachTotalQuestionAsked(): Promise<number> {
-  return countChatAnswers(requireUid(), [where('type', '==', 'coach')]);
+  return countChatAnswers(requireUid(), [conversationFilter('coach')]);
 }
 
 export async function getCounselorTotalQuestionAsked(): Promise<number> {
-  return countChatAnswers(requireUid(), [where('type', '==', 'counselor')]);
+  return countChatAnswers(requireUid(), [conversationFilter('counselor')]);
 }
 
 export async function getTotalQuickQuestionUser(): Promise<number> {

@@ -27,6 +27,11 @@ import {
 /** The general assistant's conversation is stored under any of these types. */
 export const GENERAL_FAMILY = ['system', 'user', 'general'];
 
+/** The filter of one persona's conversation: "general" stands for its whole family of types. */
+export function conversationFilter(type: string): QueryConstraint {
+  return type === 'general' ? where('type', 'in', GENERAL_FAMILY) : where('type', '==', type);
+}
+
 /** How a message names the square logo; the screens draw the picture for it. */
 export const SQUARE_AVATAR = 'ZurudizADSquare.png';
 
@@ -131,7 +136,7 @@ export function getMessageConstraints({
   } else {
     if (favoritesOnly) constraints.push(where('favorite', '==', true));
     constraints.push(where('userId', '==', requireUid()));
-    constraints.push(type === 'general' ? where('type', 'in', GENERAL_FAMILY) : where('type', '==', type));
+    constraints.push(conversationFilter(type));
   }
   constraints.push(orderBy('createdAt', 'desc'));
   if (count) constraints.push(limit(count));
@@ -185,17 +190,19 @@ async function findLiveMessage(_id: string, scope: Scope): Promise<QueryDocument
   return doc;
 }
 
+/** Changes a live message and logs it; the event's `screen` is the message's type unless given. */
 async function updateMessage(
   _id: string,
   scope: Scope,
   fields: EventParams,
   event: string,
   purpose: string,
+  screen?: string,
 ): Promise<boolean> {
   const doc = await findLiveMessage(_id, scope);
   if (!doc) return false;
   await getCloud().documents.updateDocument(doc.ref, fields);
-  await logAnalytics(event, { messageId: _id, uid: requireUid(), ...fields, screen: doc.data.type }, purpose);
+  await logAnalytics(event, { messageId: _id, uid: requireUid(), ...fields, screen: screen ?? doc.data.type }, purpose);
   return true;
 }
 
@@ -233,12 +240,12 @@ export function updateMessageQD(_id: string, shared: boolean, shareDate: string)
 
 /** Stores the view count its caller passes (the shown count plus one). */
 export async function updateViewsAnswer(_id: string, publicViews: number): Promise<void> {
-  const doc = await findLiveMessage(_id, 'public');
-  if (!doc) return;
-  await getCloud().documents.updateDocument(doc.ref, { publicViews });
-  await logAnalytics(
+  await updateMessage(
+    _id,
+    'public',
+    { publicViews },
     'view_qotd_answer',
-    { messageId: _id, uid: requireUid(), publicViews, screen: 'Question Of The Day' },
     'Log question of the day answer views',
+    'Question Of The Day',
   );
 }

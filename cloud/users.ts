@@ -32,8 +32,8 @@ function currentEmail(): string | null {
 
 /** Creates users/uid, or replaces it whole (with a new number). The total is recounted. */
 export async function saveUser(deviceId: string, uid: string, status: string): Promise<void> {
-  const totalQuestionsAsked = await getIndividualTotalQuestionAsked();
-  const userNumber = (await getUserNumber()) + 1;
+  const [totalQuestionsAsked, userCount] = await Promise.all([getIndividualTotalQuestionAsked(), getUserNumber()]);
+  const userNumber = userCount + 1;
   const record: UserRecord = {
     userNumber,
     createdAt: getCurrentDate(),
