@@ -17,7 +17,7 @@ import {
 } from '../../cloud/counters';
 import { getCloud } from '../../cloud/services';
 import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';
-import { errorMessage } from './useAccountOperation';
+import { useAccountOperation } from './useAccountOperation';
 
 interface Counts {
   total?: number;
@@ -73,30 +73,24 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'SettingsScr
   useAppSelector((state) => state.auth.status);
   const user = getCloud().auth.currentUser();
   const counts = useCounts(uid);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAccountOperation();
 
   const chatTotal =
     counts.general !== undefined && counts.counselor !== undefined && counts.coach !== undefined
       ? counts.general + counts.counselor + counts.coach
       : undefined;
 
-  /** Runs the steps in order; a failure shows "Error" and leaves the later steps undone. */
-  const runSteps = async (steps: (() => unknown)[]) => {
-    setBusy(true);
-    try {
-      for (const step of steps) await step();
-    } catch (error) {
-      showAlert('Error', errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
+  /** The steps one after the other; a failure leaves the later ones undone. */
+  const inOrder = (steps: (() => unknown)[]) => async () => {
+    for (const step of steps) await step();
   };
   const forgetUser = () => dispatch(logout());
   const leave = () => navigation.goBack();
 
-  const handleLogout = () => runSteps([forgetUser, forgetReviewPromptCount, forgetReviewPrompted, authSignOut, leave]);
+  const handleLogout = () =>
+    run(inOrder([forgetUser, forgetReviewPromptCount, forgetReviewPrompted, authSignOut]), leave);
   const handleDeletion = () =>
-    runSteps([deleteUser, forgetReviewPromptCount, forgetReviewPrompted, forgetUser, authSignOut, leave]);
+    run(inOrder([deleteUser, forgetReviewPromptCount, forgetReviewPrompted, forgetUser, authSignOut]), leave);
 
   const confirmDeletion = () =>
     showAlert('Delete Account', DELETE_MESSAGE, [

@@ -7,7 +7,7 @@ import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/routes';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
 import { ChatView } from './ChatView';
-import type { MessageActions } from './messageActions';
+import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, mergeMessages, type ChatListMessage } from './messageList';
 import { SendControl } from './SendControl';
 import { sendQuestion, type ChatTurn } from './sendQuestion';
@@ -47,19 +47,14 @@ export function AIChat({
   param,
   firstMessageText,
   navigation,
-  handleRateMessage,
-  handleFavoriteMessage,
-  handleQuestionOfTheDay,
+  ...handlers
 }: AIChatProps) {
   const [loading, setLoading] = useState(true);
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
   const [waiting, setWaiting] = useState(false);
-  const actions = useMemo(
-    () => ({ handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay }),
-    [handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay],
-  );
+  const actions = useMessageActions(handlers);
   // The sending and paging steps read the list and the waiting flag between their awaits.
   const list = useRef<ChatListMessage[]>([]);
   const waitingNow = useRef(false);

@@ -1,30 +1,22 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { MESSAGE_LIMIT } from '../../app/constants';
 import { listenMessages, toListedMessage } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { ChatView } from './ChatView';
-import type { MessageActions } from './messageActions';
+import { useMessageActions, type MessageActions } from './messageActions';
 
 export type FavoriteMessagesScreenProps = MessageActions & { chatType: string };
 
 const noComposer = () => null;
 
 /** The starred messages of one persona's conversation, live and read-only, newest first. */
-export function FavoriteMessagesScreen({
-  chatType,
-  handleRateMessage,
-  handleFavoriteMessage,
-  handleQuestionOfTheDay,
-}: FavoriteMessagesScreenProps) {
+export function FavoriteMessagesScreen({ chatType, ...handlers }: FavoriteMessagesScreenProps) {
   const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
-  const actions = useMemo(
-    () => ({ handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay }),
-    [handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay],
-  );
+  const actions = useMessageActions(handlers);
 
   // Every report holds the whole result: a change anywhere redraws the list.
   useEffect(

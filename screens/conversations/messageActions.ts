@@ -2,6 +2,8 @@
  * What the icons under an answer do. The writes go to the message store; the lists see the
  * result through their listeners, so a failed write simply leaves the icon as it was.
  */
+import { useMemo } from 'react';
+
 import { showAlert } from '../../app/alerts';
 import { getTomorrow } from '../../app/dates';
 import { updateMessageFavorite, updateMessageQD, updateMessageRating } from '../../cloud/messages';
@@ -69,6 +71,18 @@ export interface MessageActions {
 }
 
 export const messageActions: MessageActions = { handleRateMessage, handleFavoriteMessage, handleQuestionOfTheDay };
+
+/** The handlers a list was given, as one object that changes only when one of them does. */
+export function useMessageActions({
+  handleRateMessage: rate,
+  handleFavoriteMessage: favorite,
+  handleQuestionOfTheDay: nominate,
+}: MessageActions): MessageActions {
+  return useMemo(
+    () => ({ handleRateMessage: rate, handleFavoriteMessage: favorite, handleQuestionOfTheDay: nominate }),
+    [rate, favorite, nominate],
+  );
+}
 
 /** Binds the pair actions to the list a tab shows at the time of the press. */
 export function bindActions(actions: MessageActions, currentList: () => Listed[]): BubbleActions {
