@@ -2,6 +2,8 @@ import { CloudError } from './CloudError';
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
 export interface RequestOptions {
   body?: unknown;
   /** Bearer access token; none for calls that anyone may make. */
@@ -17,7 +19,7 @@ export class HttpClient {
     private readonly timeoutMs = 30_000,
   ) {}
 
-  async request<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH', path: string, options: RequestOptions = {}): Promise<T> {
+  async request<T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;

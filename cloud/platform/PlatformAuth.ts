@@ -1,7 +1,7 @@
 import type { SecureKeyStore } from '../../app/secureStore';
 import type { AuthService, AuthUser, Unsubscribe } from '../services';
 import { CloudError } from './CloudError';
-import type { HttpClient, RequestOptions } from './HttpClient';
+import type { HttpClient, HttpMethod, RequestOptions } from './HttpClient';
 import { forgetSession, keepSession, loadKeptSession } from './keptSession';
 import type { SessionResponse, WireUser } from './protocol';
 
@@ -185,7 +185,7 @@ export class PlatformAuth implements AuthService {
   }
 
   /** A call as the signed-in user (or as nobody); a refused token is renewed and the call made once more. */
-  async authorized<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH', path: string, body?: unknown): Promise<T> {
+  async authorized<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
     const options: RequestOptions = { body, token: await this.getAccessToken() };
     try {
       return await this.http.request<T>(method, path, options);

@@ -3,8 +3,6 @@
  * client share. JSON over HTTP with bearer access tokens, and one WebSocket for live queries.
  */
 
-export const PROTOCOL_VERSION = 1;
-
 export interface WireUser {
   uid: string;
   email: string | null;

@@ -8,7 +8,7 @@ import {
   type QueryDocument,
 } from '../services';
 import { CloudError } from './CloudError';
-import type { Constraint, WireData, WireDocument, WireValue } from './protocol';
+import type { Constraint, WireData, WireDocument, WireTimestamp, WireValue } from './protocol';
 
 /** The app's field values as the wire carries them: timestamps and server timestamps typed. */
 export function toWireValue(value: FieldValue, path: string): WireValue {
@@ -35,7 +35,7 @@ export function toWireData(data: DocumentData, path = ''): WireData {
   return wire;
 }
 
-function isWireTimestamp(value: object): value is { __type: 'timestamp'; seconds: number; nanoseconds: number } {
+function isWireTimestamp(value: object): value is WireTimestamp {
   return (value as { __type?: unknown }).__type === 'timestamp';
 }
 
