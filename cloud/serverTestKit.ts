@@ -3,25 +3,13 @@
  * client connected to it, and the developer's views of the server (admin command, usage
  * events, dev outbox) as a person running it would use them.
  */
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { setUserInfo } from '../app/authSlice';
 import { getAppStore } from '../app/store';
+import { runAdmin, type RecordedEvent } from '../server/testing/runAdmin';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
 import type { PlatformCloud } from './platform/createPlatformCloud';
 import { createTestCloud, nodeFetch } from './platform/testCloud';
 import { setCloud, type AuthUser } from './services';
-
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '..');
-
-export interface UsageEvent {
-  name: string;
-  uid: string | null;
-  params: Record<string, string | number | boolean>;
-}
 
 export interface Mail {
   to: string;
@@ -35,7 +23,7 @@ export interface TestPlatform {
   /** Runs `npm run admin -- …` against the server's data folder and gives its output lines. */
   admin(...args: string[]): Promise<string[]>;
   /** Usage events of that name, oldest first, optionally of one user. */
-  events(name: string, uid?: string): Promise<UsageEvent[]>;
+  events(name: string, uid?: string): Promise<RecordedEvent[]>;
   /** The dev outbox, newest first. */
   outbox(): Promise<Mail[]>;
   stop(): Promise<void>;
@@ -45,20 +33,14 @@ export async function startTestPlatform(): Promise<TestPlatform> {
   const server = await spawnServer();
   const cloud = createTestCloud(server.url);
   setCloud(cloud);
-  const admin = async (...args: string[]) => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, TALMORA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    });
-    return stdout.split('\n').filter((line) => line.trim() !== '');
-  };
+  const admin = (...args: string[]) => runAdmin(server.dataDir, args);
   return {
     server,
     cloud,
     admin,
     events: async (name, uid) => {
       const lines = await admin('events', '--name', name, ...(uid ? ['--uid', uid] : []));
-      return lines.map((line) => JSON.parse(line) as UsageEvent);
+      return lines.map((line) => JSON.parse(line) as RecordedEvent);
     },
     outbox: async () => {
       const response = await nodeFetch(`${server.url}/dev/outbox`, { headers: { accept: 'application/json' } });

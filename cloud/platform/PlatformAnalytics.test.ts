@@ -1,10 +1,7 @@
 /**
  * @jest-environment node
  */
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
+import { eventsOf } from '../../server/testing/runAdmin';
 import type { EventParams } from '../services';
 import type { PlatformCloud } from './createPlatformCloud';
 import { createTestCloud, serverForThisFile } from './testCloud';
@@ -19,20 +16,7 @@ beforeAll(async () => {
 });
 
 /** The stored events of one user, as the admin command exports them. */
-async function storedEvents(uid: string): Promise<{ name: string; params: EventParams; uid: string }[]> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/admin.ts', 'events', '--uid', uid],
-    {
-      cwd: path.resolve(__dirname, '../..'),
-      env: { ...process.env, TALMORA_DATA_DIR: testServer.server.dataDir, DATABASE_URL: '' },
-    },
-  );
-  return stdout
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
+const storedEvents = (uid: string) => eventsOf(testServer.server.dataDir, uid);
 
 test('an event reaches the server with its parameters and the signed-in user', async () => {
   const { uid } = await cloud.auth.signInAnonymously();
