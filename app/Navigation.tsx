@@ -31,21 +31,18 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
 
   const [starting, setStarting] = useState(true);
   const [outdated, setOutdated] = useState<boolean | null>(null);
-  const [startFailed, setStartFailed] = useState(false);
+  // Failures matter only while their answer is still missing: they are read with it below.
+  const [passFailed, setPassFailed] = useState(false);
+  const [versionFailed, setVersionFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const startingRef = useRef(true);
-  const outdatedRef = useRef<boolean | null>(null);
 
   useEffect(() => {
     return getCloud().auth.onUserChanged((user) => {
       runUserPass(user).then(
-        () => {
-          startingRef.current = false;
-          setStarting(false);
-        },
+        () => setStarting(false),
         (error: unknown) => {
           console.error('Could not bring the signed-in user up to date', error);
-          if (startingRef.current) setStartFailed(true);
+          setPassFailed(true);
         },
       );
     });
@@ -55,13 +52,11 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
     let current = true;
     compareVersions(uid).then(
       (answer) => {
-        if (!current) return;
-        outdatedRef.current = answer;
-        setOutdated(answer);
+        if (current) setOutdated(answer);
       },
       (error: unknown) => {
         console.error('Could not check the app version', error);
-        if (current && outdatedRef.current === null) setStartFailed(true);
+        if (current) setVersionFailed(true);
       },
     );
     return () => {
@@ -94,9 +89,10 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
   };
 
   if (starting || outdated === null) {
-    if (startFailed) {
+    if ((starting && passFailed) || (outdated === null && versionFailed)) {
       const retry = () => {
-        setStartFailed(false);
+        setPassFailed(false);
+        setVersionFailed(false);
         setAttempt((count) => count + 1);
       };
       return (
