@@ -9,7 +9,7 @@ import { getCurrentDate, toUtcTimestampText } from '../app/dates';
 import { settings } from '../app/settings';
 import { requireUid } from './currentUser';
 import { deviceFacts } from './deviceFacts';
-import { MESSAGE_DEFAULTS } from './messageDefaults';
+import { AI_SENDER, GENERAL_FAMILY, MESSAGE_DEFAULTS, SQUARE_AVATAR, USER_SENDER } from './messageDefaults';
 import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
 import {
   getCloud,
@@ -24,22 +24,12 @@ import {
   type Unsubscribe,
 } from './services';
 
-/** The general assistant's conversation is stored under any of these types. */
-export const GENERAL_FAMILY = ['system', 'user', 'general'];
+export { AI_SENDER, GENERAL_FAMILY, SQUARE_AVATAR, USER_SENDER };
 
 /** The filter of one persona's conversation: "general" stands for its whole family of types. */
 export function conversationFilter(type: string): QueryConstraint {
   return type === 'general' ? where('type', 'in', GENERAL_FAMILY) : where('type', '==', type);
 }
-
-/** How a message names the square logo; the screens draw the picture for it. */
-export const SQUARE_AVATAR = 'ZurudizADSquare.png';
-
-/** The person using the app. */
-export const USER_SENDER: ChatUser = { _id: 1 };
-
-/** Sender of every AI answer; the question counters and answer controls look for `_id` 2. */
-export const AI_SENDER: ChatUser = { _id: 2, name: 'Talmora AI', avatar: SQUARE_AVATAR };
 
 export type MessageSource = 'user' | 'system';
 

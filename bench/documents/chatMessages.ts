@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
 import { toUtcTimestampText } from '../../app/dates';
-import { MESSAGE_DEFAULTS } from '../../cloud/messageDefaults';
-import type { ChatMessage, ChatUser, DeviceInfo } from '../../cloud/records';
+import { AI_SENDER, MESSAGE_DEFAULTS, USER_SENDER } from '../../cloud/messageDefaults';
+import type { ChatMessage, DeviceInfo } from '../../cloud/records';
 import type { WireData, WireTimestamp } from '../../cloud/platform/protocol';
 import { between, pick, seededRandom, type Random } from './random';
 import type { BenchUser, Exchange } from './users';
@@ -81,9 +81,6 @@ function paragraph(random: Random, sentences: number): string {
 
 const DAY_MS = 86_400_000;
 
-const AI_SENDER: ChatUser = { _id: 2, name: 'Talmora AI', avatar: 'ZurudizADSquare.png' };
-const PERSON: ChatUser = { _id: 1 };
-
 interface Author {
   uid: string;
   device: Device;
@@ -124,7 +121,7 @@ export function chatMessage(author: Author, fields: ChatMessageFields, chatId = 
     lastMessageId: fields.lastMessageId,
     sessionId: author.uid,
     userId: author.uid,
-    user: fields.source === 'user' ? PERSON : AI_SENDER,
+    user: fields.source === 'user' ? USER_SENDER : AI_SENDER,
     source: fields.source,
     type: fields.type,
     text: fields.text,

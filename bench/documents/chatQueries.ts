@@ -1,8 +1,6 @@
 import { MESSAGE_LIMIT } from '../../app/constants';
+import { GENERAL_FAMILY } from '../../cloud/messageDefaults';
 import type { Constraint } from '../../cloud/platform/protocol';
-
-/** The general chat holds the types older versions wrote too. */
-const GENERAL_FAMILY = ['system', 'user', 'general'];
 
 export interface ChatQuery {
   uid: string;
