@@ -32,7 +32,7 @@ export interface Engine extends SqlExecutor {
   migrate(migrations: readonly Migration[]): Promise<void>;
   /**
    * Cross-instance notifications: PostgreSQL LISTEN/NOTIFY; SQLite has one server per
-   * database file, so it only loops back to this process.
+   * database file, so they do nothing there.
    */
   notify(channel: string, payload: string): Promise<void>;
   /**

@@ -4,7 +4,7 @@ import type { Engine } from './engine';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 
-export interface EngineSettings {
+interface EngineSettings {
   databaseUrl: string | null;
   dataDir: string;
 }

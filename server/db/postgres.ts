@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-
 import pg from 'pg';
 
 import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
@@ -16,12 +14,23 @@ const LISTENER_RETRY_MAX_MS = 30_000;
 const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 
 /**
- * Statements run as named prepared statements (named after their text), so each connection
- * plans a query once instead of at every call; planning costs about as much as a page query.
+ * Each pooled connection keeps every named statement it has run until it closes, and client
+ * queries put their field paths in the text: so only the first 500 texts get a name, like
+ * SQLite's statement cache, and the others are planned at every call.
+ */
+const MAX_STATEMENT_NAMES = 500;
+const statementNames = new Map<string, string>();
+
+/**
+ * Statements run as named prepared statements, so each connection plans a query once instead of
+ * at every call; planning costs about as much as a page query.
  */
 function statement(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
-  if (!PREPARABLE.test(sql)) return { text: sql, values: params as unknown[] };
-  const name = `t${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < MAX_STATEMENT_NAMES && PREPARABLE.test(sql)) {
+    name = `t${statementNames.size}`;
+    statementNames.set(sql, name);
+  }
   return { name, text: sql, values: params as unknown[] };
 }
 
@@ -49,11 +58,8 @@ export class PostgresEngine implements Engine {
   private readonly gapHandlers = new Set<() => void>();
   private closed = false;
 
-  constructor(
-    private readonly url: string,
-    poolSize = 10,
-  ) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize });
+  constructor(private readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 10 });
     // An idle client that loses its connection must not take the process down.
     this.pool.on('error', (error) => {
       // Connections still closing after close() may be ended by the server: nothing is lost then.

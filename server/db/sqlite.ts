@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import type { Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
 import { applyMigrations } from './migrations';
 
 /** better-sqlite3 binds only positional "?"; rewrite $n and reorder the values to match. */
@@ -61,7 +61,6 @@ export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly unlock: () => void;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Map<string, Set<ChangeHandler>>();
   /** Prepared statements by SQL text: preparing costs about as much as running a page query. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -138,17 +137,11 @@ export class SqliteEngine implements Engine {
     return applyMigrations(this, migrations);
   }
 
-  async notify(channel: string, payload: string): Promise<void> {
-    for (const handler of this.listeners.get(channel) ?? []) handler(payload);
-  }
+  // One server owns the database file (lockFolder), so there is no other instance to notify.
+  async notify(): Promise<void> {}
 
-  async listen(channel: string, handler: ChangeHandler): Promise<() => Promise<void>> {
-    const set = this.listeners.get(channel) ?? new Set();
-    set.add(handler);
-    this.listeners.set(channel, set);
-    return async () => {
-      set.delete(handler);
-    };
+  async listen(): Promise<() => Promise<void>> {
+    return async () => undefined;
   }
 
   async close(): Promise<void> {

@@ -8,12 +8,10 @@ import { documentRoutes } from './routes';
 import { DocumentService } from './store';
 
 export { documentMigrations } from './migrations';
-export type { StoredDocument } from './store';
 
 export interface DocumentsModule {
   /** Rule-free operations for the platform's own modules and the admin command. */
   store: DocumentService;
-  hub: LiveHub;
   routes(auth: Authenticator): (app: FastifyInstance) => Promise<void>;
   close(): Promise<void>;
 }
@@ -24,7 +22,6 @@ export async function createDocuments(engine: Engine): Promise<DocumentsModule> 
   await hub.start();
   return {
     store,
-    hub,
     routes: (auth) => async (app) => {
       await app.register(documentRoutes(store, auth));
       await app.register(liveRoutes(store, hub, auth));

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { WireChange, WireData } from '../../../cloud/platform/protocol';
+import type { ChangeType, WireData } from '../../../cloud/platform/protocol';
 import type { Engine } from '../../db/engine';
 import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
@@ -8,26 +8,31 @@ import { indexKeys } from './values';
 
 const CHANNEL = 'talmora_documents';
 
-export interface LiveDelivery {
-  /** The full result as stored, so it is sent without parsing and serialising every document again. */
-  docs: RawDocument[];
-  changes: WireChange[];
+/** A change with the document as stored (for "removed", as it was last sent). */
+interface RawChange extends RawDocument {
+  type: ChangeType;
 }
 
-/** One live query: its last result, and where its deliveries go. */
-export interface Subscription {
+export interface LiveDelivery {
+  /** The full result and its changes as stored, so they are sent without parsing and serialising them again. */
+  docs: RawDocument[];
+  changes: RawChange[];
+}
+
+/** One live query, and where its deliveries go. */
+interface Subscription {
   query: Query;
+  /**
+   * The start-after position, read once when the query was subscribed and checked: later runs
+   * never read that document again, so it cannot position the query after it became unreadable.
+   */
+  cursor: Cursor | null;
   deliver: (delivery: LiveDelivery) => void;
   fail: (error: unknown) => void;
 }
 
 interface SubscriptionState {
   subscription: Subscription;
-  /**
-   * The start-after position, read once when the query was subscribed and checked: later runs
-   * never read that document again, so it cannot position the query after it became unreadable.
-   */
-  cursor: Cursor | null;
   /** id -> the document's stored JSON as last sent, in result order. */
   last: Map<string, string>;
   running: boolean;
@@ -35,22 +40,20 @@ interface SubscriptionState {
   closed: boolean;
 }
 
-const parse = (json: string) => JSON.parse(json) as WireData;
-
 /**
- * What changed between two results: removals first, then additions and modifications in order.
- * Stored texts are compared, and only the changed documents are parsed.
+ * What changed between two results, by their stored texts: removals first, then additions and
+ * modifications in order.
  */
-export function diffResults(last: Map<string, string>, docs: RawDocument[]): WireChange[] {
-  const changes: WireChange[] = [];
+function diffResults(last: Map<string, string>, docs: RawDocument[]): RawChange[] {
+  const changes: RawChange[] = [];
   const present = new Set(docs.map((doc) => doc.id));
   for (const [id, json] of last) {
-    if (!present.has(id)) changes.push({ type: 'removed', id, data: parse(json) });
+    if (!present.has(id)) changes.push({ type: 'removed', id, json });
   }
   for (const doc of docs) {
     const before = last.get(doc.id);
-    if (before === undefined) changes.push({ type: 'added', id: doc.id, data: parse(doc.json) });
-    else if (before !== doc.json) changes.push({ type: 'modified', id: doc.id, data: parse(doc.json) });
+    if (before === undefined) changes.push({ type: 'added', ...doc });
+    else if (before !== doc.json) changes.push({ type: 'modified', ...doc });
   }
   return changes;
 }
@@ -77,7 +80,6 @@ export class LiveHub {
   ) {}
 
   async start(): Promise<void> {
-    if (this.engine.dialect !== 'postgres') return;
     this.stopListening = await this.engine.listen(
       CHANNEL,
       (payload) => void this.onNotice(payload),
@@ -93,11 +95,9 @@ export class LiveHub {
   /** Called after every local commit. */
   published(write: CommittedWrite): void {
     this.touch(write.collection, write.id, write.after);
-    if (this.engine.dialect === 'postgres') {
-      // Only names cross instances; peers read the document themselves.
-      const notice = JSON.stringify({ from: this.instance, collection: write.collection, id: write.id });
-      this.engine.notify(CHANNEL, notice).catch((error: Error) => console.error('Live notify failed:', error.message));
-    }
+    // Only names cross instances; peers read the document themselves.
+    const notice = JSON.stringify({ from: this.instance, collection: write.collection, id: write.id });
+    this.engine.notify(CHANNEL, notice).catch((error: Error) => console.error('Live notify failed:', error.message));
   }
 
   private async onNotice(payload: string): Promise<void> {
@@ -150,7 +150,7 @@ export class LiveHub {
     try {
       do {
         state.dirty = false;
-        const docs = await this.store().runRaw(state.subscription.query, state.cursor);
+        const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
         if (state.closed) return;
         const changes = diffResults(state.last, docs);
         state.last = resultOf(docs);
@@ -170,7 +170,6 @@ export class LiveHub {
   subscribe(subscription: Subscription): () => void {
     const state: SubscriptionState = {
       subscription,
-      cursor: null,
       last: new Map(),
       running: false,
       dirty: false,
@@ -192,8 +191,7 @@ export class LiveHub {
   private async initial(state: SubscriptionState): Promise<void> {
     state.running = true;
     try {
-      state.cursor = await this.store().cursorOf(state.subscription.query);
-      const docs = await this.store().runRaw(state.subscription.query, state.cursor);
+      const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
       if (state.closed) return;
       state.last = resultOf(docs);
       state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
@@ -204,12 +202,6 @@ export class LiveHub {
       state.running = false;
     }
     if (state.dirty) void this.refresh(state);
-  }
-
-  get subscriptionCount(): number {
-    let total = 0;
-    for (const states of this.byCollection.values()) total += states.size;
-    return total;
   }
 
   async close(): Promise<void> {

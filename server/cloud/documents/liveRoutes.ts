@@ -4,10 +4,10 @@ import type { WebSocket } from 'ws';
 import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../cloud/platform/protocol';
 import { ApiError } from '../../errors';
 import type { Authenticator, Caller } from '../auth/caller';
-import { rulesFor, type RuleContext } from '../rules';
+import { allowedStart, type RuleContext } from '../rules';
 import type { LiveDelivery, LiveHub } from './live';
 import { parseQuery } from './query';
-import type { DocumentService } from './store';
+import type { DocumentService, RawDocument } from './store';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /**
@@ -21,10 +21,14 @@ const BAD_TOKEN = 4401;
 const MAX_SUBSCRIPTIONS = 200;
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** A snapshot message built around the stored JSON of its documents, which is already valid JSON. */
-export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
-  const docsText = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`).join(',');
-  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":${JSON.stringify(changes)}}`;
+/** The "id" and "data" members of a document, its data as stored, which is already valid JSON. */
+const documentMembers = ({ id, json }: RawDocument) => `"id":${JSON.stringify(id)},"data":${json}`;
+
+/** A snapshot message built around the stored JSON of its documents and changes. */
+function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
+  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
+  const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
+  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
 }
 
 function errorOf(error: unknown): { code: string; message: string } {
@@ -94,11 +98,11 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
         }
         const query = parseQuery(collection, Array.isArray(constraints) ? constraints : []);
         const context: RuleContext = { caller, read: (c, id) => store.get(c, id) };
-        const rules = rulesFor(collection);
-        await rules.query(context, query);
+        const cursor = await allowedStart(context, 'query', query, store);
         subscriptions.get(sub)?.();
         const stop = hub.subscribe({
           query,
+          cursor,
           deliver: (delivery) => sendText(snapshotText(sub, delivery)),
           fail: (error) => {
             request.log.warn({ err: error }, 'live query failed');

@@ -84,13 +84,14 @@ const table: Record<Dialect, string> = {
 };
 
 /** Without these the planner takes owner, type and deletion as independent and misjudges the chat page. */
+const statisticsStatement = (name: string, fields: string[]) =>
+  `CREATE STATISTICS documents_${name} (ndistinct, dependencies, mcv) ON ${fields
+    .map((field) => keyExpression('postgres', field))
+    .join(', ')} FROM documents`;
+
 const statistics = [
-  `CREATE STATISTICS documents_chat_owner_type (ndistinct, dependencies, mcv) ON ${['userId', 'type', 'is_deleted']
-    .map((field) => keyExpression('postgres', field))
-    .join(', ')} FROM documents`,
-  `CREATE STATISTICS documents_feed (ndistinct, dependencies, mcv) ON ${['public', 'highlighted', 'is_deleted']
-    .map((field) => keyExpression('postgres', field))
-    .join(', ')} FROM documents`,
+  statisticsStatement('chat_owner_type', ['userId', 'type', 'is_deleted']),
+  statisticsStatement('feed', ['public', 'highlighted', 'is_deleted']),
 ];
 
 function statements(dialect: Dialect): string[] {

@@ -18,14 +18,14 @@ export function checkCollection(name: string): string {
   return name;
 }
 
-export function checkFieldPath(path: string): string {
+function checkFieldPath(path: string): string {
   if (typeof path !== 'string' || !FIELD_PATH.test(path)) {
     throw badRequest(`"${String(path).slice(0, 100)}" is not a valid field path.`);
   }
   return path;
 }
 
-export interface Filter {
+interface Filter {
   field: string;
   op: FilterOp;
   /** The value as given, for the rules. */
@@ -34,7 +34,7 @@ export interface Filter {
   keys: string[];
 }
 
-export interface Order {
+interface Order {
   field: string;
   direction: Direction;
 }
@@ -116,10 +116,10 @@ export function matchesFilters(filters: readonly Filter[], keys: Record<string, 
   });
 }
 
-/** The order a query's results come in: its orders, then the document id in the last direction. */
-export function effectiveOrder(query: Query): { orders: Order[]; idDirection: Direction } {
+/** Results come in a query's orders, then by document id in the last order's direction. */
+function idDirectionOf(query: Query): Direction {
   const last = query.orders[query.orders.length - 1];
-  return { orders: query.orders, idDirection: last ? last.direction : 'asc' };
+  return last ? last.direction : 'asc';
 }
 
 export interface CompiledQuery {
@@ -158,14 +158,13 @@ export interface Cursor {
 }
 
 function cursorSql(dialect: Dialect, query: Query, cursor: Cursor, params: Params): string {
-  const { orders, idDirection } = effectiveOrder(query);
   const terms = [
-    ...orders.map((order) => ({
+    ...query.orders.map((order) => ({
       expression: keyExpression(dialect, order.field),
       value: cursor.keys[order.field] ?? '',
       direction: order.direction,
     })),
-    { expression: 'id', value: cursor.id, direction: idDirection },
+    { expression: 'id', value: cursor.id, direction: idDirectionOf(query) },
   ];
   if (terms.every((term) => term.direction === terms[0].direction)) {
     // One row comparison lets both planners turn the cursor into an index range.
@@ -194,10 +193,9 @@ function limitSql(query: Query, params: Params): string {
 
 /** The ORDER BY terms of a query's order, each field's key written by `expressionOf`. */
 function orderSql(query: Query, expressionOf: (field: string, index: number) => string): string {
-  const { orders, idDirection } = effectiveOrder(query);
   return [
-    ...orders.map((order, i) => `${expressionOf(order.field, i)} ${order.direction.toUpperCase()}`),
-    `id ${idDirection.toUpperCase()}`,
+    ...query.orders.map((order, i) => `${expressionOf(order.field, i)} ${order.direction.toUpperCase()}`),
+    `id ${idDirectionOf(query).toUpperCase()}`,
   ].join(', ');
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../cloud/platform/protocol';
 import { unauthenticated } from '../../errors';
 import type { Authenticator } from '../auth/caller';
-import { requireReadable, rulesFor, type RuleContext } from '../rules';
+import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
 import type { DocumentService, WriteCheck } from './store';
 
@@ -102,16 +102,16 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       const { collection, constraints } = request.body;
       const query = parseQuery(collection, constraints as Constraint[]);
       const context = await contextOf(request);
-      await rulesFor(collection).query(context, query);
-      return { docs: await readable(context, collection, await store.run(query)) };
+      const cursor = await allowedStart(context, 'query', query, store);
+      return { docs: await readable(context, collection, await store.run(query, cursor)) };
     });
 
     app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {
       const { collection, constraints } = request.body;
       const query = parseQuery(collection, constraints as Constraint[]);
       const context = await contextOf(request);
-      await rulesFor(collection).count(context, query);
-      return { count: await store.countOf(query) };
+      const cursor = await allowedStart(context, 'count', query, store);
+      return { count: await store.countOf(query, cursor) };
     });
   };
 }

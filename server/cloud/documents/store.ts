@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
-import type { Constraint, WireData, WireDocument, WireValue } from '../../../cloud/platform/protocol';
+import type { WireData, WireDocument, WireValue } from '../../../cloud/platform/protocol';
 import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileCount, compileSelect, parseQuery, type Cursor, type Query } from './query';
+import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
 import { checkFieldName, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -20,7 +20,7 @@ export function newDocumentId(): string {
   return id;
 }
 
-export function checkDocumentId(id: string): string {
+function checkDocumentId(id: string): string {
   if (!DOCUMENT_ID.test(id)) throw badRequest(`"${id.slice(0, 128)}" is not a valid document id.`);
   return id;
 }
@@ -47,6 +47,12 @@ export type WriteCheck = (write: {
   read: DocumentReader;
 }) => Promise<void> | void;
 
+/** The document a query starts after, read once: for the rules to check, and for its position. */
+interface QueryStart {
+  doc: StoredDocument;
+  cursor: Cursor;
+}
+
 export interface CommittedWrite {
   collection: string;
   id: string;
@@ -58,7 +64,7 @@ function parseRow(row: { id: string; data: string }): StoredDocument {
 }
 
 /** Sets each dotted path of an update, making the maps along the way as needed. */
-export function applyFieldPaths(before: WireData, fields: WireData): WireData {
+function applyFieldPaths(before: WireData, fields: WireData): WireData {
   const after = structuredClone(before);
   for (const [path, value] of Object.entries(fields)) {
     const segments = path.split('.');
@@ -85,7 +91,6 @@ export class DocumentService {
   constructor(
     private readonly engine: Engine,
     private readonly onCommit: (write: CommittedWrite) => void,
-    private readonly now: () => number = Date.now,
   ) {}
 
   private reader(db: SqlExecutor): DocumentReader {
@@ -132,7 +137,7 @@ export class DocumentService {
 
   /** Creates or replaces a document whole. */
   set(collection: string, id: string, data: unknown, check?: WriteCheck): Promise<void> {
-    const resolved = resolveData(data, timestampOf(this.now()));
+    const resolved = resolveData(data, timestampOf(Date.now()));
     return this.write(collection, id, () => resolved, check);
   }
 
@@ -141,7 +146,7 @@ export class DocumentService {
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || Object.keys(fields).length === 0) {
       throw badRequest('An update needs at least one field.');
     }
-    const now = timestampOf(this.now());
+    const now = timestampOf(Date.now());
     const values: WireData = {};
     for (const [path, value] of Object.entries(fields)) values[path] = resolveValue(value, now, path);
     return this.write(
@@ -157,51 +162,39 @@ export class DocumentService {
 
   /** Adds a document under a new generated id and gives the id. */
   async add(collection: string, data: unknown, check?: WriteCheck): Promise<string> {
-    const resolved = resolveData(data, timestampOf(this.now()));
+    const resolved = resolveData(data, timestampOf(Date.now()));
     const id = newDocumentId();
     await this.write(collection, id, () => resolved, check);
     return id;
   }
 
-  /** The start-after document's sort keys; the query rules have refused one the caller may not read. */
-  async cursorOf(query: Query): Promise<Cursor | null> {
+  /** The start-after document with its sort keys, or null for a query from the start; a missing one is a 404. */
+  async startOf(query: Query): Promise<QueryStart | null> {
     if (query.startAfter === null) return null;
-    const rows = await this.engine.query<{ id: string; keys: string | Record<string, string> }>(
-      'SELECT id, keys FROM documents WHERE collection = $1 AND id = $2',
-      [query.collection, query.startAfter],
+    const rows = await this.engine.query<{ id: string; data: string; keys: string | Record<string, string> }>(
+      'SELECT id, data, keys FROM documents WHERE collection = $1 AND id = $2',
+      [query.collection, checkDocumentId(query.startAfter)],
     );
-    if (!rows[0])
-      throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
-    const keys = rows[0].keys;
-    return { id: rows[0].id, keys: typeof keys === 'string' ? JSON.parse(keys) : keys };
+    const row = rows[0];
+    if (!row) throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
+    // SQLite gives the keys as text, PostgreSQL as parsed JSONB.
+    const keys = typeof row.keys === 'string' ? (JSON.parse(row.keys) as Record<string, string>) : row.keys;
+    return { doc: parseRow(row), cursor: { id: row.id, keys } };
   }
 
-  /** Runs a query; a live query passes the cursor it resolved when it was subscribed. */
-  async runRaw(query: Query, cursor?: Cursor | null): Promise<RawDocument[]> {
-    const compiled = compileSelect(
-      this.engine.dialect,
-      query,
-      cursor === undefined ? await this.cursorOf(query) : cursor,
-    );
+  async runRaw(query: Query, cursor: Cursor | null): Promise<RawDocument[]> {
+    const compiled = compileSelect(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
   }
 
-  async run(query: Query): Promise<WireDocument[]> {
-    return (await this.runRaw(query)).map((row) => ({ id: row.id, data: JSON.parse(row.json) as WireData }));
+  async run(query: Query, cursor: Cursor | null): Promise<WireDocument[]> {
+    return (await this.runRaw(query, cursor)).map((row) => ({ id: row.id, data: JSON.parse(row.json) as WireData }));
   }
 
-  async countOf(query: Query): Promise<number> {
-    const compiled = compileCount(this.engine.dialect, query, await this.cursorOf(query));
+  async countOf(query: Query, cursor: Cursor | null): Promise<number> {
+    const compiled = compileCount(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ n: number }>(compiled.sql, compiled.params);
     return Number(rows[0]?.n ?? 0);
-  }
-
-  query(collection: string, constraints: readonly Constraint[]): Promise<WireDocument[]> {
-    return this.run(parseQuery(collection, constraints));
-  }
-
-  count(collection: string, constraints: readonly Constraint[]): Promise<number> {
-    return this.countOf(parseQuery(collection, constraints));
   }
 }

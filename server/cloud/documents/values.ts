@@ -98,7 +98,7 @@ export function resolveData(data: unknown, now: WireTimestamp, where = 'data'): 
 // (null < booleans < numbers < timestamps < texts), then the value. Comparing these texts byte
 // by byte (SQLite's BINARY, PostgreSQL's COLLATE "C") gives "==", "in", "<=" and ordering on
 // both engines alike, and 2 never equals "2".
-export const TYPE_TAGS = { null: '0', boolean: '1', number: '2', timestamp: '3', string: '4' } as const;
+const TYPE_TAGS = { null: '0', boolean: '1', number: '2', timestamp: '3', string: '4' } as const;
 
 function numberKey(value: number): string {
   const buffer = Buffer.alloc(8);

@@ -1,6 +1,6 @@
 import { permissionDenied } from '../../errors';
-import type { Query } from '../documents/query';
-import type { StoredDocument } from '../documents/store';
+import type { Cursor, Query } from '../documents/query';
+import type { DocumentService, StoredDocument } from '../documents/store';
 import { appRules } from './app';
 import { chatMessagesRules } from './chatMessages';
 import { requestLogRules } from './requestLog';
@@ -22,40 +22,31 @@ export async function requireReadable(
 }
 
 /**
- * Results start after the cursor document's sort keys, so which ones come back tells its fields:
- * a query may start only after a document the caller may read. A missing one is left to the
- * query, which reports it as not found.
+ * Checks a query or count under its collection's rules and gives the position it starts after.
+ * Results start after the start document's sort keys, so which ones come back tells its fields:
+ * a query may start only after a document the caller may read. That one read gives the position
+ * too, so no write can move it between the check and the query.
  */
-async function requireReadableCursor(context: RuleContext, query: Query): Promise<void> {
-  if (query.startAfter === null) return;
-  const doc = await context.read(query.collection, query.startAfter);
-  if (doc) await requireReadable(context, query.collection, doc, 'You cannot read the document to start after.');
+export async function allowedStart(
+  context: RuleContext,
+  kind: 'query' | 'count',
+  query: Query,
+  store: DocumentService,
+): Promise<Cursor | null> {
+  await rulesFor(query.collection)[kind](context, query);
+  const start = await store.startOf(query);
+  if (!start) return null;
+  await requireReadable(context, query.collection, start.doc, 'You cannot read the document to start after.');
+  return start.cursor;
 }
 
-/** A collection's rules with the cursor check after its own query and count rules. */
-function withReadableCursor(rules: CollectionRules): CollectionRules {
-  return {
-    ...rules,
-    async query(context, query) {
-      await rules.query(context, query);
-      await requireReadableCursor(context, query);
-    },
-    async count(context, query) {
-      await rules.count(context, query);
-      await requireReadableCursor(context, query);
-    },
-  };
-}
-
-const RULES: Record<string, CollectionRules> = Object.fromEntries(
-  Object.entries({
-    users: usersRules,
-    'chat-messages': chatMessagesRules,
-    'request-log': requestLogRules,
-    'user-quotes': userQuotesRules(),
-    app: appRules,
-  }).map(([collection, rules]) => [collection, withReadableCursor(rules)]),
-);
+const RULES: Record<string, CollectionRules> = {
+  users: usersRules,
+  'chat-messages': chatMessagesRules,
+  'request-log': requestLogRules,
+  'user-quotes': userQuotesRules,
+  app: appRules,
+};
 
 /** The rules of a collection; a collection the app does not use is closed. */
 export function rulesFor(collection: string): CollectionRules {

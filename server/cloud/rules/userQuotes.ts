@@ -42,17 +42,15 @@ function validQuote(data: WireData, uid: string): boolean {
 }
 
 /** Shared daily records (question total, quote of the day): any signed-in user reads and writes them. */
-export function userQuotesRules(now: () => number = Date.now): CollectionRules {
-  return {
-    read: (context) => context.caller !== null,
-    query: (context) => void requireCaller(context),
-    count: (context) => void requireCaller(context),
-    write(context, { id, after }) {
-      const caller = requireCaller(context);
-      const match = RECORD_ID.exec(id);
-      if (!match || !isCurrentDay(match[1], now())) deny('Only the current day’s records can be written.');
-      const valid = match[2] === 'quote' ? validQuote(after, caller.uid) : validTotal(after, caller.uid);
-      if (!valid) deny('The record’s fields are not valid.');
-    },
-  };
-}
+export const userQuotesRules: CollectionRules = {
+  read: (context) => context.caller !== null,
+  query: (context) => void requireCaller(context),
+  count: (context) => void requireCaller(context),
+  write(context, { id, after }) {
+    const caller = requireCaller(context);
+    const match = RECORD_ID.exec(id);
+    if (!match || !isCurrentDay(match[1], Date.now())) deny('Only the current day’s records can be written.');
+    const valid = match[2] === 'quote' ? validQuote(after, caller.uid) : validTotal(after, caller.uid);
+    if (!valid) deny('The record’s fields are not valid.');
+  },
+};
