@@ -2,13 +2,26 @@
  * `npm start`: the whole system on one machine. Builds the app's web bundle when it is missing
  * or older than the app's sources, then runs the platform server, which serves it at "/".
  */
-import path from 'node:path';
+import { loadDotEnv } from '../server/dotEnv';
+import { loadSettings, SettingsError } from '../server/settings';
+import { exportWeb, isWebBuildFresh, webBuildTime } from './webBuild';
 
-import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh, webBuildTime } from './webBuild';
+/**
+ * The folder the server will serve, read as the server reads it; null when it serves none. A bad
+ * setting gives null too: the server then stops with a message naming it.
+ */
+function servedWebDir(): string | null {
+  loadDotEnv();
+  try {
+    return loadSettings().webDir;
+  } catch (error) {
+    if (error instanceof SettingsError) return null;
+    throw error;
+  }
+}
 
-const webDir = process.env.TALMORA_WEB_DIR ? path.resolve(process.env.TALMORA_WEB_DIR) : DEFAULT_WEB_DIR;
-
-if (!isWebBuildFresh(webDir)) {
+const webDir = servedWebDir();
+if (webDir && !isWebBuildFresh(webDir)) {
   console.log(
     webBuildTime(webDir) ? 'The app changed since its web build: rebuilding…' : 'Building the app for the web…',
   );
@@ -19,6 +32,5 @@ if (!isWebBuildFresh(webDir)) {
     process.exit(1);
   }
 }
-process.env.TALMORA_WEB_DIR = webDir;
-// The server reads its settings when it loads, so it loads after the build decided the web folder.
+// The server starts as it loads, so it loads once the build is done.
 void import('../server/main');

@@ -10,7 +10,7 @@ if [ "${1:-}" = stop ]; then
   exit 0
 fi
 FOLDER=$(mktemp -d /tmp/talmora-pg-XXXXXX)
-PORT=$(python3 -c 'import socket; s = socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])')
+PORT=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
 chown postgres:postgres "$FOLDER"
 su postgres -c "$BIN/initdb -D $FOLDER/data -A trust -U postgres -E UTF8 --locale=C.UTF-8" >/dev/null
 su postgres -c "$BIN/pg_ctl -D $FOLDER/data -l $FOLDER/log -w -o '-c listen_addresses=127.0.0.1 -p $PORT -k $FOLDER -c max_connections=400 -c fsync=off' start" >/dev/null

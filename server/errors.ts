@@ -1,13 +1,15 @@
-import type { FastifyReply } from 'fastify';
-
 import type { ErrorBody } from '../cloud/platform/protocol';
 
-/** An error that reaches the client as {"error": {"code", "message"}} with its HTTP status. */
+/**
+ * An error that reaches the client as {"error": {"code", "message"}} with its HTTP status, and
+ * with a Retry-After header when it says when to try again.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -18,12 +20,9 @@ export const unauthenticated = (message = 'Sign in to continue.') => new ApiErro
 export const permissionDenied = (message = 'You do not have permission to do that.') =>
   new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
-export const tooManyRequests = (message: string) => new ApiError(429, 'too-many-requests', message);
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new ApiError(429, 'too-many-requests', message, retryAfterSeconds);
 
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
-}
-
-export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
-  return reply.status(error.status).send(errorBody(error.code, error.message));
 }

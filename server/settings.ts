@@ -56,6 +56,9 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** The shortest token key the server signs with, in characters. */
+export const SHORTEST_TOKEN_SECRET = 32;
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | null {
@@ -103,8 +106,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
   const tokenSecret = text(env, 'TOKEN_SECRET');
-  if (tokenSecret !== null && tokenSecret.length < 32) {
-    throw new SettingsError('TOKEN_SECRET must be at least 32 characters long.');
+  if (tokenSecret !== null && tokenSecret.length < SHORTEST_TOKEN_SECRET) {
+    throw new SettingsError(`TOKEN_SECRET must be at least ${SHORTEST_TOKEN_SECRET} characters long.`);
   }
   const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${host}:${port}`;
   const webDir = text(env, 'TALMORA_WEB_DIR');

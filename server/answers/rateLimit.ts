@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../db/engine';
-import { ApiError } from '../errors';
+import { tooManyRequests } from '../errors';
 
 const WINDOW_MS = 60_000;
 
@@ -15,16 +15,7 @@ const COUNT = `
     window_start = CASE WHEN answer_rate_limits.window_start > $3 THEN answer_rate_limits.window_start ELSE $2 END
   RETURNING window_start, requests`;
 
-export class RateLimitError extends ApiError {
-  constructor(
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(429, 'too-many-requests', message);
-  }
-}
-
-/** Counts one request of the user; throws a RateLimitError past the limit of the minute. */
+/** Counts one request of the user; past the limit of the minute, throws a 429 that says when to try again. */
 export async function countRequest(db: SqlExecutor, uid: string, perMinute: number, now = Date.now()): Promise<void> {
   const [row] = await db.query<{ window_start: number | string; requests: number | string }>(COUNT, [
     uid,
@@ -33,7 +24,7 @@ export async function countRequest(db: SqlExecutor, uid: string, perMinute: numb
   ]);
   if (Number(row.requests) <= perMinute) return;
   const seconds = Math.max(1, Math.ceil((Number(row.window_start) + WINDOW_MS - now) / 1000));
-  throw new RateLimitError(
+  throw tooManyRequests(
     `You have asked Talmora AI ${perMinute} ${perMinute === 1 ? 'question' : 'questions'} in the last minute, ` +
       `which is the limit. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
     seconds,

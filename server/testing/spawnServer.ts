@@ -43,13 +43,14 @@ const BLANKED = [
 const LISTENING = /running at https?:\/\/[^\s/]+:(\d+)/;
 const urlOf = (port: string) => `http://127.0.0.1:${port}`;
 
-function freePort(): Promise<string> {
+/** A port on 127.0.0.1 that nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(String(port)));
+      probe.close(() => resolve(port));
     });
   });
 }
@@ -119,7 +120,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   /** The port is known before the start, so that the links the server writes (PUBLIC_URL) point at it. */
   const startOnFreePort = async () => {
     for (let attempt = 1; ; attempt += 1) {
-      env.PORT = await freePort();
+      env.PORT = String(await freePort());
       try {
         return await start();
       } catch (error) {

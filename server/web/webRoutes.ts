@@ -22,9 +22,7 @@ export function webRoutes(settings: Settings) {
     await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
     app.get('/*', (request, reply) => {
       const url = request.url.split('?')[0];
-      if (API_PREFIXES.some((prefix) => url.startsWith(prefix))) {
-        return reply.status(404).send({ error: { code: 'not-found', message: `No route GET ${url}.` } });
-      }
+      if (API_PREFIXES.some((prefix) => url.startsWith(prefix))) return reply.callNotFound();
       return reply.type('text/html').sendFile('index.html');
     });
   };

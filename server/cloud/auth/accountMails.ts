@@ -1,5 +1,6 @@
 import { escapeHtml } from '../mail/html';
 import type { Mail } from '../mail/mailer';
+import { linkLifetimeText } from './emailLinks';
 
 export const LINK_PATHS = {
   verifyEmail: '/auth/verify-email',
@@ -32,8 +33,7 @@ export function verificationMail(to: string, link: string): Mail {
     {
       intro: 'Open this link to confirm the email address of your Talmora AI account:',
       action: 'Confirm my email address',
-      outro:
-        'The link works once and expires in 24 hours. If you did not create a Talmora AI account, ignore this email.',
+      outro: `The link works once and expires in ${linkLifetimeText('verify-email')}. If you did not create a Talmora AI account, ignore this email.`,
     },
     link,
   );
@@ -46,8 +46,7 @@ export function passwordResetMail(to: string, link: string): Mail {
     {
       intro: 'Open this link to choose a new password for your Talmora AI account:',
       action: 'Choose a new password',
-      outro:
-        'The link works once and expires in 1 hour. If you did not ask to reset your password, ignore this email; your password stays as it is.',
+      outro: `The link works once and expires in ${linkLifetimeText('reset-password')}. If you did not ask to reset your password, ignore this email; your password stays as it is.`,
     },
     link,
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AccountService } from './accountService';
-import { SignInLockedError } from './accountService';
 import type { AuthContext } from './context';
 import { sessionSchema } from './guestRoutes';
 
@@ -34,14 +33,7 @@ export function accountRoutes(context: AuthContext, accounts: AccountService) {
     app.post<{ Body: Credentials }>(
       '/v1/auth/sign-in',
       { schema: { body: credentialsBody, response: { 200: sessionSchema } } },
-      async (request, reply) => {
-        try {
-          return await accounts.signIn(request.body.email, request.body.password, request.ip);
-        } catch (error) {
-          if (error instanceof SignInLockedError) reply.header('retry-after', String(error.retryAfterSeconds));
-          throw error;
-        }
-      },
+      async (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
     );
 
     app.post<{ Body: Credentials }>(

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { SessionResponse } from '../../../cloud/platform/protocol';
-import { ApiError } from '../../errors';
+import { tooManyRequests } from '../../errors';
 import type { Mail, MailLog, Mailer } from '../mail';
 import { LINK_PATHS, linkUrl, passwordResetMail, verificationMail } from './accountMails';
 import {
@@ -11,26 +11,23 @@ import {
   isUniqueViolation,
   markEmailVerified,
   setPasswordHash,
+  toCaller,
 } from './accounts';
 import type { Caller } from './caller';
 import type { AuthContext } from './context';
 import { authErrors, checkNewPassword, parseEmail } from './credentials';
 import { inspectEmailLink, issueEmailLink, retireEmailLinks, useEmailLink, type LinkState } from './emailLinks';
-import { openSession } from './guestRoutes';
 import { hashPassword, verifyPassword } from './passwords';
 import { revokeAllSessions } from './sessions';
 import type { SignInThrottle } from './signInThrottle';
 
-/** A refused sign-in that may be tried again later; the route tells the client when. */
-export class SignInLockedError extends ApiError {
-  constructor(readonly retryAfterSeconds: number) {
-    const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
-    super(
-      429,
-      'too-many-requests',
-      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or reset your password.`,
-    );
-  }
+/** A refused sign-in that may be tried again later; the answer tells the client when. */
+function signInLocked(retryAfterSeconds: number) {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return tooManyRequests(
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or reset your password.`,
+    retryAfterSeconds,
+  );
 }
 
 /** What became of a mail link: done, or why it was refused. */
@@ -56,7 +53,7 @@ export class AccountService {
     const address = parseEmail(rawEmail);
     const subject = { emailLower: address.lower, client };
     const verdict = await throttle.check(subject);
-    if ('lockedUntil' in verdict) throw new SignInLockedError(Math.ceil((verdict.lockedUntil - Date.now()) / 1000));
+    if ('lockedUntil' in verdict) throw signInLocked(Math.ceil((verdict.lockedUntil - Date.now()) / 1000));
     if (verdict.delayMs > 0) await sleep(verdict.delayMs);
 
     const account = await findAccountByEmail(this.engine, address.lower);
@@ -69,7 +66,7 @@ export class AccountService {
       throw authErrors.wrongPassword();
     }
     await throttle.clearAddress(address.lower);
-    return openSession(this.options.context, account.uid);
+    return this.options.context.openSession(toCaller(account));
   }
 
   /** The guest keeps its uid, so everything it stored stays its own. */
@@ -87,16 +84,21 @@ export class AccountService {
       throw error;
     }
     if (!attached) throw authErrors.alreadyLinked();
-    return openSession(this.options.context, caller.uid);
+    // attachEmail succeeds only on a guest and leaves it as exactly this.
+    return this.options.context.openSession({
+      uid: caller.uid,
+      email: address.email,
+      isAnonymous: false,
+      emailVerified: false,
+    });
   }
 
   async sendVerification(caller: Caller, log: MailLog): Promise<void> {
-    const account = await findAccount(this.engine, caller.uid);
-    if (!account?.email || !account.email_lower) throw authErrors.noEmail();
-    if (account.email_verified) throw authErrors.alreadyVerified();
-    const secret = await issueEmailLink(this.engine, 'verify-email', account.uid, account.email_lower);
+    if (!caller.email) throw authErrors.noEmail();
+    if (caller.emailVerified) throw authErrors.alreadyVerified();
+    const secret = await issueEmailLink(this.engine, 'verify-email', caller.uid, caller.email.toLowerCase());
     const link = linkUrl(this.options.publicUrl, LINK_PATHS.verifyEmail, secret);
-    await this.deliver(verificationMail(account.email, link), log);
+    await this.deliver(verificationMail(caller.email, link), log);
   }
 
   /** Says nothing about whether the address has an account: unknown addresses get no mail. */

@@ -1,23 +1,38 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { SessionResponse } from '../../../cloud/platform/protocol';
 import type { Engine } from '../../db/engine';
 import { unauthenticated } from '../../errors';
 import { findAccount, toCaller } from './accounts';
 import type { Authenticator, Caller, VerifiedToken } from './caller';
-import { TokenSigner } from './tokens';
+import { issueRefreshToken } from './sessions';
+import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
 
-/** What the auth routes share: the database, the signer, the caller lookup and word of ended sessions. */
+/** What the auth routes share: the database, sessions, the caller lookup and word of ended sessions. */
 export class AuthContext implements Authenticator {
-  readonly signer: TokenSigner;
+  private readonly signer: TokenSigner;
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
 
   constructor(
     readonly engine: Engine,
     secret: string,
     /** Days a session lasts without a refresh. */
-    readonly sessionIdleDays: number,
+    private readonly sessionIdleDays: number,
   ) {
     this.signer = new TokenSigner(secret);
+  }
+
+  /**
+   * A new session: a fresh access token and a new refresh token. `user` is the account as it is
+   * now; every caller has just read or written it.
+   */
+  async openSession(user: Caller): Promise<SessionResponse> {
+    return {
+      user,
+      accessToken: this.signer.issueAccessToken(user),
+      refreshToken: await issueRefreshToken(this.engine, user.uid, this.sessionIdleDays),
+      expiresIn: ACCESS_TOKEN_SECONDS,
+    };
   }
 
   /**

@@ -10,6 +10,12 @@ const LINK_LIFETIME_MS: Record<LinkPurpose, number> = {
   'reset-password': HOUR_MS,
 };
 
+/** How long a link works, as the mails and pages say it ("24 hours"). */
+export function linkLifetimeText(purpose: LinkPurpose): string {
+  const hours = LINK_LIFETIME_MS[purpose] / HOUR_MS;
+  return `${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+}
+
 /** A new single-use secret for a mail link; the database keeps only its hash. */
 export async function issueEmailLink(
   db: SqlExecutor,

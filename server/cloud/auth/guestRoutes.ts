@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { SessionResponse } from '../../../cloud/platform/protocol';
 import { unauthenticated } from '../../errors';
 import type { AuthContext } from './context';
 import { createGuest, findAccount, toCaller } from './accounts';
-import { consumeRefreshToken, issueRefreshToken, revokeRefreshToken } from './sessions';
-import { ACCESS_TOKEN_SECONDS } from './tokens';
+import { consumeRefreshToken, revokeRefreshToken } from './sessions';
 
 export const sessionSchema = {
   type: 'object',
@@ -44,25 +42,12 @@ const refusals = {
   reused: 'For your safety, every session of this account has ended. Please sign in again.',
 } as const;
 
-/** A new session for an account: a fresh access token and a new refresh token. */
-export async function openSession(context: AuthContext, uid: string): Promise<SessionResponse> {
-  const account = await findAccount(context.engine, uid);
-  if (!account) throw unauthenticated('This account no longer exists.');
-  const user = toCaller(account);
-  return {
-    user,
-    accessToken: context.signer.issueAccessToken(user),
-    refreshToken: await issueRefreshToken(context.engine, uid, context.sessionIdleDays),
-    expiresIn: ACCESS_TOKEN_SECONDS,
-  };
-}
-
 /** Guest sign-in and the session routes every account uses. */
 export function guestRoutes(context: AuthContext) {
   return async (app: FastifyInstance) => {
     app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async () => {
       const guest = await createGuest(context.engine);
-      return openSession(context, guest.uid);
+      return context.openSession(toCaller(guest));
     });
 
     app.post<{ Body: { refreshToken: string } }>(
@@ -74,7 +59,10 @@ export function guestRoutes(context: AuthContext) {
           if (result.refused === 'reused') context.sessionsEnded(result.uid);
           throw unauthenticated(refusals[result.refused]);
         }
-        return openSession(context, result.uid);
+        // A refresh token names only the account; what it holds now goes into the new session.
+        const account = await findAccount(context.engine, result.uid);
+        if (!account) throw unauthenticated('This account no longer exists.');
+        return context.openSession(toCaller(account));
       },
     );
 
@@ -91,12 +79,7 @@ export function guestRoutes(context: AuthContext) {
     app.get(
       '/v1/auth/me',
       { schema: { response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } } } } },
-      async (request) => {
-        const caller = await context.requireCaller(request);
-        const account = await findAccount(context.engine, caller.uid);
-        if (!account) throw unauthenticated('This account no longer exists.');
-        return { user: toCaller(account) };
-      },
+      async (request) => ({ user: await context.requireCaller(request) }),
     );
   };
 }

@@ -2,7 +2,7 @@ import { escapeHtml, htmlPage } from '../mail/html';
 import { LINK_PATHS } from './accountMails';
 import type { LinkOutcome } from './accountService';
 import { MIN_PASSWORD_CHARS } from './credentials';
-import type { LinkPurpose } from './emailLinks';
+import { linkLifetimeText, type LinkPurpose } from './emailLinks';
 
 export interface Page {
   status: number;
@@ -10,8 +10,8 @@ export interface Page {
 }
 
 const ASK_AGAIN: Record<LinkPurpose, string> = {
-  'verify-email': 'Open Talmora AI to have a new confirmation email sent; its link works for 24 hours.',
-  'reset-password': 'Ask for a new password reset email in Talmora AI (“Forgot Password”); its link works for 1 hour.',
+  'verify-email': `Open Talmora AI to have a new confirmation email sent; its link works for ${linkLifetimeText('verify-email')}.`,
+  'reset-password': `Ask for a new password reset email in Talmora AI (“Forgot Password”); its link works for ${linkLifetimeText('reset-password')}.`,
 };
 
 /** The answer to a link that cannot be used. */

@@ -2,9 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SettingsError } from '../../settings';
-
-const SHORTEST_SECRET = 32;
+import { SettingsError, SHORTEST_TOKEN_SECRET } from '../../settings';
 
 /**
  * The token key: the TOKEN_SECRET setting, else one generated on first start and kept in the
@@ -37,7 +35,7 @@ export function loadTokenSecret(setting: string | null, dataDir: string): string
 
 function readSecret(file: string): string {
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < SHORTEST_SECRET) {
+  if (secret.length < SHORTEST_TOKEN_SECRET) {
     throw new SettingsError(
       `The token key in ${file} is too short to sign with. Delete the file to make a new one (every session then ends), or set TOKEN_SECRET.`,
     );

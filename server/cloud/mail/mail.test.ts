@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { ErrorBody, SessionResponse } from '../../../cloud/platform/protocol';
+import { freePort } from '../../testing/spawnServer';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { signUp } from '../auth/accountTesting';
 import { readOutbox } from './outboxClient';
@@ -23,14 +23,6 @@ function linkIn(mail: ReceivedMail): URL {
 }
 
 const onServer = (server: { url: string }, link: URL) => `${server.url}${link.pathname}${link.search}`;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 for (const engine of testEngines()) {
   describe(`dev outbox (${engine})`, () => {
