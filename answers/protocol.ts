@@ -17,10 +17,6 @@ export const QUOTE_PATH = '/api/random-quote';
 /** Longest question the service takes, in characters. */
 export const QUESTION_MAX_CHARS = 16000;
 
-export interface AnswerRequest {
-  question: string;
-}
-
 export interface ChatRequest {
   question: string;
   /** The id of the conversation's last answer; empty text starts a new one. */
@@ -29,19 +25,13 @@ export interface ChatRequest {
   journalDate?: string;
 }
 
-export interface AnswerResponse {
-  result: string;
-}
-
 export interface ChatAnswerResponse {
   id: string;
   result: string;
 }
 
-/** A failure the way both the service and the client report it. */
-export interface AnswerError {
-  error: { code: string; message: string };
-}
+/** A failure the way both the service and the client report it: the platform's error body. */
+export type { ErrorBody as AnswerError } from '../cloud/platform/protocol';
 
 export interface QuoteResponse {
   _id: string;

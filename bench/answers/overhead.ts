@@ -8,14 +8,18 @@
  * --postgres runs on a fresh database of the server that TEST_DATABASE_URL names.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { ChatAnswerResponse } from '../../answers/protocol';
 import { buildServer, closePlatform, openPlatform } from '../../server/app';
 import { createAnswers, type AnswerProvider } from '../../server/answers';
 import { loadSettings } from '../../server/settings';
 import { createTestDatabase, signInGuest } from '../../server/testing/testServer';
+import { postJson } from '../documents/postJson';
+import { ms, summarize } from '../documents/stats';
 
 const args = process.argv.slice(2);
 const requests = Number(args[args.indexOf('--requests') + 1]) || 2000;
@@ -31,11 +35,20 @@ const instant: AnswerProvider = {
   close: async () => {},
 };
 
+// The reference GET goes through Node's own client on kept-alive sockets too, as postJson's requests do.
+const agent = new http.Agent({ keepAlive: true });
+
+function get(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (response) => response.resume().on('end', resolve).on('error', reject))
+      .on('error', reject);
+  });
+}
+
 function summary(name: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((sum, value) => sum + value, 0) / sorted.length;
-  return `${name.padEnd(44)} median ${at(0.5).toFixed(3)} ms   p99 ${at(0.99).toFixed(3)} ms   mean ${mean.toFixed(3)} ms`;
+  const { median, p99, max } = summarize(samples);
+  return `${name.padEnd(44)} median ${ms(median).padStart(8)}   p99 ${ms(p99).padStart(8)}   max ${ms(max).padStart(8)}`;
 }
 
 async function main(): Promise<void> {
@@ -61,17 +74,9 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const { accessToken } = await signInGuest(url);
-
-  const post = async (route: string, body: unknown): Promise<{ id?: string }> => {
-    const response = await fetch(`${url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as { id?: string };
-  };
+  const session = await signInGuest(url);
+  const guest = { uid: session.user.uid, accessToken: session.accessToken };
+  const post = (route: string, body: unknown) => postJson(url, route, guest, body);
 
   const measure = async (name: string, once: () => Promise<unknown>) => {
     for (let i = 0; i < Math.min(200, requests / 10); i++) await once();
@@ -87,14 +92,15 @@ async function main(): Promise<void> {
   console.log(
     `Answer service overhead, ${requests} sequential requests each, ${postgres ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} cores`,
   );
-  await measure('GET /healthz (HTTP alone, for reference)', () => fetch(`${url}/healthz`).then((r) => r.json()));
+  await measure('GET /healthz (HTTP alone, for reference)', () => get(`${url}/healthz`));
   await measure('POST /api/generate-answer', () => post('/api/generate-answer', { question: 'What is a noun?' }));
   await measure('POST /api/generate-chat, new conversation', () =>
     post('/api/generate-chat', { question: 'Hello there', parentMessageId: '' }),
   );
   let parent = '';
   await measure('POST /api/generate-chat, continuing one chain', async () => {
-    parent = (await post('/api/generate-chat', { question: 'And then?', parentMessageId: parent })).id ?? '';
+    const { text } = await post('/api/generate-chat', { question: 'And then?', parentMessageId: parent });
+    parent = (JSON.parse(text) as ChatAnswerResponse).id;
   });
   console.log(
     `(the chain's last request sent the model ${turnsSent} earlier turns, within ${settings.answers.historyTokenBudget} tokens)`,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ANSWER_PATH, CONVERSATION_TYPES, QUOTE_PATH, type ConversationType } from '../../answers/protocol';
 import type { Authenticator, Caller } from '../cloud/auth';
@@ -6,10 +6,9 @@ import type { SqlExecutor } from '../db/engine';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 import { ExchangeStore } from './exchanges';
-import { systemPrompt, type Persona } from './personas';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
-import { countRequest, RateLimitError } from './rateLimit';
+import { countRequest } from './rateLimit';
 import {
   answerBody,
   answerResponse,
@@ -54,14 +53,8 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
     return caller;
   };
 
-  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      await countRequest(db, callerOf(request).uid, settings.requestsPerMinute);
-    } catch (error) {
-      if (error instanceof RateLimitError) reply.header('retry-after', String(error.retryAfterSeconds));
-      throw error;
-    }
-  };
+  const limitRate = async (request: FastifyRequest) =>
+    countRequest(db, callerOf(request).uid, settings.requestsPerMinute);
 
   const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
     try {
@@ -71,19 +64,6 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
       throw modelFailed();
     }
   };
-
-  const prompt = (
-    persona: Persona,
-    question: string,
-    journalDate: string | null,
-    history: Prompt['history'],
-  ): Prompt => ({
-    persona,
-    system: systemPrompt(persona, journalDate),
-    history,
-    question,
-    journalDate,
-  });
 
   return async (app: FastifyInstance) => {
     // Whatever the content type says, the body must be JSON; anything else is the caller's mistake.
@@ -109,7 +89,7 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
       async (request) => {
         const caller = callerOf(request);
         const { question } = request.body;
-        const result = await ask(request, prompt('answer', question, null, []));
+        const result = await ask(request, { persona: 'answer', question, journalDate: null, history: [] });
         await store.save({
           parentId: null,
           type: 'answer',
@@ -142,12 +122,12 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
         const { question, parentMessageId, journalDate } = request.body;
         const day = type === 'journal' ? new Date(journalDate ?? Date.now()).toISOString() : null;
         const conversation = await store.conversation(
-          parentMessageId ?? '',
+          parentMessageId || null,
           caller.uid,
           type,
           settings.historyTokenBudget,
         );
-        const result = await ask(request, prompt(type, question, day, conversation.history));
+        const result = await ask(request, { persona: type, question, journalDate: day, history: conversation.history });
         const saved = await store.save({
           parentId: conversation.parentId,
           type,

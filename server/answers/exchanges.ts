@@ -5,7 +5,7 @@ import type { Persona } from './personas';
 import type { Turn } from './providers/provider';
 
 /** One question and its answer, as stored. */
-export interface Exchange {
+interface Exchange {
   id: string;
   /** The answer it continues; null when it starts a conversation. */
   parentId: string | null;
@@ -44,7 +44,7 @@ const CHAIN = `
 const PAGE = 64;
 
 /** A rough token count (about four characters each); models differ, and a budget needs no more. */
-export function estimateTokens(text: string): number {
+function estimateTokens(text: string): number {
   return Math.ceil(text.length / 4);
 }
 
@@ -81,15 +81,16 @@ export class ExchangeStore {
    * The conversation that ends at parentId, walked back one page at a time until the token
    * budget is spent: the newest turns are the ones kept.
    */
-  async conversation(parentId: string, uid: string, type: Persona, budget: number): Promise<Conversation> {
+  async conversation(parentId: string | null, uid: string, type: Persona, budget: number): Promise<Conversation> {
     const newestFirst: Turn[] = [];
     let continues: string | null = null;
     let spent = 0;
-    let next: string | null = parentId || null;
+    let next = parentId;
     while (next) {
       const rows: ChainRow[] = await this.db.query<ChainRow>(CHAIN, [next, uid, type, PAGE]);
       if (rows.length === 0) break;
-      continues ??= rows[0].id;
+      // The walk starts at parentId, so a row on any page means parentId is the caller's.
+      continues = parentId;
       for (const row of rows) {
         spent += estimateTokens(row.question) + estimateTokens(row.answer);
         if (spent > budget) return { parentId: continues, history: newestFirst.reverse() };

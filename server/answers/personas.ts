@@ -54,15 +54,18 @@ const prompts: Record<Exclude<Persona, 'journal'>, string> = {
   ].join(' '),
 };
 
+// Built once: making a formatter costs far more than using one, and a journal prompt formats every turn's day.
+const JOURNAL_DAY = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+
 /** The diary day as the service knows it: the instant the app sent, read in UTC. */
 export function formatJournalDay(journalDate: string): string {
-  return new Intl.DateTimeFormat('en-US', {
-    weekday: 'long',
-    year: 'numeric',
-    month: 'long',
-    day: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(journalDate));
+  return JOURNAL_DAY.format(new Date(journalDate));
 }
 
 function journalPrompt(journalDate: string): string {

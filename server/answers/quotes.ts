@@ -55,7 +55,7 @@ const QUOTES: [content: string, author: string][] = [
 ];
 
 /** A quote's id stays the same across releases, so the day's shared record can name it. */
-export const quoteList: QuoteResponse[] = QUOTES.map(([content, author]) => ({
+const quoteList: QuoteResponse[] = QUOTES.map(([content, author]) => ({
   _id: crypto.createHash('sha256').update(`${author}\n${content}`).digest('hex').slice(0, 16),
   content,
   author,

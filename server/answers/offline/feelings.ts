@@ -24,7 +24,7 @@ export type Mood =
 
 const POSITIVE: ReadonlySet<Mood> = new Set(['happy', 'grateful', 'proud', 'excited', 'calm', 'hopeful']);
 
-export const isPositive = (mood: Mood) => POSITIVE.has(mood);
+const isPositive = (mood: Mood) => POSITIVE.has(mood);
 
 const MOOD_WORDS: Record<Mood, string> = {
   happy:

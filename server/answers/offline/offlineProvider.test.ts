@@ -15,7 +15,6 @@ const MARCH_5 = '2024-03-05T09:30:00.000Z';
 async function reply(persona: Persona, question: string, history: Turn[] = []): Promise<string> {
   const text = await provider.answer({
     persona,
-    system: '',
     history,
     question,
     journalDate: persona === 'journal' ? MARCH_5 : null,

@@ -8,7 +8,6 @@ import type { Prompt } from './provider';
 
 const journalPrompt: Prompt = {
   persona: 'journal',
-  system: systemPrompt('journal', '2024-03-06T08:00:00.000Z'),
   history: [{ question: 'Started a new job.', answer: 'How exciting!', journalDate: '2024-03-05T08:00:00.000Z' }],
   question: 'Second day went well.',
   journalDate: '2024-03-06T08:00:00.000Z',
@@ -35,7 +34,7 @@ describe('OpenAI-compatible provider', () => {
     assert.equal(sent.model, 'my-local-model');
     assert.equal(sent.authorization, 'Bearer sk-test-key');
     assert.deepEqual(sent.messages, [
-      { role: 'system', content: journalPrompt.system },
+      { role: 'system', content: systemPrompt('journal', '2024-03-06T08:00:00.000Z') },
       { role: 'user', content: 'Diary entry for Tuesday, March 5, 2024:\nStarted a new job.' },
       { role: 'assistant', content: 'How exciting!' },
       { role: 'user', content: 'Diary entry for Wednesday, March 6, 2024:\nSecond day went well.' },

@@ -1,4 +1,4 @@
-import { formatJournalDay, type Persona } from '../personas';
+import { formatJournalDay, systemPrompt, type Persona } from '../personas';
 
 /** One earlier exchange of the conversation. */
 export interface Turn {
@@ -10,7 +10,6 @@ export interface Turn {
 /** Everything a model needs for one answer; the history is oldest first. */
 export interface Prompt {
   persona: Persona;
-  system: string;
   history: Turn[];
   question: string;
   journalDate: string | null;
@@ -36,7 +35,7 @@ export function userText(question: string, journalDate: string | null): string {
 
 /** The prompt as chat messages: the persona, the conversation so far, the new question. */
 export function toChatMessages(prompt: Prompt): ChatMessage[] {
-  const messages: ChatMessage[] = [{ role: 'system', content: prompt.system }];
+  const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(prompt.persona, prompt.journalDate) }];
   for (const turn of prompt.history) {
     messages.push({ role: 'user', content: userText(turn.question, turn.journalDate) });
     messages.push({ role: 'assistant', content: turn.answer });
