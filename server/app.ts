@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
-import { answersMigrations, openAnswers, type AnswersModule } from './answers';
+import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
 import { analyticsMigrations, eventRoutes } from './cloud/analytics';
 import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
 import { loadTokenSecret } from './cloud/auth/tokenSecret';
@@ -33,7 +33,8 @@ export const migrations = [
   ...answersMigrations,
 ];
 
-export async function openPlatform(settings: Settings): Promise<Platform> {
+/** The whole platform on its database; `answerProvider`, when given, replaces the model the settings name. */
+export async function openPlatform(settings: Settings, answerProvider?: AnswerProvider): Promise<Platform> {
   const engine = openEngine(settings);
   try {
     await engine.migrate(migrations);
@@ -43,7 +44,9 @@ export async function openPlatform(settings: Settings): Promise<Platform> {
       settings,
     });
     const documents = await createDocuments(engine);
-    const answers = await openAnswers(engine, settings.answers, auth.context);
+    const answers = answerProvider
+      ? createAnswers(engine, settings.answers, auth.context, answerProvider)
+      : await openAnswers(engine, settings.answers, auth.context);
     return { settings, engine, auth, documents, mail, answers };
   } catch (error) {
     await engine.close();

@@ -7,17 +7,13 @@
  *
  * --postgres runs on a fresh database of the server that TEST_DATABASE_URL names.
  */
-import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { ChatAnswerResponse } from '../../answers/protocol';
-import { buildServer, closePlatform, openPlatform } from '../../server/app';
-import { createAnswers, type AnswerProvider } from '../../server/answers';
-import { loadSettings } from '../../server/settings';
-import { createTestDatabase, signInGuest } from '../../server/testing/testServer';
+import { instantProvider } from '../../server/testing/instantProvider';
+import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { postJson } from '../documents/postJson';
 import { ms, summarize } from '../documents/stats';
 
@@ -26,14 +22,7 @@ const requests = Number(args[args.indexOf('--requests') + 1]) || 2000;
 const postgres = args.includes('--postgres');
 
 let turnsSent = 0;
-const instant: AnswerProvider = {
-  name: 'instant',
-  answer: async (prompt) => {
-    turnsSent = prompt.history.length;
-    return `Noted: ${prompt.question}`;
-  },
-  close: async () => {},
-};
+const instant = instantProvider((prompt) => (turnsSent = prompt.history.length));
 
 // The reference GET goes through Node's own client on kept-alive sockets too, as postJson's requests do.
 const agent = new http.Agent({ keepAlive: true });
@@ -52,28 +41,12 @@ function summary(name: string, samples: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-bench-answers-'));
-  const database = postgres ? await createTestDatabase() : null;
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    TALMORA_DATA_DIR: dataDir,
-    TALMORA_WEB_DIR: 'none',
-    TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
-    LOG_LEVEL: 'silent',
-    ANSWERS_REQUESTS_PER_MINUTE: '100000',
-    ...(database ? { DATABASE_URL: database.url } : {}),
+  const server = await startTestServer({
+    engine: postgres ? 'postgres' : 'sqlite',
+    env: { ANSWERS_REQUESTS_PER_MINUTE: '100000' },
+    answerProvider: instant,
   });
-  const opened = await openPlatform(settings);
-  await opened.answers.close();
-  const platform = {
-    ...opened,
-    answers: createAnswers(opened.engine, settings.answers, opened.auth.context, instant),
-  };
-  const app = await buildServer(platform);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { url, settings } = server;
   const session = await signInGuest(url);
   const guest = { uid: session.user.uid, accessToken: session.accessToken };
   const post = (route: string, body: unknown) => postJson(url, route, guest, body);
@@ -106,10 +79,7 @@ async function main(): Promise<void> {
     `(the chain's last request sent the model ${turnsSent} earlier turns, within ${settings.answers.historyTokenBudget} tokens)`,
   );
 
-  await app.close();
-  await closePlatform(platform);
-  await database?.drop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 
 main().catch((error: unknown) => {

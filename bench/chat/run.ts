@@ -10,16 +10,12 @@
  * Each figure is timed inside the page: from the pointer going down to the first change of the
  * page that shows the awaited bubble.
  */
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
 import { chromium, type Locator, type Page } from 'playwright-core';
 
-import { buildServer, closePlatform, openPlatform } from '../../server/app';
-import { createAnswers, type AnswerProvider } from '../../server/answers';
-import { loadSettings } from '../../server/settings';
-import { signInGuest } from '../../server/testing/testServer';
+import { instantAnswer, instantProvider } from '../../server/testing/instantProvider';
+import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import type { SessionResponse } from '../../cloud/platform/protocol';
 import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
 import { chatMessage, WEB_BROWSER } from '../documents/chatMessages';
@@ -34,14 +30,6 @@ const WARM_UP = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password-1';
-
-const answerTo = (question: string) => `Noted: ${question}`;
-
-const instant: AnswerProvider = {
-  name: 'instant',
-  answer: async (prompt) => answerTo(prompt.question),
-  close: async () => {},
-};
 
 interface PressMark {
   pressed: number;
@@ -146,23 +134,11 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
 
 async function main(): Promise<void> {
   const webDir = await ensureWebBuild();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-bench-chat-'));
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    TALMORA_DATA_DIR: dataDir,
-    TALMORA_WEB_DIR: webDir,
-    TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret-0123',
-    LOG_LEVEL: 'silent',
-    ANSWERS_REQUESTS_PER_MINUTE: '100000',
+  const server = await startTestServer({
+    env: { TALMORA_WEB_DIR: webDir, ANSWERS_REQUESTS_PER_MINUTE: '100000' },
+    answerProvider: instantProvider(),
   });
-  const opened = await openPlatform(settings);
-  await opened.answers.close();
-  const platform = { ...opened, answers: createAnswers(opened.engine, settings.answers, opened.auth.context, instant) };
-  const server = await buildServer(platform);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { url } = server;
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
 
   try {
@@ -203,7 +179,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < SENDS + WARM_UP; i++) {
       const question = `Question number ${i}: what should I do next?`;
       await composer.fill(question);
-      sends.push(await timePress(page, chat.getByRole('button', { name: 'Send', exact: true }), answerTo(question)));
+      sends.push(
+        await timePress(page, chat.getByRole('button', { name: 'Send', exact: true }), instantAnswer(question)),
+      );
     }
 
     console.log(
@@ -230,8 +208,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await closePlatform(platform);
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import type { SessionResponse } from '../../cloud/platform/protocol';
 import { buildServer, closePlatform, openPlatform, type Platform } from '../app';
+import type { AnswerProvider } from '../answers';
 import { loadSettings, type Settings } from '../settings';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -57,12 +58,18 @@ export interface TestServerOptions {
   /** Reuse a data folder or database (restart tests). */
   dataDir?: string;
   databaseUrl?: string;
+  /** A model of the test's own instead of the one the settings name. */
+  answerProvider?: AnswerProvider;
 }
 
 const TEST_SECRET = 'test-secret-test-secret-test-secret-0123456789';
 
-async function startInstance(settings: Settings, cleanup: () => Promise<void>): Promise<TestServer> {
-  const platform = await openPlatform(settings);
+async function startInstance(
+  settings: Settings,
+  cleanup: () => Promise<void>,
+  answerProvider?: AnswerProvider,
+): Promise<TestServer> {
+  const platform = await openPlatform(settings, answerProvider);
   const app = await buildServer(platform);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -73,7 +80,7 @@ async function startInstance(settings: Settings, cleanup: () => Promise<void>): 
     settings,
     startPeer: async () => {
       if (!settings.databaseUrl) throw new Error('Peers share a PostgreSQL database');
-      return startInstance(settings, async () => undefined);
+      return startInstance(settings, async () => undefined, answerProvider);
     },
     close: async () => {
       await app.close();
@@ -106,10 +113,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   });
-  return startInstance(settings, async () => {
-    await drop();
-    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  return startInstance(
+    settings,
+    async () => {
+      await drop();
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    options.answerProvider,
+  );
 }
 
 /** JSON over HTTP as the app speaks it; gives the status and the parsed body. */
