@@ -10,7 +10,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { SessionResponse, WireData } from '../cloud/platform/protocol';
 import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh } from '../scripts/webBuild';
+import { latestLink } from '../server/cloud/mail/outboxClient';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
+import { call } from '../server/testing/testServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = DEFAULT_WEB_DIR;
@@ -52,6 +54,11 @@ export async function ensureWebBuild(): Promise<string> {
 
 export type MailKind = 'verify-email' | 'reset-password';
 
+const MAIL_SUBJECTS: Record<MailKind, RegExp> = {
+  'verify-email': /^Confirm your email address/,
+  'reset-password': /^Reset your Talmora AI password/,
+};
+
 export interface E2eApp {
   /** The server's address; the app is served at its root. */
   url: string;
@@ -70,14 +77,10 @@ export interface E2eApp {
   stop(): Promise<void>;
 }
 
-interface OutboxMail {
-  to: string;
-  link: string;
-}
-
-async function json<T>(response: Response): Promise<T> {
-  const body = (await response.json()) as T & { error?: { message: string } };
-  if (!response.ok) throw new Error(body.error?.message ?? `HTTP ${response.status}`);
+/** A call that must succeed: its body, or the server's sentence as the error. */
+async function succeed<T>(answer: Promise<{ status: number; body: T }>): Promise<T> {
+  const { status, body } = await answer;
+  if (status !== 200) throw new Error((body as { error?: { message: string } }).error?.message ?? `HTTP ${status}`);
   return body;
 }
 
@@ -108,28 +111,13 @@ export async function startE2eApp(): Promise<E2eApp> {
     screenshot: async (page, name) => {
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
     },
-    mailLink: async (to, kind) => {
-      const { mails } = await json<{ mails: OutboxMail[] }>(
-        await fetch(`${url}/dev/outbox`, { headers: { accept: 'application/json' } }),
-      );
-      const mail = mails.find((m) => m.to.toLowerCase() === to.toLowerCase() && m.link.includes(`/auth/${kind}`));
-      if (!mail) throw new Error(`No ${kind} mail to ${to} in the outbox`);
-      // The server makes its links from PUBLIC_URL; point them at this test server.
-      const link = new URL(mail.link);
-      return `${url}${link.pathname}${link.search}`;
-    },
-    signIn: async (email, password) =>
-      json<SessionResponse>(
-        await fetch(`${url}/v1/auth/sign-in`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password }),
-        }),
-      ),
+    mailLink: (to, kind) => latestLink(url, to, MAIL_SUBJECTS[kind]),
+    signIn: (email, password) =>
+      succeed(call<SessionResponse>(url, 'POST', '/v1/auth/sign-in', { body: { email, password } })),
     readDocument: async (session, collection, id) => {
-      const answer = await json<{ exists: boolean; data: WireData | null }>(
-        await fetch(`${url}/v1/documents/${collection}/${id}`, {
-          headers: { authorization: `Bearer ${session.accessToken}` },
+      const answer = await succeed(
+        call<{ exists: boolean; data: WireData | null }>(url, 'GET', `/v1/documents/${collection}/${id}`, {
+          token: session.accessToken,
         }),
       );
       return answer.exists ? answer.data : null;

@@ -14,6 +14,7 @@ import os from 'node:os';
 
 import { chromium, type Locator, type Page } from 'playwright-core';
 
+import { latestLink } from '../../server/cloud/mail/outboxClient';
 import { instantAnswer, instantProvider } from '../../server/testing/instantProvider';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import type { SessionResponse } from '../../cloud/platform/protocol';
@@ -84,11 +85,7 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
 /** Confirms the account's address through the link of the local outbox, so the app shows no notice. */
 async function confirmAddress(url: string, token: string): Promise<void> {
   await postJson(`${url}/v1/auth/send-verification`, {}, token);
-  const outbox = (await (await fetch(`${url}/dev/outbox`, { headers: { accept: 'application/json' } })).json()) as {
-    mails: { link: string }[];
-  };
-  const link = new URL(outbox.mails.find((mail) => mail.link.includes('/auth/verify-email'))?.link ?? '');
-  const confirmed = await fetch(`${url}${link.pathname}${link.search}`);
+  const confirmed = await fetch(await latestLink(url, EMAIL, /^Confirm your email address/));
   if (!confirmed.ok) throw new Error(`The confirmation link answered ${confirmed.status}`);
 }
 
