@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 
-import type { ChangeType, WireData } from '../../../cloud/platform/protocol';
+import type { ChangeType } from '../../../cloud/platform/protocol';
 import type { Engine } from '../../db/engine';
 import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
-import { indexKeys } from './values';
 
 const CHANNEL = 'talmora_documents';
 
@@ -94,7 +93,7 @@ export class LiveHub {
 
   /** Called after every local commit. */
   published(write: CommittedWrite): void {
-    this.touch(write.collection, write.id, write.after);
+    this.touch(write.collection, write.id, write.keys);
     // Only names cross instances; peers read the document themselves.
     const notice = JSON.stringify({ from: this.instance, collection: write.collection, id: write.id });
     this.engine.notify(CHANNEL, notice).catch((error: Error) => console.error('Live notify failed:', error.message));
@@ -109,17 +108,16 @@ export class LiveHub {
     }
     if (notice.from === this.instance || !this.byCollection.has(notice.collection)) return;
     try {
-      const doc = await this.store().get(notice.collection, notice.id);
-      this.touch(notice.collection, notice.id, doc?.data ?? null);
+      this.touch(notice.collection, notice.id, await this.store().keysOf(notice.collection, notice.id));
     } catch (error) {
       console.error('Live update from a peer failed:', (error as Error).message);
     }
   }
 
-  private touch(collection: string, id: string, after: WireData | null): void {
+  /** `keys`: the document's sort keys as written, null when it was deleted. */
+  private touch(collection: string, id: string, keys: Record<string, string> | null): void {
     const states = this.byCollection.get(collection);
     if (!states) return;
-    const keys = after ? indexKeys(after) : null;
     for (const state of states) {
       if (state.last.has(id) || (keys && matchesFilters(state.subscription.query.filters, keys))) {
         this.schedule(state);

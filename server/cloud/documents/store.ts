@@ -56,8 +56,14 @@ interface QueryStart {
 export interface CommittedWrite {
   collection: string;
   id: string;
-  after: WireData;
+  /** The sort keys of the document as written, which live queries match against. */
+  keys: SortKeys;
 }
+
+type SortKeys = Record<string, string>;
+
+/** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
+const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
 
 function parseRow(row: { id: string; data: string }): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as WireData };
@@ -107,32 +113,49 @@ export class DocumentService {
     return this.reader(this.engine)(checkCollection(collection), checkDocumentId(id));
   }
 
+  /** Writes one document in a transaction; `fresh` says the id was just generated, so nothing is there to read. */
   private async write(
     collection: string,
     id: string,
     mutate: (before: WireData | null) => WireData,
     check?: WriteCheck,
+    fresh = false,
   ): Promise<void> {
     checkCollection(collection);
     checkDocumentId(id);
-    const after = await this.engine.transaction(async (tx) => {
-      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
-      const rows = await tx.query<{ id: string; data: string }>(
-        `SELECT id, data FROM documents WHERE collection = $1 AND id = $2${lock}`,
-        [collection, id],
-      );
-      const before = rows[0] ? parseRow(rows[0]).data : null;
+    const keys = await this.engine.transaction(async (tx) => {
+      const before = fresh ? null : await this.lockedBefore(tx, collection, id);
       const next = mutate(before);
       await check?.({ id, before, after: next, read: this.reader(tx) });
-      const keys = JSON.stringify(indexKeys(next));
+      const nextKeys = indexKeys(next);
       await tx.execute(
-        `INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
-        [collection, id, JSON.stringify(next), keys],
+        fresh
+          ? 'INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)'
+          : `INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
+        [collection, id, JSON.stringify(next), JSON.stringify(nextKeys)],
       );
-      return next;
+      return nextKeys;
     });
-    this.onCommit({ collection, id, after });
+    this.onCommit({ collection, id, keys });
+  }
+
+  private async lockedBefore(tx: SqlExecutor, collection: string, id: string): Promise<WireData | null> {
+    const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const rows = await tx.query<{ id: string; data: string }>(
+      `SELECT id, data FROM documents WHERE collection = $1 AND id = $2${lock}`,
+      [collection, id],
+    );
+    return rows[0] ? parseRow(rows[0]).data : null;
+  }
+
+  /** The stored sort keys of a document, or null when it is gone. */
+  async keysOf(collection: string, id: string): Promise<SortKeys | null> {
+    const rows = await this.engine.query<{ keys: string | SortKeys }>(
+      'SELECT keys FROM documents WHERE collection = $1 AND id = $2',
+      [checkCollection(collection), checkDocumentId(id)],
+    );
+    return rows[0] ? parseKeys(rows[0].keys) : null;
   }
 
   /** Creates or replaces a document whole. */
@@ -164,22 +187,20 @@ export class DocumentService {
   async add(collection: string, data: unknown, check?: WriteCheck): Promise<string> {
     const resolved = resolveData(data, timestampOf(Date.now()));
     const id = newDocumentId();
-    await this.write(collection, id, () => resolved, check);
+    await this.write(collection, id, () => resolved, check, true);
     return id;
   }
 
   /** The start-after document with its sort keys, or null for a query from the start; a missing one is a 404. */
   async startOf(query: Query): Promise<QueryStart | null> {
     if (query.startAfter === null) return null;
-    const rows = await this.engine.query<{ id: string; data: string; keys: string | Record<string, string> }>(
+    const rows = await this.engine.query<{ id: string; data: string; keys: string | SortKeys }>(
       'SELECT id, data, keys FROM documents WHERE collection = $1 AND id = $2',
       [query.collection, checkDocumentId(query.startAfter)],
     );
     const row = rows[0];
     if (!row) throw notFound(`The document to start after (${query.collection}/${query.startAfter}) does not exist.`);
-    // SQLite gives the keys as text, PostgreSQL as parsed JSONB.
-    const keys = typeof row.keys === 'string' ? (JSON.parse(row.keys) as Record<string, string>) : row.keys;
-    return { doc: parseRow(row), cursor: { id: row.id, keys } };
+    return { doc: parseRow(row), cursor: { id: row.id, keys: parseKeys(row.keys) } };
   }
 
   async runRaw(query: Query, cursor: Cursor | null): Promise<RawDocument[]> {
