@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestCloud, nodeFetch } from '../cloud/platform/testCloud';
+import { createTestCloud, nodeFetch } from '../cloud/testing/testCloud';
 import type { PlatformCloud } from '../cloud/platform/createPlatformCloud';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
 import { createAnswerClient } from './createAnswerClient';

@@ -1,5 +1,5 @@
 import type { Fetch } from '../cloud/platform/HttpClient';
-import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from './protocol';
+import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from '../protocol/answers';
 
 export interface AnswerClientOptions {
   baseUrl: string;

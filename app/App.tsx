@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { AlertHost } from './alerts';
-import { Navigation } from './Navigation';
-import { getAppStore } from './store';
+import { AlertHost } from './ui/alerts';
+import { Navigation } from './navigation/Navigation';
+import { getAppStore } from './state/store';
 
 /** The root view: the store, restored before anything shows, around the session manager. */
 export function App() {

@@ -1,5 +1,5 @@
 import { getCloud, type EventParams } from '../cloud/services';
-import { osName } from './device';
+import { osName } from './device/device';
 import { settings } from './settings';
 
 /** Sends one usage event; the returned promise fails when the event cannot be delivered. */

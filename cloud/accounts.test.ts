@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 import { settings } from '../app/settings';
-import { getAppStore } from '../app/store';
+import { getAppStore } from '../app/state/store';
 import { authSignIn, authSignOut, deleteUser, linkWithEmailCredential, resetEmailPassword } from './accounts';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
-import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './serverTestKit';
-import { createTestCloud } from './platform/testCloud';
+import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './testing/serverTestKit';
+import { createTestCloud } from './testing/testCloud';
 import { limit, setCloud, where, type DocumentData } from './services';
 import { saveUser } from './users';
 

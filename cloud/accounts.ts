@@ -1,8 +1,8 @@
 import { logDirectEvent } from '../app/analytics';
-import { setReload } from '../app/configSlice';
-import { getAppStore } from '../app/store';
+import { setReload } from '../app/state/configSlice';
+import { getAppStore } from '../app/state/store';
 import { requireUid } from './currentUser';
-import { LIMITS } from './platform/protocol';
+import { LIMITS } from '../protocol/platform';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
 import { getCloud, limit, startAfter, where, type DocumentData, type QueryDocument } from './services';
 

@@ -1,4 +1,4 @@
-import { secureStore } from '../app/secureStore';
+import { secureStore } from '../app/device/secureStore';
 import { settings } from '../app/settings';
 import { createPlatformCloud } from './platform/createPlatformCloud';
 import type { CloudServices } from './services';

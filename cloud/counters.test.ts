@@ -9,7 +9,7 @@ import {
   getTotalQuickQuestionUser,
 } from './counters';
 import { CHAT_MESSAGES, REQUEST_LOG } from './records';
-import { actAs, startTestPlatform, type TestPlatform } from './serverTestKit';
+import { actAs, startTestPlatform, type TestPlatform } from './testing/serverTestKit';
 import type { DocumentData } from './services';
 
 jest.setTimeout(60_000);

@@ -1,4 +1,4 @@
-import { currentUid } from '../app/store';
+import { currentUid } from '../app/state/store';
 
 /** The uid every data operation works for: `auth.uid` at the time of the call. */
 export function requireUid(): string {

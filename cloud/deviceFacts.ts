@@ -1,6 +1,6 @@
 import * as Device from 'expo-device';
 
-import { deviceName, osName } from '../app/device';
+import { deviceName, osName } from '../app/device/device';
 import type { DeviceFacts } from './records';
 
 /** What the platform reports; null where it says nothing (most of it on the web). */

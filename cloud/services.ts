@@ -2,9 +2,9 @@
  * What the app relies on from its cloud: documents with live queries, accounts, usage events.
  * Data modules (users.ts, messages.ts, …) call these interfaces; screens call the data modules.
  */
-import type { Direction, FilterOp } from './platform/protocol';
+import type { Direction, FilterOp } from '../protocol/platform';
 
-export type { Direction, FilterOp } from './platform/protocol';
+export type { Direction, FilterOp } from '../protocol/platform';
 
 /** A point in time as the cloud stores it: whole seconds since the epoch and nanoseconds. */
 export class Timestamp {

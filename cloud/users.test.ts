@@ -3,12 +3,12 @@
  */
 import { Alert } from 'react-native';
 
-import { setUserInfo } from '../app/authSlice';
-import { deviceName } from '../app/device';
+import { setUserInfo } from '../app/state/authSlice';
+import { deviceName } from '../app/device/device';
 import { settings } from '../app/settings';
-import { getAppStore } from '../app/store';
+import { getAppStore } from '../app/state/store';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
-import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './serverTestKit';
+import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './testing/serverTestKit';
 import type { DocumentData } from './services';
 import {
   compareVersions,

@@ -1,11 +1,11 @@
 import { logDirectEvent } from '../app/analytics';
-import { showAlert } from '../app/alerts';
+import { showAlert } from '../app/ui/alerts';
 import { ANON_MSG_LIMIT, ANONYMOUS_STATUS } from '../app/constants';
 import { getCurrentDate } from '../app/dates';
-import { deviceName, osName } from '../app/device';
-import type { RootNavigation } from '../app/routes';
+import { deviceName, osName } from '../app/device/device';
+import type { RootNavigation } from '../app/navigation/routes';
 import { settings } from '../app/settings';
-import { getAppStore } from '../app/store';
+import { getAppStore } from '../app/state/store';
 import { getIndividualTotalQuestionAsked } from './counters';
 import { requireUid } from './currentUser';
 import { APP, USERS, type AppVersionRecord, type UserRecord } from './records';

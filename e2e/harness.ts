@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import type { SessionResponse, WireData } from '../cloud/platform/protocol';
+import type { SessionResponse, WireData } from '../protocol/platform';
 import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh } from '../scripts/webBuild';
 import { latestLink } from '../server/cloud/mail/outboxClient';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { ReadResponse, SessionResponse } from '../cloud/platform/protocol';
+import type { ReadResponse, SessionResponse } from '../protocol/platform';
 import { parseAdminArgs } from './admin/adminCommand';
 import { adminEndpointFile } from './admin/adminEndpoint';
-import { signUp } from './cloud/auth/accountTesting';
+import { signUp } from './cloud/auth/testing/accounts';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from './testing/testServer';
 import { LiveTestClient } from './testing/liveClient';
 

@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../cloud/platform/protocol';
+import type { ErrorBody } from '../protocol/platform';
 
 /**
  * An error that reaches the client as {"error": {"code", "message"}} with its HTTP status, and

@@ -11,11 +11,11 @@ import http from 'node:http';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import type { ChatAnswerResponse } from '../../answers/protocol';
+import type { ChatAnswerResponse } from '../../protocol/answers';
 import { instantProvider } from '../../server/testing/instantProvider';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
-import { postJson } from '../documents/postJson';
-import { ms, summarize } from '../documents/stats';
+import { postJson } from '../lib/postJson';
+import { ms, summarize } from '../lib/stats';
 
 const args = process.argv.slice(2);
 const requests = Number(args[args.indexOf('--requests') + 1]) || 2000;

@@ -17,10 +17,10 @@ import { chromium, type Locator, type Page } from 'playwright-core';
 import { latestLink } from '../../server/cloud/mail/outboxClient';
 import { instantAnswer, instantProvider } from '../../server/testing/instantProvider';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
-import type { SessionResponse } from '../../cloud/platform/protocol';
+import type { SessionResponse } from '../../protocol/platform';
 import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
-import { chatMessage, WEB_BROWSER } from '../documents/chatMessages';
-import { ms, summarize } from '../documents/stats';
+import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
+import { ms, summarize } from '../lib/stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import type { Constraint, LiveServerMessage } from '../../cloud/platform/protocol';
+import type { Constraint, LiveServerMessage } from '../../protocol/platform';
 
 export type LiveMessage = Exclude<LiveServerMessage, { op: 'ready' }>;
 

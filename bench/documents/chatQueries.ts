@@ -1,6 +1,6 @@
 import { MESSAGE_LIMIT } from '../../app/constants';
 import { GENERAL_FAMILY } from '../../cloud/messageDefaults';
-import type { Constraint } from '../../cloud/platform/protocol';
+import type { Constraint } from '../../protocol/platform';
 
 export interface ChatQuery {
   uid: string;

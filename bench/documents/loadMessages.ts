@@ -2,7 +2,7 @@ import { CHAT_MESSAGES } from '../../cloud/records';
 import type { Engine, SqlValue } from '../../server/db/engine';
 import { newDocumentId } from '../../server/cloud/documents/store';
 import { indexKeys } from '../../server/cloud/documents/values';
-import { userMessages } from './chatMessages';
+import { userMessages } from '../lib/chatMessages';
 import type { BenchUser } from './users';
 
 const ROWS_PER_STATEMENT = 500;

@@ -1,8 +1,8 @@
-import type { Constraint } from '../../cloud/platform/protocol';
+import type { Constraint } from '../../protocol/platform';
 import { CHAT_MESSAGES } from '../../cloud/records';
-import { newGeneralMessage } from './chatMessages';
+import { newGeneralMessage } from '../lib/chatMessages';
 import { LiveSocket } from './LiveSocket';
-import { postJson, type Guest } from './postJson';
+import { postJson, type Guest } from '../lib/postJson';
 import { seededRandom } from './random';
 
 export interface LiveSubscriptionPlan {

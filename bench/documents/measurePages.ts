@@ -4,7 +4,7 @@ import { indexKeys } from '../../server/cloud/documents/values';
 import type { Dialect, Engine } from '../../server/db/engine';
 import { chatPage } from './chatQueries';
 import type { ClientThread } from './ClientThread';
-import type { Guest } from './postJson';
+import type { Guest } from '../lib/postJson';
 
 type DocumentRow = { id: string; data: string };
 

@@ -1,6 +1,6 @@
 import { CHAT_MESSAGES } from '../../cloud/records';
-import { newGeneralMessage } from './chatMessages';
-import { postJson, type Guest } from './postJson';
+import { newGeneralMessage } from '../lib/chatMessages';
+import { postJson, type Guest } from '../lib/postJson';
 import { seededRandom } from './random';
 
 export interface WriteRequest {

@@ -18,10 +18,10 @@ import { ClientThread } from './ClientThread';
 import { databaseBytes, loadMessages } from './loadMessages';
 import type { LiveSocketPlan, LiveSubscriptionPlan } from './measureLiveDelay';
 import { directPage, measurePages, pageSql, type PageSamples } from './measurePages';
-import type { Guest } from './postJson';
+import type { Guest } from '../lib/postJson';
 import { queryPlan } from './queryPlan';
 import { seededRandom, shuffle } from './random';
-import { count, ms, summarize } from './stats';
+import { count, ms, summarize } from '../lib/stats';
 import { planUsers, type BenchUser } from './users';
 
 const PAGE_USERS = 300;

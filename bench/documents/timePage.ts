@@ -1,6 +1,6 @@
-import type { Constraint, QueryResponse } from '../../cloud/platform/protocol';
+import type { Constraint, QueryResponse } from '../../protocol/platform';
 import { CHAT_MESSAGES } from '../../cloud/records';
-import { postJson, type Guest } from './postJson';
+import { postJson, type Guest } from '../lib/postJson';
 
 export interface PageRequest {
   baseUrl: string;

@@ -9,8 +9,8 @@ import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
 import type { Fetch } from './HttpClient';
 import { changesBetween } from './LiveQueries';
-import type { SessionResponse } from './protocol';
-import { nodeFetch, serverForThisFile } from './testCloud';
+import type { SessionResponse } from '../../protocol/platform';
+import { nodeFetch, serverForThisFile } from '../testing/testCloud';
 
 jest.setTimeout(60_000);
 

@@ -1,6 +1,12 @@
 import type { Unsubscribe } from '../services';
 import { CloudError } from './CloudError';
-import type { Constraint, LiveClientMessage, LiveServerMessage, WireChange, WireDocument } from './protocol';
+import type {
+  Constraint,
+  LiveClientMessage,
+  LiveServerMessage,
+  WireChange,
+  WireDocument,
+} from '../../protocol/platform';
 
 export type OpenSocket = (url: string) => WebSocket;
 

@@ -4,7 +4,7 @@
 import { eventsOf } from '../../server/testing/runAdmin';
 import type { EventParams } from '../services';
 import type { PlatformCloud } from './createPlatformCloud';
-import { createTestCloud, serverForThisFile } from './testCloud';
+import { createTestCloud, serverForThisFile } from '../testing/testCloud';
 
 jest.setTimeout(60_000);
 

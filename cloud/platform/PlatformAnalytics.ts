@@ -1,6 +1,6 @@
 import type { EventParams, UsageAnalytics } from '../services';
 import type { PlatformAuth } from './PlatformAuth';
-import type { UsageEventRequest } from './protocol';
+import type { UsageEventRequest } from '../../protocol/platform';
 
 /** Usage events, sent one by one as the signed-in user; nothing is queued when the server cannot be reached. */
 export class PlatformAnalytics implements UsageAnalytics {

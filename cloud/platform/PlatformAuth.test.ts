@@ -3,7 +3,7 @@
  */
 import { where, type AuthUser, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
-import { memoryKeyStore, nodeFetch, serverForThisFile } from './testCloud';
+import { memoryKeyStore, nodeFetch, serverForThisFile } from '../testing/testCloud';
 import type { PlatformCloud } from './createPlatformCloud';
 import type { Fetch } from './HttpClient';
 

@@ -1,9 +1,9 @@
-import type { SecureKeyStore } from '../../app/secureStore';
+import type { SecureKeyStore } from '../../app/device/secureStore';
 import type { AuthService, AuthUser, Unsubscribe } from '../services';
 import { CloudError } from './CloudError';
 import type { HttpClient, HttpMethod, RequestOptions } from './HttpClient';
 import { forgetSession, keepSession, loadKeptSession } from './keptSession';
-import type { SessionResponse, WireUser } from './protocol';
+import type { SessionResponse, WireUser } from '../../protocol/platform';
 
 interface Session {
   user: AuthUser;

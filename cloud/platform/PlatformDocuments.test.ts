@@ -13,7 +13,7 @@ import {
 } from '../services';
 import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
-import { createTestCloud, nodeFetch, serverForThisFile } from './testCloud';
+import { createTestCloud, nodeFetch, serverForThisFile } from '../testing/testCloud';
 
 jest.setTimeout(60_000);
 

@@ -11,7 +11,14 @@ import type {
 import { CloudError } from './CloudError';
 import type { LiveQueries } from './LiveQueries';
 import type { PlatformAuth } from './PlatformAuth';
-import type { AddResponse, Constraint, CountResponse, QueryResponse, ReadResponse, WireChange } from './protocol';
+import type {
+  AddResponse,
+  Constraint,
+  CountResponse,
+  QueryResponse,
+  ReadResponse,
+  WireChange,
+} from '../../protocol/platform';
 import { fromWireData, fromWireDocument, toWireConstraints, toWireData } from './wireValues';
 
 function documentPath(collection: string, id: string): string {

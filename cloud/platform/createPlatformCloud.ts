@@ -1,4 +1,4 @@
-import type { SecureKeyStore } from '../../app/secureStore';
+import type { SecureKeyStore } from '../../app/device/secureStore';
 import type { CloudServices } from '../services';
 import { HttpClient, type Fetch } from './HttpClient';
 import { LiveQueries, type Backoff, type OpenSocket } from './LiveQueries';

@@ -1,4 +1,4 @@
-import type { SecureKeyStore } from '../../app/secureStore';
+import type { SecureKeyStore } from '../../app/device/secureStore';
 import type { AuthUser } from '../services';
 
 /** What survives a restart: the refresh token and the user it signs in (access tokens do not). */

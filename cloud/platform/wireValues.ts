@@ -8,7 +8,7 @@ import {
   type QueryDocument,
 } from '../services';
 import { CloudError } from './CloudError';
-import type { Constraint, WireData, WireDocument, WireTimestamp, WireValue } from './protocol';
+import type { Constraint, WireData, WireDocument, WireTimestamp, WireValue } from '../../protocol/platform';
 
 /** The app's field values as the wire carries them: timestamps and server timestamps typed. */
 export function toWireValue(value: FieldValue, path: string): WireValue {

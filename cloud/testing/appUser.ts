@@ -1,7 +1,7 @@
-import { setUserInfo } from '../../app/authSlice';
-import { getAppStore } from '../../app/store';
+import { setUserInfo } from '../../app/state/authSlice';
+import { getAppStore } from '../../app/state/store';
 import type { PlatformCloud } from '../platform/createPlatformCloud';
-import { createTestCloud } from '../platform/testCloud';
+import { createTestCloud } from './testCloud';
 import { setCloud } from '../services';
 
 /** A user of the app in a test: their own client of the test server. */

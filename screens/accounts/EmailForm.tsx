@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { Button } from '../../app/Button';
+import { Button } from '../../app/ui/Button';
 
 export interface EmailFormProps {
   email: string;

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { showAlert } from '../../app/alerts';
-import { Button } from '../../app/Button';
-import type { RootStackScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/ui/alerts';
+import { Button } from '../../app/ui/Button';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { resetEmailPassword } from '../../cloud/accounts';
 import { EmailInput, formStyles } from './EmailForm';
 import { useAccountOperation } from './useAccountOperation';

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HAD_REVIEW_PROMPTED_KEY, MAX_QUESTIONS_PROMPTED_KEY } from '../../app/constants';
-import { renderRootNavigator } from '../../app/navigationTestKit';
-import { getAppStore } from '../../app/store';
-import { actAs, newAddress, PASSWORD } from '../../cloud/serverTestKit';
+import { renderRootNavigator } from '../../app/testing/navigationTestKit';
+import { getAppStore } from '../../app/state/store';
+import { actAs, newAddress, PASSWORD } from '../../cloud/testing/serverTestKit';
 import { guestScreenHooks } from './testing/guestScreenHooks';
 
 jest.setTimeout(60_000);

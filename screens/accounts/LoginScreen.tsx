@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { showAlert } from '../../app/alerts';
-import { Button } from '../../app/Button';
-import { palette } from '../../app/colors';
-import type { RootStackScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/ui/alerts';
+import { Button } from '../../app/ui/Button';
+import { palette } from '../../app/ui/theme';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
 import { EmailForm } from './EmailForm';
 import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';

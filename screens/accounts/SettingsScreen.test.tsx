@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { setUserInfo } from '../../app/authSlice';
-import { renderRootNavigator } from '../../app/navigationTestKit';
-import { getAppStore } from '../../app/store';
+import { setUserInfo } from '../../app/state/authSlice';
+import { renderRootNavigator } from '../../app/testing/navigationTestKit';
+import { getAppStore } from '../../app/state/store';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from '../../cloud/records';
-import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/serverTestKit';
-import { createTestCloud } from '../../cloud/platform/testCloud';
+import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
+import { createTestCloud } from '../../cloud/testing/testCloud';
 import { setCloud } from '../../cloud/services';
 import { saveUser } from '../../cloud/users';
 

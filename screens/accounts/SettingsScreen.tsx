@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../../app/alerts';
-import { logout } from '../../app/authSlice';
-import { Button } from '../../app/Button';
-import { palette } from '../../app/colors';
-import type { RootStackScreenProps } from '../../app/routes';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { showAlert } from '../../app/ui/alerts';
+import { logout } from '../../app/state/authSlice';
+import { Button } from '../../app/ui/Button';
+import { palette } from '../../app/ui/theme';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { useAppDispatch, useAppSelector } from '../../app/state/store';
 import { authSignOut, deleteUser } from '../../cloud/accounts';
 import {
   getCoachTotalQuestionAsked,

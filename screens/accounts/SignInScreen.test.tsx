@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderRootNavigator } from '../../app/navigationTestKit';
-import { actAs, newAddress, PASSWORD } from '../../cloud/serverTestKit';
+import { renderRootNavigator } from '../../app/testing/navigationTestKit';
+import { actAs, newAddress, PASSWORD } from '../../cloud/testing/serverTestKit';
 import { guestScreenHooks } from './testing/guestScreenHooks';
 
 jest.setTimeout(60_000);

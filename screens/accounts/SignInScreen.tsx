@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../app/colors';
-import type { RootStackScreenProps } from '../../app/routes';
+import { palette } from '../../app/ui/theme';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { authSignIn } from '../../cloud/accounts';
 import { CredentialsPage } from './CredentialsPage';
 

@@ -1,4 +1,4 @@
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { linkWithEmailCredential } from '../../cloud/accounts';
 import { CredentialsPage } from './CredentialsPage';
 

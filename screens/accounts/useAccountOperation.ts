@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { showAlert } from '../../app/alerts';
+import { showAlert } from '../../app/ui/alerts';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { chatRouteParams } from '../../app/routes';
+import { chatRouteParams } from '../../app/navigation/routes';
 import type { ChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
@@ -20,8 +20,8 @@ jest.mock('../../answers/generateChatResponse', () => {
   const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
     '../../answers/createAnswerClient',
   );
-  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/platform/testCloud')>(
-    '../../cloud/platform/testCloud',
+  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/testing/testCloud')>(
+    '../../cloud/testing/testCloud',
   );
   return {
     generateChatResponse: (question: string, parentMessageId: string, type?: string): Promise<ChatResponse> =>

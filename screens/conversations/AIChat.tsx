@@ -4,7 +4,7 @@ import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-nativ
 import type { SendProps } from 'react-native-gifted-chat';
 
 import { MESSAGE_LIMIT } from '../../app/constants';
-import type { ChatRouteParams, RootNavigation } from '../../app/routes';
+import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';

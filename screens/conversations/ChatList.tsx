@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import type { RootTabScreenProps } from '../../app/routes';
+import type { RootTabScreenProps } from '../../app/navigation/routes';
 
 const headerImage = require('../../assets/ZurudizADheader.png');
 

@@ -3,8 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { logEvent } from '../../app/analytics';
-import { palette } from '../../app/colors';
-import { chatRouteParams, type RootStackScreenProps } from '../../app/routes';
+import { palette } from '../../app/ui/theme';
+import { chatRouteParams, type RootStackScreenProps } from '../../app/navigation/routes';
 import { AIChat } from './AIChat';
 import { FavoriteMessagesScreen } from './FavoriteMessagesScreen';
 import { messageActions } from './messageActions';

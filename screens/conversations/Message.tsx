@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
-import { palette } from '../../app/colors';
+import { palette } from '../../app/ui/theme';
 import { isAnswer, type ChatListMessage } from './messageList';
 import type { BubbleActions } from './messageActions';
 

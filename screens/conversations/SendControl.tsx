@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
-import { palette } from '../../app/colors';
+import { palette } from '../../app/ui/theme';
 import type { ChatListMessage } from './messageList';
 
 export type SendControlProps = SendProps<ChatListMessage> & { disabled: boolean };

@@ -4,7 +4,7 @@
  */
 import { useMemo } from 'react';
 
-import { showAlert } from '../../app/alerts';
+import { showAlert } from '../../app/ui/alerts';
 import { getTomorrow } from '../../app/dates';
 import { updateMessageFavorite, updateMessageQD, updateMessageRating } from '../../cloud/messages';
 import { findPair } from './messageList';

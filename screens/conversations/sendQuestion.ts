@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { logDirectEvent } from '../../app/analytics';
-import type { RootNavigation } from '../../app/routes';
+import type { RootNavigation } from '../../app/navigation/routes';
 import { generateChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, USER_SENDER, saveMessage, type OutgoingMessage } from '../../cloud/messages';
 import { getUserLimit, guestUsagePrompt, setUserLimit } from '../../cloud/users';

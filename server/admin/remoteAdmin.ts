@@ -2,7 +2,7 @@ import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 
-import type { ErrorBody } from '../../cloud/platform/protocol';
+import type { ErrorBody } from '../../protocol/platform';
 import { ADMIN_KEY_HEADER, ADMIN_ROUTE } from './adminRoutes';
 import type { AdminEndpoint } from './adminEndpoint';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { AnswerError, ChatAnswerResponse, QuoteResponse } from '../../answers/protocol';
+import type { AnswerError, ChatAnswerResponse, QuoteResponse } from '../../protocol/answers';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../testing/testServer';
 import { startChatCompletionsServer, echo, type ChatCompletionsServer } from './testing/chatCompletionsServer';
 

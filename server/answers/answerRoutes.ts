@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ANSWER_PATH, CONVERSATION_TYPES, QUOTE_PATH, type ConversationType } from '../../answers/protocol';
+import { ANSWER_PATH, CONVERSATION_TYPES, QUOTE_PATH, type ConversationType } from '../../protocol/answers';
 import type { Authenticator, Caller } from '../cloud/auth';
 import type { SqlExecutor } from '../db/engine';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';

@@ -1,4 +1,4 @@
-import type { ConversationType } from '../../answers/protocol';
+import type { ConversationType } from '../../protocol/answers';
 
 /** Who answers: one of the conversation types, or "answer" for the one-shot quick answers. */
 export type Persona = ConversationType | 'answer';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { QuoteResponse } from '../../answers/protocol';
+import type { QuoteResponse } from '../../protocol/answers';
 
 /** Public-domain quotations, each from the work or speech it is known from. */
 const QUOTES: [content: string, author: string][] = [

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { QUESTION_MAX_CHARS } from '../../answers/protocol';
+import { QUESTION_MAX_CHARS } from '../../protocol/answers';
 import { badRequest } from '../errors';
 
 const question = { type: 'string', maxLength: QUESTION_MAX_CHARS } as const;

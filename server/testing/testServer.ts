@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import type { SessionResponse } from '../../cloud/platform/protocol';
+import type { SessionResponse } from '../../protocol/platform';
 import { buildServer, closePlatform, openPlatform, type Platform } from '../app';
 import type { AnswerProvider } from '../answers';
 import { loadSettings, type Settings } from '../settings';

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { actAs, startTestPlatform, type TestPlatform } from '../../../cloud/serverTestKit';
+import { actAs, startTestPlatform, type TestPlatform } from '../../../cloud/testing/serverTestKit';
 
 export interface GuestScreenKit {
   platform: TestPlatform;

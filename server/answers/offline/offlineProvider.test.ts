@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import type { ChatAnswerResponse } from '../../../answers/protocol';
+import type { ChatAnswerResponse } from '../../../protocol/answers';
 import { call, signInGuest, startTestServer } from '../../testing/testServer';
 import type { Persona } from '../personas';
 import type { Turn } from '../providers/provider';

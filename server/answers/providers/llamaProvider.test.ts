@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { ChatAnswerResponse } from '../../../answers/protocol';
+import type { ChatAnswerResponse } from '../../../protocol/answers';
 import { loadSettings, SettingsError } from '../../settings';
 import { call, signInGuest, startTestServer, type TestServer } from '../../testing/testServer';
 import { openProvider } from '../openProvider';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody } from '../../../cloud/platform/protocol';
+import type { ErrorBody } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { readEvents, recordEvent, type EventFilter, type UsageEvent } from './events';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { UsageEventRequest } from '../../../cloud/platform/protocol';
+import type { UsageEventRequest } from '../../../protocol/platform';
 import type { SqlExecutor } from '../../db/engine';
 import type { Authenticator } from '../auth';
 import { checkEvent, recordEvent } from './events';

@@ -1,4 +1,4 @@
-import type { UsageEventRequest } from '../../../cloud/platform/protocol';
+import type { UsageEventRequest } from '../../../protocol/platform';
 import type { SqlExecutor, SqlValue } from '../../db/engine';
 import { badRequest } from '../../errors';
 

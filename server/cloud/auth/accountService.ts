@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { SessionResponse } from '../../../cloud/platform/protocol';
+import type { SessionResponse } from '../../../protocol/platform';
 import { tooManyRequests } from '../../errors';
 import type { Mail, MailLog, Mailer } from '../mail';
 import { LINK_PATHS, linkUrl, passwordResetMail, verificationMail } from './accountMails';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { WireUser } from '../../../cloud/platform/protocol';
+import type { WireUser } from '../../../protocol/platform';
 
 /** Who sent a request, as the access token says. */
 export type Caller = WireUser;

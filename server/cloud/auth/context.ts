@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { SessionResponse } from '../../../cloud/platform/protocol';
+import type { SessionResponse } from '../../../protocol/platform';
 import type { Engine } from '../../db/engine';
 import { unauthenticated } from '../../errors';
 import { findAccount, toCaller } from './accounts';

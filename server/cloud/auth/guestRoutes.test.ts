@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
+import type { ErrorBody, SessionResponse, WireUser } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 import { consumeRefreshToken, REUSE_GRACE_MS } from './sessions';
 import { TokenSigner } from './tokens';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
+import type { ErrorBody, SessionResponse, WireUser } from '../../../protocol/platform';
 import { call, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { latestLink, readOutbox } from '../mail/outboxClient';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 import { hashSecret } from './tokens';
 
 const MINUTE = 60 * 1000;

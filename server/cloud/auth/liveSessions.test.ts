@@ -3,10 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import type { LiveServerMessage, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
+import type { LiveServerMessage, SessionResponse, WireUser } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { latestLink } from '../mail/outboxClient';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
 
 /** Fails when the promise has not settled within 5 s. */

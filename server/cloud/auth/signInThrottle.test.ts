@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody } from '../../../cloud/platform/protocol';
+import type { ErrorBody } from '../../../protocol/platform';
 import { call, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { latestLink } from '../mail/outboxClient';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 import { slowdownMs } from './signInThrottle';
 
 const LOCK_MINUTES = 15;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { QueryResponse, WireData, WireDocument } from '../../../cloud/platform/protocol';
+import type { QueryResponse, WireData, WireDocument } from '../../../protocol/platform';
 import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Constraint } from '../../../cloud/platform/protocol';
+import type { Constraint } from '../../../protocol/platform';
 import { PostgresEngine } from '../../db/postgres';
 import { SqliteEngine } from '../../db/sqlite';
 import { createTestDatabase } from '../../testing/testServer';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { ChangeType } from '../../../cloud/platform/protocol';
+import type { ChangeType } from '../../../protocol/platform';
 import type { Engine } from '../../db/engine';
 import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';

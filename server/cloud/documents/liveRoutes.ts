@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../cloud/platform/protocol';
+import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../protocol/platform';
 import { ApiError } from '../../errors';
 import type { Authenticator, Caller } from '../auth/caller';
 import { allowedStart, type RuleContext } from '../rules';

@@ -1,10 +1,4 @@
-import {
-  LIMITS,
-  type Constraint,
-  type Direction,
-  type FilterOp,
-  type WireValue,
-} from '../../../cloud/platform/protocol';
+import { LIMITS, type Constraint, type Direction, type FilterOp, type WireValue } from '../../../protocol/platform';
 import type { Dialect, SqlValue } from '../../db/engine';
 import { badRequest } from '../../errors';
 import { compareKeys, sortKey, typeTagOf } from './values';

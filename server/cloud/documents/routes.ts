@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../cloud/platform/protocol';
+import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../protocol/platform';
 import { unauthenticated } from '../../errors';
 import type { Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';

@@ -1,4 +1,4 @@
-import { LIMITS, type WireData, type WireTimestamp, type WireValue } from '../../../cloud/platform/protocol';
+import { LIMITS, type WireData, type WireTimestamp, type WireValue } from '../../../protocol/platform';
 import { badRequest } from '../../errors';
 
 /**

@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody, SessionResponse } from '../../../cloud/platform/protocol';
+import type { ErrorBody, SessionResponse } from '../../../protocol/platform';
 import { freePort } from '../../testing/spawnServer';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
-import { signUp } from '../auth/accountTesting';
+import { signUp } from '../auth/testing/accounts';
 import { readOutbox } from './outboxClient';
-import { startSmtpTestServer, type ReceivedMail, type SmtpTestServer } from './smtpTestServer';
+import { startSmtpTestServer, type ReceivedMail, type SmtpTestServer } from './testing/smtpServer';
 
 /** The link of a mail as sent: quoted-printable soft breaks and escapes undone. */
 function linkIn(mail: ReceivedMail): URL {

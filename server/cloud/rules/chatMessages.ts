@@ -1,4 +1,4 @@
-import type { WireData } from '../../../cloud/platform/protocol';
+import type { WireData } from '../../../protocol/platform';
 import type { CollectionRules, RuleContext, WriteRequest } from './types';
 import { changedFields, deny, filtersEqual, isAggregateCount, isReviewer, requireCaller } from './types';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Constraint, QueryRequest, WireData } from '../../../cloud/platform/protocol';
+import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
 import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
-import { signUp } from '../auth/accountTesting';
+import { signUp } from '../auth/testing/accounts';
 
 /**
  * The owner of the fixture documents, another user with a record, a guest who has none yet,

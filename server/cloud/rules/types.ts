@@ -1,4 +1,4 @@
-import type { WireData, WireValue } from '../../../cloud/platform/protocol';
+import type { WireData, WireValue } from '../../../protocol/platform';
 import { permissionDenied, unauthenticated } from '../../errors';
 import type { Caller } from '../auth/caller';
 import type { Query } from '../documents/query';

@@ -1,4 +1,4 @@
-import type { WireData } from '../../../cloud/platform/protocol';
+import type { WireData } from '../../../protocol/platform';
 import { isTimestamp } from '../documents/values';
 import type { CollectionRules } from './types';
 import { deny, requireCaller } from './types';

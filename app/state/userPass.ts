@@ -1,11 +1,11 @@
-import { getUserByUID, logInAnonymously, saveUser, updateUser } from '../cloud/users';
-import type { AuthUser } from '../cloud/services';
-import { logDirectEvent } from './analytics';
+import { getUserByUID, logInAnonymously, saveUser, updateUser } from '../../cloud/users';
+import type { AuthUser } from '../../cloud/services';
+import { logDirectEvent } from '../analytics';
 import { setUserInfo } from './authSlice';
 import { setDisabledWelcomeModal } from './configSlice';
-import { ADMIN_STATUS, ANONYMOUS_STATUS, FREE_STATUS } from './constants';
-import { getCurrentDate } from './dates';
-import { getDeviceId } from './getDeviceId';
+import { ADMIN_STATUS, ANONYMOUS_STATUS, FREE_STATUS } from '../constants';
+import { getCurrentDate } from '../dates';
+import { getDeviceId } from '../device/getDeviceId';
 import { getAppStore } from './store';
 
 /**

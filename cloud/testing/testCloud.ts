@@ -2,10 +2,10 @@ import vm from 'node:vm';
 
 import WebSocket from 'ws';
 
-import type { SecureKeyStore } from '../../app/secureStore';
+import type { SecureKeyStore } from '../../app/device/secureStore';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from './createPlatformCloud';
-import type { Fetch } from './HttpClient';
+import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from '../platform/createPlatformCloud';
+import type { Fetch } from '../platform/HttpClient';
 
 /**
  * Node's own fetch. Under jest the Expo preset replaces the global fetch with the native one of

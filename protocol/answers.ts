@@ -31,7 +31,7 @@ export interface ChatAnswerResponse {
 }
 
 /** A failure the way both the service and the client report it: the platform's error body. */
-export type { ErrorBody as AnswerError } from '../cloud/platform/protocol';
+export type { ErrorBody as AnswerError } from './platform';
 
 export interface QuoteResponse {
   _id: string;

@@ -3,7 +3,7 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { chatInfoList, historyInfoList, type InfoItem } from './infoLists';
 import { InfoListButton } from './InfoListButton';
 import { RenderInfoItem } from './RenderInfoItem';
-import { settings } from './settings';
+import { settings } from '../settings';
 
 test('the info button opens a sheet with the rows above "Close", which hides it again', async () => {
   await renderAsync(<InfoListButton items={chatInfoList} />);

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BUTTON_COLOR, palette } from './colors';
+import { BUTTON_COLOR, palette } from './theme';
 
 export interface ButtonProps {
   btnText: string;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setUserInfo } from './authSlice';
-import { renderRootNavigator } from './navigationTestKit';
-import { getAppStore } from './store';
+import { setUserInfo } from '../state/authSlice';
+import { renderRootNavigator } from '../testing/navigationTestKit';
+import { getAppStore } from '../state/store';
 
 const setStatus = (status: string) => act(() => void getAppStore().store.dispatch(setUserInfo({ status })));
 const profileColor = () => screen.UNSAFE_getByProps({ name: 'user-circle-o' }).props.color;

@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { authSignIn, deleteUser } from '../cloud/accounts';
-import { getChatMessages, saveMessage, USER_SENDER } from '../cloud/messages';
-import { USERS } from '../cloud/records';
-import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../cloud/serverTestKit';
-import type { AuthUser } from '../cloud/services';
-import { getUserByUID } from '../cloud/users';
+import { authSignIn, deleteUser } from '../../cloud/accounts';
+import { getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
+import { USERS } from '../../cloud/records';
+import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
+import type { AuthUser } from '../../cloud/services';
+import { getUserByUID } from '../../cloud/users';
 import { setUserInfo } from './authSlice';
 import { setDisabledWelcomeModal } from './configSlice';
 import { getAppStore } from './store';

@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import { toUtcTimestampText } from '../../app/dates';
 import { AI_SENDER, MESSAGE_DEFAULTS, USER_SENDER } from '../../cloud/messageDefaults';
 import type { ChatMessage, DeviceInfo } from '../../cloud/records';
-import type { WireData, WireTimestamp } from '../../cloud/platform/protocol';
-import { between, pick, seededRandom, type Random } from './random';
-import type { BenchUser, Exchange } from './users';
+import type { WireData, WireTimestamp } from '../../protocol/platform';
+import { between, pick, seededRandom, type Random } from '../documents/random';
+import type { BenchUser, Exchange } from '../documents/users';
 
 /**
  * Chat messages as the app writes them: the defaults of a new record, then the fields of the

@@ -2,16 +2,16 @@ import { DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@r
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ColorSchemeName } from 'react-native';
 
-import { getCloud } from '../cloud/services';
-import { compareVersions, confirmEmail } from '../cloud/users';
-import { logScreenView } from './analytics';
+import { getCloud } from '../../cloud/services';
+import { compareVersions, confirmEmail } from '../../cloud/users';
+import { logScreenView } from '../analytics';
 import { registeredTabRoutes } from './BottomTabNavigator';
-import { Button } from './Button';
+import { Button } from '../ui/Button';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
 import { registeredRootRoutes, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
-import { useAppSelector } from './store';
-import { runUserPass } from './userPass';
+import { useAppSelector } from '../state/store';
+import { runUserPass } from '../state/userPass';
 
 const linking = buildLinking(registeredRootRoutes, registeredTabRoutes);
 

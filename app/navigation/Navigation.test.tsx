@@ -7,12 +7,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import net from 'node:net';
 import { Alert } from 'react-native';
 
-import { createTestCloud } from '../cloud/platform/testCloud';
-import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../cloud/serverTestKit';
-import { getCloud, setCloud } from '../cloud/services';
-import { getUserByUID } from '../cloud/users';
-import { App } from './App';
-import { getAppStore } from './store';
+import { createTestCloud } from '../../cloud/testing/testCloud';
+import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
+import { getCloud, setCloud } from '../../cloud/services';
+import { getUserByUID } from '../../cloud/users';
+import { App } from '../App';
+import { getAppStore } from '../state/store';
 
 jest.setTimeout(90_000);
 

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../settings';
 
 export interface InfoItem {
   /** "1", "2", … within its list; the row's key. */

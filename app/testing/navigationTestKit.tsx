@@ -3,9 +3,9 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { renderAsync } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { RootNavigator } from './RootNavigator';
-import type { RootRouteName, RootStackParamList } from './routes';
-import { getAppStore } from './store';
+import { RootNavigator } from '../navigation/RootNavigator';
+import type { RootRouteName, RootStackParamList } from '../navigation/routes';
+import { getAppStore } from '../state/store';
 
 type StackEntry = { [R in RootRouteName]: { name: R; params?: RootStackParamList[R] } }[RootRouteName];
 

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { RootNavigation } from './routes';
-import { userIconColor } from './userIconColor';
+import { userIconColor } from '../ui/userIconColor';
 
 /** The header button of every tab: opens Settings, coloured by the user's status. */
 export function profileButton(navigation: RootNavigation, status: string) {

@@ -1,14 +1,14 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { ForgotPasswordScreen } from '../screens/accounts/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { SettingsScreen } from '../screens/accounts/SettingsScreen';
-import { SignInScreen } from '../screens/accounts/SignInScreen';
-import { SignUpScreen } from '../screens/accounts/SignUpScreen';
-import { ChatTabs } from '../screens/conversations/ChatTabs';
+import { ForgotPasswordScreen } from '../../screens/accounts/ForgotPasswordScreen';
+import { LoginScreen } from '../../screens/accounts/LoginScreen';
+import { SettingsScreen } from '../../screens/accounts/SettingsScreen';
+import { SignInScreen } from '../../screens/accounts/SignInScreen';
+import { SignUpScreen } from '../../screens/accounts/SignUpScreen';
+import { ChatTabs } from '../../screens/conversations/ChatTabs';
 import { BottomTabNavigator } from './BottomTabNavigator';
-import { InfoListButton } from './InfoListButton';
+import { InfoListButton } from '../ui/InfoListButton';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
 import { rootRoutes, type RootRouteName, type RootStackParamList } from './routes';

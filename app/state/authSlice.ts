@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { ANONYMOUS_STATUS } from './constants';
+import { ANONYMOUS_STATUS } from '../constants';
 
 export interface AuthState {
   /** The signed-in user's uid, guest or e-mail account; null while nobody is signed in. */

@@ -1,5 +1,5 @@
-import type { SessionResponse } from '../../../cloud/platform/protocol';
-import { call, signInGuest } from '../../testing/testServer';
+import type { SessionResponse } from '../../../../protocol/platform';
+import { call, signInGuest } from '../../../testing/testServer';
 
 /** A new e-mail account made the way the app makes one: a guest, then linked to the address. */
 export async function signUp(baseUrl: string, email: string, password = 'correct horse'): Promise<SessionResponse> {

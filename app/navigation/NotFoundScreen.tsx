@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './colors';
+import { palette } from '../ui/theme';
 import type { RootStackScreenProps } from './routes';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {

@@ -3,13 +3,13 @@
  * client connected to it, and the developer's views of the server (admin command, usage
  * events, dev outbox) as a person running it would use them.
  */
-import { setUserInfo } from '../app/authSlice';
-import { getAppStore } from '../app/store';
-import { runAdmin, type RecordedEvent } from '../server/testing/runAdmin';
-import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
-import type { PlatformCloud } from './platform/createPlatformCloud';
-import { createTestCloud, nodeFetch } from './platform/testCloud';
-import { setCloud, type AuthUser } from './services';
+import { setUserInfo } from '../../app/state/authSlice';
+import { getAppStore } from '../../app/state/store';
+import { runAdmin, type RecordedEvent } from '../../server/testing/runAdmin';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import type { PlatformCloud } from '../platform/createPlatformCloud';
+import { createTestCloud, nodeFetch } from './testCloud';
+import { setCloud, type AuthUser } from '../services';
 
 export interface Mail {
   to: string;

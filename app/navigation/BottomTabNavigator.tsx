@@ -1,11 +1,11 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
-import { ChatList } from '../screens/conversations/ChatList';
-import { palette } from './colors';
+import { ChatList } from '../../screens/conversations/ChatList';
+import { palette } from '../ui/theme';
 import { profileButton } from './profileButton';
 import { tabRoutes, type RootStackScreenProps, type RootTabParamList, type TabRouteName } from './routes';
-import { useAppSelector } from './store';
+import { useAppSelector } from '../state/store';
 import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();

@@ -1,5 +1,5 @@
-import { palette } from './colors';
-import { ADMIN_STATUS, FREE_STATUS } from './constants';
+import { palette } from './theme';
+import { ADMIN_STATUS, FREE_STATUS } from '../constants';
 
 /** The profile button's colour: green for a reviewer, blue for an account, grey for anyone else. */
 export function userIconColor(status: string | null | undefined): string {

@@ -2,7 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { chatInfoList, historyInfoList, type InfoItem } from './infoLists';
+import { chatInfoList, historyInfoList, type InfoItem } from '../ui/infoLists';
 
 /**
  * The app's graph of screens: every route name, title, header option and parameter, in one

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { rootRoutes, type RootRouteName, type RootStackParamList, type TabRouteName } from './routes';
-import { settings } from './settings';
+import { settings } from '../settings';
 
 export const APP_SCHEME_PREFIX = 'zurudizad://';
 

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './colors';
+import { palette } from './theme';
 import type { InfoItem } from './infoLists';
 
 function ItemIcon({ item }: { item: InfoItem }) {
