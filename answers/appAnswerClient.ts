@@ -1,5 +1,5 @@
 import { settings } from '../app/settings';
-import { getCloud } from '../cloud/services';
+import { getCloud } from '../cloud/cloud';
 import { createAnswerClient } from './createAnswerClient';
 
 /** The app's answer service: the configured base URL, with the current session's token. */

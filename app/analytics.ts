@@ -1,4 +1,5 @@
-import { getCloud, type EventParams } from '../cloud/services';
+import { getCloud } from '../cloud/cloud';
+import { type EventParams } from '../cloud/services';
 import { osName } from './device/device';
 import { settings } from './settings';
 

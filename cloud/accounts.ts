@@ -1,10 +1,9 @@
 import { logDirectEvent } from '../app/analytics';
-import { setReload } from '../app/state/configSlice';
-import { getAppStore } from '../app/state/store';
-import { requireUid } from './currentUser';
+import { announceUserChanged, requireUid } from './currentUser';
 import { LIMITS } from '../protocol/platform';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
-import { getCloud, limit, startAfter, where, type DocumentData, type QueryDocument } from './services';
+import { getCloud } from './cloud';
+import { limit, startAfter, where, type AuthUser, type DocumentData, type QueryDocument } from './services';
 
 /** Run after a successful sign-in or link, one after the other, before the user is re-read. */
 export type FollowUpAction = () => Promise<void> | void;
@@ -12,10 +11,6 @@ export type FollowUpAction = () => Promise<void> | void;
 const DELETED = 'DELETED';
 /** The largest page the server gives. */
 const PAGE = LIMITS.pageSize;
-
-function reloadUser() {
-  getAppStore().store.dispatch(setReload());
-}
 
 /** Signs the e-mail account in, replacing the guest session. */
 export async function authSignIn(
@@ -27,7 +22,7 @@ export async function authSignIn(
   await getCloud().auth.signInWithEmail(email, password);
   await first();
   await second();
-  reloadUser();
+  announceUserChanged();
 }
 
 /** Turns the signed-in guest into an e-mail account; the uid and everything under it stay. */
@@ -44,7 +39,12 @@ export async function linkWithEmailCredential(
   );
   await first();
   await second();
-  reloadUser();
+  announceUserChanged();
+}
+
+/** The account the cloud has signed in now; none before the first sign-in. */
+export function signedInUser(): AuthUser | null {
+  return getCloud().auth.currentUser();
 }
 
 export async function authSignOut(): Promise<void> {

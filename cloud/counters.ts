@@ -1,7 +1,8 @@
 import { requireUid } from './currentUser';
 import { AI_SENDER, conversationFilter } from './messages';
 import { CHAT_MESSAGES, REQUEST_LOG } from './records';
-import { getCloud, where, type QueryConstraint } from './services';
+import { getCloud } from './cloud';
+import { where, type QueryConstraint } from './services';
 
 /** Counts include deleted entries: a question asked stays asked; counting answers counts the answered questions. */
 function countChatAnswers(uid: string, typeFilter: QueryConstraint[] = []): Promise<number> {

@@ -11,8 +11,8 @@ import { requireUid } from './currentUser';
 import { deviceFacts } from './deviceFacts';
 import { AI_SENDER, GENERAL_FAMILY, MESSAGE_DEFAULTS, SQUARE_AVATAR, USER_SENDER } from './messageDefaults';
 import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
+import { getCloud } from './cloud';
 import {
-  getCloud,
   limit,
   orderBy,
   startAfter,

@@ -168,5 +168,3 @@ export interface CloudServices {
   auth: AuthService;
   analytics: UsageAnalytics;
 }
-
-export { getCloud, setCloud } from './cloud';

@@ -3,6 +3,7 @@
  */
 import { Alert } from 'react-native';
 
+import { confirmEmail, guestUsagePrompt } from '../app/accountPrompts';
 import { setUserInfo } from '../app/state/authSlice';
 import { deviceName } from '../app/device/device';
 import { settings } from '../app/settings';
@@ -12,13 +13,11 @@ import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } fro
 import type { DocumentData } from './services';
 import {
   compareVersions,
-  confirmEmail,
   getIndividualTotalQuestionAsked,
   getUserByUID,
   getUserLimit,
   getUserNumber,
   getUserStatus,
-  guestUsagePrompt,
   isGuestPromptDue,
   logInAnonymously,
   saveUser,

@@ -1,15 +1,11 @@
-import { logDirectEvent } from '../app/analytics';
-import { showAlert } from '../app/ui/alerts';
 import { ANON_MSG_LIMIT, ANONYMOUS_STATUS } from '../app/constants';
 import { getCurrentDate } from '../app/dates';
 import { deviceName, osName } from '../app/device/device';
-import type { RootNavigation } from '../app/navigation/routes';
 import { settings } from '../app/settings';
-import { getAppStore } from '../app/state/store';
 import { getIndividualTotalQuestionAsked } from './counters';
 import { requireUid } from './currentUser';
 import { APP, USERS, type AppVersionRecord, type UserRecord } from './records';
-import { getCloud, type AuthUser } from './services';
+import { getCloud } from './cloud';
 import { compareVersionTexts } from './versions';
 
 export { getIndividualTotalQuestionAsked } from './counters';
@@ -92,59 +88,6 @@ export async function setUserLimit(count = 0): Promise<void> {
 /** A guest who had asked the guest allowance before this question is asked to make an account. */
 export function isGuestPromptDue(count: number, status: string): boolean {
   return count >= ANON_MSG_LIMIT && status === ANONYMOUS_STATUS;
-}
-
-export interface GuestPromptOptions {
-  /** The user's total read before the current question. */
-  count: number;
-  /** "general", "coach" or "counselor" for a chat question; none for a quick question. */
-  chatType?: string;
-  /** The answer id the chat goes on from; none for a quick question. */
-  lastMessageId?: string;
-  navigation: Pick<RootNavigation, 'replace'>;
-  /** The quick question's type; none for a chat question. */
-  questionType?: string;
-  onNotNow?: () => void;
-}
-
-export function guestUsagePrompt({
-  count,
-  chatType,
-  lastMessageId,
-  navigation,
-  questionType,
-  onNotNow,
-}: GuestPromptOptions): void {
-  const { auth } = getAppStore().store.getState();
-  if (!isGuestPromptDue(count, auth.status)) return;
-
-  const asked = chatType
-    ? { chat_type: chatType, last_message_id: lastMessageId ?? '' }
-    : { chat_type: questionType ?? '', last_message_id: 'single' };
-  logDirectEvent('anon_limit_exceeded', { uid: auth.uid ?? '', chat_msgs: count, ...asked }).catch((error: unknown) =>
-    console.error('Could not log anon_limit_exceeded', error),
-  );
-
-  showAlert(
-    'Guest account usage limit exceeded',
-    'To ensure your messages are saved, please create an account, check your email to confirm your account, and log in.',
-    [
-      {
-        text: 'Create account or log in',
-        onPress: () => navigation.replace('Login', { screenName: 'TabChat' }),
-      },
-      { text: 'Not now', onPress: onNotNow },
-    ],
-  );
-}
-
-/** Sends the verification e-mail; the notice follows only once the mail is on its way. */
-export async function confirmEmail(user: AuthUser | null): Promise<void> {
-  if (!user) throw new Error('Nobody is signed in.');
-  // The mail goes to the session's account: never to another one that signed in meanwhile.
-  if (getCloud().auth.currentUser()?.uid !== user.uid) throw new Error('Another user is signed in now.');
-  await getCloud().auth.sendVerificationEmail();
-  showAlert('', 'Account email not yet confirmed. Please check your email for a confirmation request from Talmora AI.');
 }
 
 /** Whether this build is older than the version the cloud requires; false without a user. */

@@ -9,7 +9,7 @@ import { Alert } from 'react-native';
 
 import { createTestCloud } from '../../cloud/testing/testCloud';
 import { newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
-import { getCloud, setCloud } from '../../cloud/services';
+import { getCloud, setCloud } from '../../cloud/cloud';
 import { getUserByUID } from '../../cloud/users';
 import { App } from '../App';
 import { getAppStore } from '../state/store';

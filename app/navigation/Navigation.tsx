@@ -2,8 +2,9 @@ import { DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@r
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ColorSchemeName } from 'react-native';
 
-import { getCloud } from '../../cloud/services';
-import { compareVersions, confirmEmail } from '../../cloud/users';
+import { getCloud } from '../../cloud/cloud';
+import { compareVersions } from '../../cloud/users';
+import { confirmEmail } from '../accountPrompts';
 import { logScreenView } from '../analytics';
 import { registeredTabRoutes } from './BottomTabNavigator';
 import { Button } from '../ui/Button';

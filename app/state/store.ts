@@ -14,8 +14,9 @@ import {
   type Storage,
 } from 'redux-persist';
 
+import { connectSession } from '../../cloud/currentUser';
 import { authReducer } from './authSlice';
-import { configReducer } from './configSlice';
+import { configReducer, setReload } from './configSlice';
 
 /** The LocalStore key under which both sections are saved after every change. */
 export const STORE_KEY = 'root';
@@ -56,6 +57,9 @@ export function getAppStore(): { store: AppStore; persistor: Persistor } {
 export function currentUid(): string | null {
   return getAppStore().store.getState().auth.uid;
 }
+
+// The data layer works for the store's user and asks it to re-read the user after a sign-in.
+connectSession({ uid: currentUid, userChanged: () => getAppStore().store.dispatch(setReload()) });
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();

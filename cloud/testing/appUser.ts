@@ -2,7 +2,7 @@ import { setUserInfo } from '../../app/state/authSlice';
 import { getAppStore } from '../../app/state/store';
 import type { PlatformCloud } from '../platform/createPlatformCloud';
 import { createTestCloud } from './testCloud';
-import { setCloud } from '../services';
+import { setCloud } from '../cloud';
 
 /** A user of the app in a test: their own client of the test server. */
 export interface AppUser {

@@ -9,7 +9,8 @@ import { runAdmin, type RecordedEvent } from '../../server/testing/runAdmin';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import type { PlatformCloud } from '../platform/createPlatformCloud';
 import { createTestCloud, nodeFetch } from './testCloud';
-import { setCloud, type AuthUser } from '../services';
+import { setCloud } from '../cloud';
+import { type AuthUser } from '../services';
 
 export interface Mail {
   to: string;

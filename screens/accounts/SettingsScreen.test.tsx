@@ -7,7 +7,7 @@ import { getAppStore } from '../../app/state/store';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from '../../cloud/records';
 import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
 import { createTestCloud } from '../../cloud/testing/testCloud';
-import { setCloud } from '../../cloud/services';
+import { setCloud } from '../../cloud/cloud';
 import { saveUser } from '../../cloud/users';
 
 jest.setTimeout(60_000);

@@ -7,7 +7,7 @@ import { Button } from '../../app/ui/Button';
 import { palette } from '../../app/ui/theme';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { useAppDispatch, useAppSelector } from '../../app/state/store';
-import { authSignOut, deleteUser } from '../../cloud/accounts';
+import { authSignOut, deleteUser, signedInUser } from '../../cloud/accounts';
 import {
   getCoachTotalQuestionAsked,
   getCounselorTotalQuestionAsked,
@@ -15,7 +15,6 @@ import {
   getIndividualTotalQuestionAsked,
   getTotalQuickQuestionUser,
 } from '../../cloud/counters';
-import { getCloud } from '../../cloud/services';
 import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';
 import { useAccountOperation } from './useAccountOperation';
 
@@ -71,7 +70,7 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'SettingsScr
   const emailAddress = useAppSelector((state) => state.auth.emailAddress);
   // Re-rendered with the store, which the session manager writes after every change of user.
   useAppSelector((state) => state.auth.status);
-  const user = getCloud().auth.currentUser();
+  const user = signedInUser();
   const counts = useCounts(uid);
   const { busy, run } = useAccountOperation();
 

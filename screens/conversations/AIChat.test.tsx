@@ -6,7 +6,7 @@ import { chatRouteParams } from '../../app/navigation/routes';
 import type { ChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { getCloud } from '../../cloud/services';
+import { getCloud } from '../../cloud/cloud';
 import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { AIChat, TYPING_TEXT } from './AIChat';

@@ -5,7 +5,8 @@ import { logDirectEvent } from '../../app/analytics';
 import type { RootNavigation } from '../../app/navigation/routes';
 import { generateChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, USER_SENDER, saveMessage, type OutgoingMessage } from '../../cloud/messages';
-import { getUserLimit, guestUsagePrompt, setUserLimit } from '../../cloud/users';
+import { guestUsagePrompt } from '../../app/accountPrompts';
+import { getUserLimit, setUserLimit } from '../../cloud/users';
 import { PERSONA_SENDER, TIMEOUT_NOTICE, nextMessageTime, type ChatListMessage } from './messageList';
 
 /** What one persona's chat lends the sending of a question. */
