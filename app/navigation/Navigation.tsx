@@ -8,6 +8,7 @@ import { confirmEmail } from '../accountPrompts';
 import { logScreenView } from '../analytics';
 import { registeredTabRoutes } from './BottomTabNavigator';
 import { Button } from '../ui/Button';
+import { palette, spacing } from '../ui/theme';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
 import { registeredRootRoutes, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
@@ -126,6 +127,12 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.wide,
+    backgroundColor: palette.background,
+  },
   message: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
 });

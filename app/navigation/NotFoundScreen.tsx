@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { palette, spacing } from '../ui/theme';
 import type { RootStackScreenProps } from './routes';
 
 export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>) {
@@ -15,7 +15,13 @@ export function NotFoundScreen({ navigation }: RootStackScreenProps<'NotFound'>)
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: '#fff' },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.page,
+    backgroundColor: palette.background,
+  },
   title: { fontSize: 20, fontWeight: 'bold' },
   link: { marginTop: 15, paddingVertical: 15 },
   linkText: { fontSize: 14, color: palette.tint },

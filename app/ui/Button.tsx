@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BUTTON_COLOR, palette } from './theme';
+import { BUTTON_COLOR, palette, textSize } from './theme';
 
 export interface ButtonProps {
   btnText: string;
@@ -47,11 +47,11 @@ export function Button({
       style={[styles.button, { backgroundColor }, btnStyles]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color="#fff" testID="button-busy" />
+        <ActivityIndicator size="small" color={palette.onAccent} testID="button-busy" />
       ) : (
         <>
           <Text style={[styles.text, textStyles]}>{btnText}</Text>
-          {iconName ? <MaterialIcons name={iconName} size={20} color="#fff" style={styles.icon} /> : null}
+          {iconName ? <MaterialIcons name={iconName} size={20} color={palette.onAccent} style={styles.icon} /> : null}
         </>
       )}
     </Pressable>
@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     marginVertical: 6,
   },
-  text: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  text: { color: palette.onAccent, fontWeight: 'bold', fontSize: textSize.button },
   icon: { marginLeft: 8 },
 });

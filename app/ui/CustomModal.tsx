@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
+import { palette, spacing } from './theme';
 
 /** The header info button; it opens a full-screen sheet with the children above "Close". */
 export function CustomModal({ children }: { children: ReactNode }) {
@@ -34,11 +35,17 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#fff',
+    backgroundColor: palette.background,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  sheet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, backgroundColor: '#fff' },
+  sheet: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: spacing.wide,
+    backgroundColor: palette.background,
+  },
   content: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
+import { palette, textSize } from './theme';
 
 export type { AlertButton } from './alertTypes';
 
@@ -81,16 +82,16 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  box: { backgroundColor: '#fff', borderRadius: 12, padding: 20, width: '100%', maxWidth: 380 },
+  box: { backgroundColor: palette.background, borderRadius: 12, padding: 20, width: '100%', maxWidth: 380 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333', marginBottom: 8 },
+  message: { fontSize: textSize.body, color: palette.body, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#2f95dc' },
-  destructive: { color: '#d00' },
+  buttonText: { fontSize: textSize.body, fontWeight: '600', color: palette.tint },
+  destructive: { color: palette.danger },
 });

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { palette, spacing } from '../../app/ui/theme';
 import type { FollowUpAction } from '../../cloud/accounts';
 import { EmailForm } from './EmailForm';
 import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';
@@ -46,4 +47,4 @@ export function CredentialsPage({
   );
 }
 
-const styles = StyleSheet.create({ page: { flexGrow: 1, padding: 20, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ page: { flexGrow: 1, padding: spacing.page, backgroundColor: palette.background } });

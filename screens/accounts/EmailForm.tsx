@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
+import { palette, spacing, textSize } from '../../app/ui/theme';
 
 export interface EmailFormProps {
   email: string;
@@ -49,7 +50,7 @@ export function EmailForm({
 }
 
 /** Placeholders must not pass for typed text. */
-const PLACEHOLDER_COLOR = '#999';
+const PLACEHOLDER_COLOR = palette.placeholder;
 
 type FieldProps = Pick<TextInputProps, 'value' | 'onChangeText'>;
 
@@ -81,15 +82,15 @@ export function EmailInput({ value, onChangeText }: FieldProps) {
 }
 
 export const formStyles = StyleSheet.create({
-  label: { fontSize: 16, fontWeight: '600', marginTop: 12, marginBottom: 6 },
+  label: { fontSize: textSize.button, fontWeight: '600', marginTop: spacing.medium, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: palette.border,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.medium,
     paddingVertical: 10,
     fontSize: 16,
-    backgroundColor: '#fff',
+    backgroundColor: palette.background,
   },
 });
 

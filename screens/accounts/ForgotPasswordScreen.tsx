@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { palette, spacing } from '../../app/ui/theme';
 import { resetEmailPassword } from '../../cloud/accounts';
 import { EmailInput, formStyles } from './EmailForm';
 import { useAccountOperation } from './useAccountOperation';
@@ -29,4 +30,4 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   );
 }
 
-const styles = StyleSheet.create({ page: { flexGrow: 1, padding: 20, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ page: { flexGrow: 1, padding: spacing.page, backgroundColor: palette.background } });

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
-import { palette } from '../../app/ui/theme';
+import { palette, spacing, textSize } from '../../app/ui/theme';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
 import { EmailForm } from './EmailForm';
@@ -84,12 +84,12 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
 }
 
 const styles = StyleSheet.create({
-  scroll: { backgroundColor: '#fff' },
+  scroll: { backgroundColor: palette.background },
   page: { paddingBottom: 24 },
   body: { paddingHorizontal: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
-  note: { fontSize: 13, color: '#555', marginTop: 12 },
+  note: { fontSize: textSize.note, color: palette.muted, marginTop: spacing.medium },
   skip: { color: palette.tint, fontSize: 16, marginRight: 12 },
 });

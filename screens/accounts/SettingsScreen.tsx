@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../app/ui/alerts';
 import { logout } from '../../app/state/authSlice';
 import { Button } from '../../app/ui/Button';
-import { palette } from '../../app/ui/theme';
+import { palette, spacing } from '../../app/ui/theme';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { useAppDispatch, useAppSelector } from '../../app/state/store';
 import { authSignOut, deleteUser, signedInUser } from '../../cloud/accounts';
@@ -137,7 +137,14 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'SettingsScr
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, padding: 20, backgroundColor: '#fff', width: '100%', maxWidth: 560, alignSelf: 'center' },
+  page: {
+    flexGrow: 1,
+    padding: spacing.page,
+    backgroundColor: palette.background,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   heading: { fontSize: 20, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   line: { fontSize: 16, marginVertical: 4 },
 });

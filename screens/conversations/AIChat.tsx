@@ -5,6 +5,7 @@ import type { SendProps } from 'react-native-gifted-chat';
 
 import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
+import { palette, spacing } from '../../app/ui/theme';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
@@ -174,6 +175,6 @@ export function AIChat({
 }
 
 const styles = StyleSheet.create({
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  typing: { marginHorizontal: 12, marginBottom: 8, color: '#555', fontStyle: 'italic' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  typing: { marginHorizontal: spacing.medium, marginBottom: spacing.small, color: palette.muted, fontStyle: 'italic' },
 });

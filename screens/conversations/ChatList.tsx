@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { RootTabScreenProps } from '../../app/navigation/routes';
+import { gradients, palette, spacing, textSize } from '../../app/ui/theme';
 
 const headerImage = require('../../assets/ZurudizADheader.png');
 
@@ -23,19 +24,19 @@ const cards: PersonaCard[] = [
     title: 'General Assistant',
     text: 'Chat about any general topic or question.',
     route: 'GeneralChat',
-    colors: ['#01A8C4', '#2E3393'],
+    colors: gradients.general,
   },
   {
     title: 'Counselor / Therapist ',
     text: 'Get advice on emotional/mental health or improving relationships. ',
     route: 'CounselorChat',
-    colors: ['#FF00CC', '#333399'],
+    colors: gradients.counselor,
   },
   {
     title: 'Life Coach',
     text: 'Get advice on achieving personal life goals or professional career goals.',
     route: 'CoachChat',
-    colors: ['red', 'orange'],
+    colors: gradients.coach,
   },
 ];
 
@@ -73,12 +74,12 @@ export function ChatList({ navigation }: RootTabScreenProps<'TabChat'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { alignItems: 'center', padding: 16, backgroundColor: '#fff' },
+  page: { alignItems: 'center', padding: spacing.large, backgroundColor: palette.background },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   intro: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
   cardPress: { width: '100%', maxWidth: 520, marginVertical: 8 },
   card: { borderRadius: 16, padding: 18 },
-  cardTitle: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 6 },
-  cardText: { color: '#fff', fontSize: 15 },
-  note: { fontSize: 13, textAlign: 'center', color: '#555', marginTop: 16 },
+  cardTitle: { color: palette.onAccent, fontWeight: 'bold', fontSize: textSize.title, marginBottom: 6 },
+  cardText: { color: palette.onAccent, fontSize: textSize.body },
+  note: { fontSize: textSize.note, textAlign: 'center', color: palette.muted, marginTop: spacing.large },
 });

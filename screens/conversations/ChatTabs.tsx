@@ -27,7 +27,7 @@ function renderTabBar(props: TabBarProps<TabRoute>) {
       {...props}
       style={{ backgroundColor: palette.background }}
       activeColor={palette.tint}
-      inactiveColor="#555"
+      inactiveColor={palette.muted}
       indicatorStyle={{ backgroundColor: palette.tint }}
     />
   );

@@ -46,7 +46,10 @@ function MessageView({ actions, ...bubble }: MessageProps) {
   const nominated = Boolean(message.shareDate) && message.shared === true;
   return (
     <View style={stylesMessage.bubble}>
-      <Bubble {...bubble} wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }} />
+      <Bubble
+        {...bubble}
+        wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
+      />
       {isAnswer(message) ? (
         <View style={stylesMessage.row}>
           {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
@@ -54,7 +57,7 @@ function MessageView({ actions, ...bubble }: MessageProps) {
             <AntDesign name="like" size={20} color={ratedUp ? 'green' : INACTIVE} />
           </IconButton>
           <IconButton label="Rate down" active={ratedDown} onPress={() => actions.rate(_id, -1)}>
-            <AntDesign name="dislike" size={20} color={ratedDown ? 'red' : INACTIVE} />
+            <AntDesign name="dislike" size={20} color={ratedDown ? palette.dislike : INACTIVE} />
           </IconButton>
           <IconButton label="Favorite" active={favorite} onPress={() => actions.favorite(_id, !favorite)}>
             <AntDesign name="star" size={22} color={favorite ? palette.yellow : INACTIVE} />
