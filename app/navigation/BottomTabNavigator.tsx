@@ -4,17 +4,23 @@ import type { ComponentType } from 'react';
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { profileButton } from './profileButton';
-import { tabRoutes, type RootStackScreenProps, type RootTabParamList, type TabRouteName } from './routes';
+import {
+  tabRoutes,
+  type RootStackScreenProps,
+  type RootTabParamList,
+  type RootTabScreenProps,
+  type TabRouteName,
+} from './routes';
 import { useAppSelector } from '../state/store';
 import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
-/** Each screen takes its own route's props. */
-type AnyScreen = ComponentType<any>;
+/** Each tab's screen takes that tab's props, so a screen's parameters are checked. */
+type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Name>> };
 
 /** The tabs whose screens exist; the others are registered by their own work. */
-const tabScreens: Partial<Record<TabRouteName, AnyScreen>> = {
+const tabScreens: TabScreens = {
   TabChat: ChatList,
 };
 
@@ -34,6 +40,18 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
   };
 }
 
+function tabScreen<Name extends TabRouteName>(name: Name, component: ComponentType<RootTabScreenProps<Name>>) {
+  return (
+    <Tab.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={tabOptions(name)}
+      initialParams={tabRoutes[name].initialParams}
+    />
+  );
+}
+
 /**
  * The tab view. It is keyed by the user's status, so a new status (sign-in, account creation,
  * logout) discards every tab screen and builds them afresh for the new user.
@@ -48,15 +66,10 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
         headerRight: () => profileButton(navigation, status),
       }}
     >
-      {registeredTabRoutes.map((name) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          component={tabScreens[name] as AnyScreen}
-          options={tabOptions(name)}
-          initialParams={tabRoutes[name].initialParams as never}
-        />
-      ))}
+      {registeredTabRoutes.map(<Name extends TabRouteName>(name: Name) => {
+        const component: TabScreens[Name] = tabScreens[name];
+        return component ? tabScreen(name, component) : null;
+      })}
     </Tab.Navigator>
   );
 }

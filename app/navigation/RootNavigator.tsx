@@ -11,15 +11,15 @@ import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
-import { rootRoutes, type RootRouteName, type RootStackParamList } from './routes';
+import { rootRoutes, type RootRouteName, type RootStackParamList, type RootStackScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Each screen takes its own route's props. */
-type AnyScreen = ComponentType<any>;
+/** Each route's screen takes that route's props, so a screen's parameters are checked. */
+type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProps<Name>> };
 
 /** The screens that exist; the route table names the rest, which their own work registers. */
-const rootScreens: Partial<Record<RootRouteName, AnyScreen>> = {
+const rootScreens: RootScreens = {
   Root: BottomTabNavigator,
   Login: LoginScreen,
   GeneralChat: ChatTabs,
@@ -50,18 +50,25 @@ function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
   };
 }
 
+function rootScreen<Name extends RootRouteName>(name: Name, component: ComponentType<RootStackScreenProps<Name>>) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={screenOptions(name)}
+      initialParams={rootRoutes[name].initialParams}
+    />
+  );
+}
+
 export function RootNavigator() {
   return (
     <Stack.Navigator UNSTABLE_router={rootRouter}>
-      {registeredRootRoutes.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={rootScreens[name] as AnyScreen}
-          options={screenOptions(name)}
-          initialParams={rootRoutes[name].initialParams as never}
-        />
-      ))}
+      {registeredRootRoutes.map(<Name extends RootRouteName>(name: Name) => {
+        const component: RootScreens[Name] = rootScreens[name];
+        return component ? rootScreen(name, component) : null;
+      })}
     </Stack.Navigator>
   );
 }
