@@ -1,27 +1,15 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import settingsTable from './settingsTable.json';
+
 /**
  * The one typed place where the app reads its deployment settings (app.config.ts `extra`,
- * filled from EXPO_PUBLIC_* variables). Unset server URLs point at the local platform server:
+ * filled from the EXPO_PUBLIC_* variables of app/settingsTable.json; an empty default there is
+ * derived here). Unset server URLs point at the local platform server:
  * the page's own origin on the web, the development machine's address on a phone.
  */
-interface Extra {
-  appVersion: string;
-  serverUrl: string;
-  answersUrl: string;
-  shareSiteUrl: string;
-  iosStoreUrl: string;
-  androidStoreUrl: string;
-  iosAppId: string;
-  androidPackage: string;
-  websiteUrl: string;
-  instagramUrl: string;
-  twitterUrl: string;
-  facebookUrl: string;
-  quoteUrl: string;
-  supportEmail: string;
-}
+type Extra = Record<keyof typeof settingsTable, string>;
 
 const LOCAL_SERVER_PORT = 8787;
 
@@ -41,29 +29,33 @@ function localServerUrl(): string {
   return `http://${host}:${LOCAL_SERVER_PORT}`;
 }
 
+/** A setting from `extra`, or the table's default where the build left it unset. */
+const setting = (name: keyof Extra): string => extra[name] ?? settingsTable[name].fallback;
+
 const trim = (url: string) => url.replace(/\/+$/, '');
 
 const serverUrl = trim(extra.serverUrl ?? localServerUrl());
 
 export const settings = {
-  appVersion: extra.appVersion ?? '1.0.0',
+  appVersion: setting('appVersion'),
+  iosBundleId: setting('iosBundleId'),
   /** The platform server: documents, accounts, usage events. */
   serverUrl,
   /** The answer service; the platform server serves it too unless set apart. */
   answersUrl: trim(extra.answersUrl ?? serverUrl),
   /** Base of the question links the app shares, and a prefix of the links it opens. */
   shareSiteUrl: trim(extra.shareSiteUrl ?? serverUrl),
-  iosStoreUrl: extra.iosStoreUrl ?? '',
-  androidStoreUrl: extra.androidStoreUrl ?? '',
-  iosAppId: extra.iosAppId ?? '',
-  androidPackage: extra.androidPackage ?? '',
-  websiteUrl: extra.websiteUrl ?? '',
-  instagramUrl: extra.instagramUrl ?? '',
-  twitterUrl: extra.twitterUrl ?? '',
-  facebookUrl: extra.facebookUrl ?? '',
+  iosStoreUrl: setting('iosStoreUrl'),
+  androidStoreUrl: setting('androidStoreUrl'),
+  iosAppId: setting('iosAppId'),
+  androidPackage: setting('androidPackage'),
+  websiteUrl: setting('websiteUrl'),
+  instagramUrl: setting('instagramUrl'),
+  twitterUrl: setting('twitterUrl'),
+  facebookUrl: setting('facebookUrl'),
   /** Random-quote web API; on the local server by default. */
   quoteUrl: extra.quoteUrl ?? `${serverUrl}/api/random-quote`,
-  supportEmail: extra.supportEmail ?? '',
+  supportEmail: setting('supportEmail'),
 } as const;
 
 export type AppSettings = typeof settings;
