@@ -9,6 +9,7 @@ import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } fro
 import { createTestCloud } from '../../cloud/testing/testCloud';
 import { setCloud } from '../../cloud/cloud';
 import { saveUser } from '../../cloud/users';
+import { settingsCountsShown } from './testing/settingsCounts';
 
 jest.setTimeout(60_000);
 
@@ -29,8 +30,10 @@ afterEach(() => alert.mockRestore());
 
 const dispatch = getAppStore().store.dispatch;
 
-function openSettings() {
-  return renderRootNavigator([{ name: 'Root' }, { name: 'SettingsScreen' }]);
+/** Settings, once the counts of a signed-in user have all arrived. */
+async function openSettings() {
+  await renderRootNavigator([{ name: 'Root' }, { name: 'SettingsScreen' }]);
+  await settingsCountsShown();
 }
 
 /** A signed-in e-mail account with a record, as the session manager leaves it. */
@@ -127,11 +130,11 @@ test.each([['the first'], ['the second']])('"Cancel" in %s deletion alert change
 
 test('a deletion that fails shows "Error" and leaves the account signed in on Settings', async () => {
   const { uid, email } = await account();
+  await openSettings();
   // Documents of a server that is not there: the first step of the deletion fails.
   const unreachable = createTestCloud('http://127.0.0.1:9');
   setCloud({ ...platform.cloud, documents: unreachable.documents });
   try {
-    await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
     press('Delete');
     press('Delete');

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
 import { actAs, newAddress, PASSWORD } from '../../cloud/testing/serverTestKit';
 import { guestScreenHooks } from './testing/guestScreenHooks';
+import { settingsCountsShown } from './testing/settingsCounts';
 
 jest.setTimeout(60_000);
 
@@ -16,9 +17,10 @@ function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
-/** Settings with one of its account screens opened above it. */
-function openFromSettings(name: 'SignUpScreen' | 'SignInScreen') {
-  return renderRootNavigator([{ name: 'Root' }, { name: 'SettingsScreen' }, { name }]);
+/** Settings with one of its account screens opened above it, once the counts beneath have arrived. */
+async function openFromSettings(name: 'SignUpScreen' | 'SignInScreen') {
+  await renderRootNavigator([{ name: 'Root' }, { name: 'SettingsScreen' }, { name }]);
+  await settingsCountsShown();
 }
 
 test.each([
@@ -51,6 +53,7 @@ test('signing up returns to Settings as the same user, now with an address', asy
   fill(email, PASSWORD);
   fireEvent.press(confirm());
   expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
+  await settingsCountsShown();
   expect(screen.queryByLabelText('Password')).toBeNull();
   expect(kit.platform.cloud.auth.currentUser()).toMatchObject({ uid: guest?.uid, email });
 });
@@ -63,6 +66,7 @@ test('signing in returns to Settings as the account', async () => {
   fill(email, PASSWORD);
   fireEvent.press(confirm());
   expect(await screen.findByText('Talmora AI Usage Stats')).toBeOnTheScreen();
+  await settingsCountsShown();
   expect(kit.platform.cloud.auth.currentUser()?.uid).toBe(account.uid);
 });
 

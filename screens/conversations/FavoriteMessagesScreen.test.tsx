@@ -1,4 +1,4 @@
-import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { AI_SENDER, getChatMessages, saveMessage, updateMessageFavorite, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
@@ -63,8 +63,11 @@ test('a starred pair appears at once and leaves when un-starred here; there is n
   expect(screen.queryByPlaceholderText('Type a message...')).toBeNull();
   expect(screen.queryByText('question 1')).toBeNull();
 
-  const conversation = await getChatMessages({ type: 'coach', limit: 50 });
-  await handleFavoriteMessage('a1', true, conversation);
+  // The live list redraws while the star is stored: those updates run inside act.
+  await act(async () => {
+    const conversation = await getChatMessages({ type: 'coach', limit: 50 });
+    await handleFavoriteMessage('a1', true, conversation);
+  });
   await screen.findByText('answer 1');
   expect(screen.getByText('question 1')).toBeTruthy();
   expect(screen.queryByText('answer 0')).toBeNull();
