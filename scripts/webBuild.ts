@@ -4,7 +4,17 @@ import path from 'node:path';
 
 /** The app's web build: made by `expo export`, and stale once any of the app's sources is newer. */
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['index.ts', 'app.config.ts', 'package.json', 'app', 'cloud', 'answers', 'screens', 'assets'];
+const SOURCES = [
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'app',
+  'cloud',
+  'answers',
+  'protocol',
+  'screens',
+  'assets',
+];
 
 export const DEFAULT_WEB_DIR = path.join(ROOT, 'dist');
 
