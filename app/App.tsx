@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { AlertHost } from './alerts';
+import { hideLoadingView } from './loadingView';
 import { Navigation } from './Navigation';
 import { getAppStore } from './store';
 
@@ -21,10 +23,17 @@ export function App() {
             <StatusBar style="dark" />
           </KeyboardAvoidingView>
           <AlertHost />
+          <LoadingViewRemover />
         </SafeAreaProvider>
       </PersistGate>
     </Provider>
   );
+}
+
+/** Its effect runs once the restored app is on screen, so the page's loading view gives way without a blank frame. */
+function LoadingViewRemover() {
+  useEffect(hideLoadingView, []);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
