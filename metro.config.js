@@ -4,6 +4,12 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// A module runs when it is first used rather than when the bundle starts: the first screen
+// waits only for what it draws.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 const subsetsDir = process.env.ICON_SUBSETS_DIR;
 const ICON_FONT = /vendor\/react-native-vector-icons\/Fonts\/(\w+)\.ttf$/;
 

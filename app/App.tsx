@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -30,9 +30,12 @@ export function App() {
   );
 }
 
-/** Its effect runs once the restored app is on screen, so the page's loading view gives way without a blank frame. */
+/**
+ * Removes the page's loading view in the same task that puts the restored app's first view in the
+ * page, so the two are never shown together nor is a blank frame between them.
+ */
 function LoadingViewRemover() {
-  useEffect(hideLoadingView, []);
+  useLayoutEffect(hideLoadingView, []);
   return null;
 }
 
