@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { hideLoadingView } from './device/loadingView';
 import { AlertHost } from './ui/alerts';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
@@ -21,10 +23,20 @@ export function App() {
             <StatusBar style="dark" />
           </KeyboardAvoidingView>
           <AlertHost />
+          <LoadingViewRemover />
         </SafeAreaProvider>
       </PersistGate>
     </Provider>
   );
+}
+
+/**
+ * Removes the page's loading view in the same task that puts the restored app's first view in the
+ * page, so the two are never shown together nor is a blank frame between them.
+ */
+function LoadingViewRemover() {
+  useLayoutEffect(hideLoadingView, []);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

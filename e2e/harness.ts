@@ -43,7 +43,7 @@ export async function ensureWebBuild(): Promise<string> {
     if (isWebBuildFresh(WEB_DIR)) return WEB_DIR;
     const staging = `${WEB_DIR}.building`;
     fs.rmSync(staging, { recursive: true, force: true });
-    exportWeb(staging);
+    await exportWeb(staging);
     fs.rmSync(WEB_DIR, { recursive: true, force: true });
     fs.renameSync(staging, WEB_DIR);
     return WEB_DIR;

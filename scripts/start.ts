@@ -20,17 +20,19 @@ function servedWebDir(): string | null {
   }
 }
 
-const webDir = servedWebDir();
-if (webDir && !isWebBuildFresh(webDir)) {
-  console.log(
-    webBuildTime(webDir) ? 'The app changed since its web build: rebuilding…' : 'Building the app for the web…',
-  );
-  try {
-    exportWeb(webDir);
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(1);
+async function start(): Promise<void> {
+  const webDir = servedWebDir();
+  if (webDir && !isWebBuildFresh(webDir)) {
+    console.log(
+      webBuildTime(webDir) ? 'The app changed since its web build: rebuilding…' : 'Building the app for the web…',
+    );
+    await exportWeb(webDir);
   }
+  // The server starts as it loads, so it loads once the build is done.
+  await import('../server/main');
 }
-// The server starts as it loads, so it loads once the build is done.
-void import('../server/main');
+
+start().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});

@@ -68,7 +68,12 @@ function jestSuite(): Tally {
 
 const cores = os.cpus().length;
 const suites: Record<string, () => Tally> = {
-  server: () => nodeSuite('server', findTests('server', /\.test\.ts$/), Math.max(2, Math.floor(cores / 2))),
+  server: () =>
+    nodeSuite(
+      'server',
+      [...findTests('server', /\.test\.ts$/), ...findTests('scripts', /\.test\.ts$/)],
+      Math.max(2, Math.floor(cores / 2)),
+    ),
   app: jestSuite,
   e2e: () => nodeSuite('e2e', findTests('e2e', /\.test\.ts$/), 1),
 };

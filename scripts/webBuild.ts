@@ -2,12 +2,17 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ICON_SUBSETS_DIR, writeIconSubsets } from './iconSubsets';
+import { precompress } from './precompress';
+
 /** The app's web build: made by `expo export`, and stale once any of the app's sources is newer. */
 const ROOT = path.resolve(__dirname, '..');
 const SOURCES = [
   'index.ts',
   'app.config.ts',
+  'metro.config.js',
   'package.json',
+  'public',
   'app',
   'cloud',
   'answers',
@@ -35,12 +40,21 @@ export function isWebBuildFresh(webDir: string): boolean {
   return webBuildTime(webDir) > Math.max(...SOURCES.map((entry) => newestSource(path.join(ROOT, entry))));
 }
 
-/** Runs `expo export --platform web` into the folder; throws when the build fails. */
-export function exportWeb(outputDir: string): void {
+/**
+ * Runs `expo export --platform web` into the folder with the icon fonts cut to the glyphs the app
+ * draws, then compresses what it wrote; throws when the build fails.
+ */
+export async function exportWeb(outputDir: string): Promise<void> {
+  await writeIconSubsets(ICON_SUBSETS_DIR);
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ICON_SUBSETS_DIR },
+    },
   );
   if (result.status !== 0) throw new Error('The web build failed; see the messages above.');
+  precompress(outputDir);
 }

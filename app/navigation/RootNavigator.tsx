@@ -6,14 +6,17 @@ import { LoginScreen } from '../../screens/accounts/LoginScreen';
 import { SettingsScreen } from '../../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../../screens/accounts/SignUpScreen';
-import { ChatTabs } from '../../screens/conversations/ChatTabs';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
+import { lazyScreen } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
 import { rootRoutes, type RootRouteName, type RootStackParamList, type RootStackScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The chat's list, composer and their animation libraries are nearly half of the app's code.
+const ChatTabs = lazyScreen(async () => (await import('../../screens/conversations/ChatTabs')).ChatTabs);
 
 /** Each route's screen takes that route's props, so a screen's parameters are checked. */
 type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProps<Name>> };

@@ -8,9 +8,21 @@ import type { Settings } from '../settings';
 /** API paths never fall back to the app page, so a typo there gets a JSON 404. */
 const API_PREFIXES = ['/v1/', '/api/', '/healthz', '/dev/'];
 
+/** The bundles and assets of an export carry a hash of their content in their names. */
+const CONTENT_HASHED = /^\/(_expo\/static|assets)\//;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else, index.html above all, is checked with the server at every start of the app. */
+const REVALIDATE = 'no-cache';
+
+/** The cache rule of a file of the build, by its path inside the build. */
+export function cacheControlFor(pathInBuild: string): string {
+  return CONTENT_HASHED.test(pathInBuild) ? YEAR_IMMUTABLE : REVALIDATE;
+}
+
 /**
- * Serves the app's web build at "/" (each file of the build gets its route at start). Other paths
- * get the index page, so the app's own links (a shared "qotd" link, say) open in the app.
+ * Serves the app's web build at "/" (each file of the build gets its route at start), as the
+ * brotli or gzip copy made at build when the browser takes one. Other paths get the index page,
+ * so the app's own links (a shared "qotd" link, say) open in the app.
  */
 export function webRoutes(settings: Settings) {
   return async (app: FastifyInstance) => {
@@ -19,7 +31,23 @@ export function webRoutes(settings: Settings) {
       if (root) app.log.warn(`No web build in ${root}: run "npm run build:web" to serve the app.`);
       return;
     }
-    await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      // A list: the precompressed lookup of "/" finds its index page only in one.
+      index: ['index.html'],
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', cacheControlFor(`/${path.relative(root, file).split(path.sep).join('/')}`));
+      },
+    });
+    // A cache must keep the brotli, gzip and plain answers of a path apart.
+    app.addHook('onSend', async (_request, reply) => {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    });
     app.get('/*', (request, reply) => {
       const url = request.url.split('?')[0];
       if (API_PREFIXES.some((prefix) => url.startsWith(prefix))) return reply.callNotFound();

@@ -1,0 +1,142 @@
+/**
+ * The web build's first start as a new user on a phone network feels it: Chromium throttled to
+ * slow 4G (1.6 Mb/s down, 750 kb/s up, 150 ms round trip) with its CPU slowed 4 times, against
+ * the real server with the offline answers. Each run is a fresh browser profile (a first start),
+ * then the same profile opens the app again (a repeat start).
+ *
+ *   node --import tsx bench/web/firstStart.ts [--runs 15]
+ *
+ * First paint is the browser's own mark; "usable" is the first moment the tab bar is on screen;
+ * bytes are what crossed the network, as Chromium counts them, until the page went quiet.
+ */
+import os from 'node:os';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../../e2e/harness';
+import { startTestServer } from '../../server/testing/testServer';
+import { ms, summarize } from '../lib/stats';
+
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 15;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+/** The page counts as quiet once no request has finished for this long. */
+const QUIET_MS = 1500;
+
+interface Start {
+  firstPaint: number;
+  usable: number;
+  bytes: number;
+}
+
+/** Marks, inside the page, the first frame that shows a tab of the tab bar. */
+function markUsable(): void {
+  const mark = { usable: 0 };
+  (window as unknown as { benchStart: typeof mark }).benchStart = mark;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[role="tab"]')) {
+      mark.usable = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+async function open(context: BrowserContext, url: string): Promise<Start> {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  let bytes = 0;
+  let lastFinished = Date.now();
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+    lastFinished = Date.now();
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { benchStart: { usable: number } }).benchStart.usable > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  while (Date.now() - lastFinished < QUIET_MS) await page.waitForTimeout(250);
+  const { firstPaint, usable } = await page.evaluate(() => ({
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    usable: (window as unknown as { benchStart: { usable: number } }).benchStart.usable,
+  }));
+  await page.close();
+  return { firstPaint, usable, bytes };
+}
+
+function report(name: string, samples: number[], format: (value: number) => string): void {
+  const { n, median, max } = summarize(samples);
+  console.log(
+    `${name.padEnd(44)} median ${format(median).padStart(10)}   worst ${format(max).padStart(10)}   (n ${n})`,
+  );
+}
+
+const kilobytes = (value: number) => `${(value / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const webDir = await ensureWebBuild();
+  const server = await startTestServer({ env: { TALMORA_WEB_DIR: webDir } });
+  const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+  const first: Start[] = [];
+  const repeat: Start[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(markUsable);
+      first.push(await open(context, server.url));
+      repeat.push(await open(context, server.url));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(
+    `Web build start on slow 4G with the CPU slowed ${CPU_SLOWDOWN}x: Chromium ${browser.version()}, ` +
+      `Node ${process.version}, ${os.cpus().length} cores`,
+  );
+  report(
+    'first start: first paint',
+    first.map((start) => start.firstPaint),
+    ms,
+  );
+  report(
+    'first start: the tab bar on screen',
+    first.map((start) => start.usable),
+    ms,
+  );
+  report(
+    'first start: bytes over the network',
+    first.map((start) => start.bytes),
+    kilobytes,
+  );
+  report(
+    'repeat start: first paint',
+    repeat.map((start) => start.firstPaint),
+    ms,
+  );
+  report(
+    'repeat start: the tab bar on screen',
+    repeat.map((start) => start.usable),
+    ms,
+  );
+  report(
+    'repeat start: bytes over the network',
+    repeat.map((start) => start.bytes),
+    kilobytes,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
