@@ -214,6 +214,26 @@ function square(): Canvas {
   return canvas;
 }
 
+/** The store and home-screen icon: opaque and full-bleed, since iOS masks the corners itself. */
+function appIcon(): Canvas {
+  const canvas = adaptiveIconBackground();
+  drawMark(canvas, 512, 472, 720, INDIGO);
+  return canvas;
+}
+
+/** Android's adaptive icon: the mark alone, inside the middle circle that every launcher mask keeps. */
+function adaptiveIconForeground(): Canvas {
+  const canvas = new Canvas(1024, 1024);
+  drawMark(canvas, 512, 490, 560, INDIGO);
+  return canvas;
+}
+
+function adaptiveIconBackground(): Canvas {
+  const canvas = new Canvas(1024, 1024);
+  canvas.paint(diagonal(canvas));
+  return canvas;
+}
+
 function header(): Canvas {
   const canvas = new Canvas(1100, 440);
   canvas.fill(roundedRect(0, 0, 1100, 440, 48), diagonal(canvas), [0, 0, 1100, 440]);
@@ -256,6 +276,9 @@ function dog(): Canvas {
 
 const pictures: Record<string, () => Canvas> = {
   'ZurudizADSquare.png': square,
+  'appIcon.png': appIcon,
+  'adaptiveIconForeground.png': adaptiveIconForeground,
+  'adaptiveIconBackground.png': adaptiveIconBackground,
   'ZurudizADheader.png': header,
   'ZurudizADsplash.png': splash,
   'dog.png': dog,

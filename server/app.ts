@@ -13,6 +13,7 @@ import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { ApiError, errorBody } from './errors';
 import type { Settings } from './settings';
+import { appLinkRoutes } from './web/appLinks';
 import { webRoutes } from './web/webRoutes';
 
 /** Everything one server instance runs on; the admin command and the tests use it too. */
@@ -102,6 +103,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
   await app.register(platform.mail.routes);
   await app.register(eventRoutes(platform.engine, platform.auth.context));
   await app.register(adminRoutes(platform));
+  await app.register(appLinkRoutes(settings));
   await app.register(webRoutes(settings));
 
   return app;

@@ -14,6 +14,8 @@ test('defaults make a local run', () => {
   assert.equal(settings.sessionIdleDays, 365);
 });
 
+const FINGERPRINT = Array.from({ length: 32 }, () => 'AB').join(':');
+
 test('a bad value stops the server with a message that names the setting', () => {
   const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /^PORT /],
@@ -25,6 +27,11 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS /],
     [{ SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
+    [{ ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
+    [{ ANDROID_APP_PACKAGE: 'talmora', ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
+    [{ ANDROID_APP_PACKAGE: 'ai.talmora.app', ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /^ANDROID_CERT_FINGERPRINTS /],
+    [{ IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
+    [{ IOS_TEAM_ID: 'team', IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -23,6 +23,11 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
   trustProxyHops: number;
+  /** Which native apps may open this site's links; each is null when not configured. */
+  appLinks: {
+    android: { packageName: string; certFingerprints: string[] } | null;
+    ios: { appId: string } | null;
+  };
   mail: {
     smtpUrl: string | null;
     from: string;
@@ -96,6 +101,42 @@ function redact(raw: string): string {
   return raw.replace(/\/\/[^@/]*@/, '//***@');
 }
 
+/** A signing certificate's SHA-256 fingerprint as Play and keytool print it: 32 hex pairs joined by colons. */
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** Both settings of a pair, or neither: half a pair would serve a file that verifies nothing. */
+function pair(env: Env, first: string, second: string): [string, string] | null {
+  const a = text(env, first);
+  const b = text(env, second);
+  if (a === null && b === null) return null;
+  if (a === null || b === null) throw new SettingsError(`${first} and ${second} go together: set both or neither.`);
+  return [a, b];
+}
+
+function appLinks(env: Env): Settings['appLinks'] {
+  const android = pair(env, 'ANDROID_APP_PACKAGE', 'ANDROID_CERT_FINGERPRINTS');
+  const ios = pair(env, 'IOS_TEAM_ID', 'IOS_BUNDLE_ID');
+  const certFingerprints = android?.[1].split(',').map((print) => print.trim().toUpperCase()) ?? [];
+  if (android && !/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(android[0])) {
+    throw new SettingsError(`ANDROID_APP_PACKAGE must be an Android package name such as ai.talmora.app.`);
+  }
+  if (certFingerprints.some((print) => !FINGERPRINT.test(print))) {
+    throw new SettingsError(
+      'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints (AB:CD:…, 32 pairs), comma-separated.',
+    );
+  }
+  if (ios && !/^[A-Z0-9]{10}$/.test(ios[0])) {
+    throw new SettingsError('IOS_TEAM_ID must be the 10-character Apple team id.');
+  }
+  if (ios && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(ios[1])) {
+    throw new SettingsError('IOS_BUNDLE_ID must be a bundle id such as ai.talmora.app.');
+  }
+  return {
+    android: android && { packageName: android[0], certFingerprints },
+    ios: ios && { appId: `${ios[0]}.${ios[1]}` },
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -123,6 +164,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    appLinks: appLinks(env),
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',
