@@ -7,6 +7,7 @@ import { setUserInfo } from '../app/authSlice';
 import { getAppStore } from '../app/store';
 import { runAdmin, type RecordedEvent } from '../server/testing/runAdmin';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
+import { createTestDatabase, testEngines, type EngineName } from '../server/testing/testServer';
 import type { PlatformCloud } from './platform/createPlatformCloud';
 import { createTestCloud, nodeFetch } from './platform/testCloud';
 import { setCloud, type AuthUser } from './services';
@@ -29,11 +30,15 @@ export interface TestPlatform {
   stop(): Promise<void>;
 }
 
-export async function startTestPlatform(): Promise<TestPlatform> {
-  const server = await spawnServer();
+export { testEngines, type EngineName };
+
+/** The server on SQLite, or on a fresh PostgreSQL database (dropped at stop) of TEST_DATABASE_URL's server. */
+export async function startTestPlatform(engine: EngineName = 'sqlite'): Promise<TestPlatform> {
+  const database = engine === 'postgres' ? await createTestDatabase() : null;
+  const server = await spawnServer({ env: database ? { DATABASE_URL: database.url } : {} });
   const cloud = createTestCloud(server.url);
   setCloud(cloud);
-  const admin = (...args: string[]) => runAdmin(server.dataDir, args);
+  const admin = (...args: string[]) => runAdmin(server.dataDir, args, database?.url);
   return {
     server,
     cloud,
@@ -50,6 +55,7 @@ export async function startTestPlatform(): Promise<TestPlatform> {
     stop: async () => {
       cloud.close();
       await server.stop();
+      await database?.drop();
     },
   };
 }
