@@ -7,6 +7,13 @@ import { SettingsScreen } from '../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { ChatTabs } from '../screens/conversations/ChatTabs';
+import { FoodScreen } from '../screens/quick_answers/FoodScreen';
+import { GeneralScreen } from '../screens/quick_answers/GeneralScreen';
+import { History } from '../screens/quick_answers/History';
+import { LookupScreen } from '../screens/quick_answers/LookupScreen';
+import { ResultScreen } from '../screens/quick_answers/ResultScreen';
+import { SearchList } from '../screens/quick_answers/SearchList';
+import { TravelScreen } from '../screens/quick_answers/TravelScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from './InfoListButton';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -21,10 +28,17 @@ type AnyScreen = ComponentType<any>;
 /** The screens that exist; the route table names the rest, which their own work registers. */
 const rootScreens: Partial<Record<RootRouteName, AnyScreen>> = {
   Root: BottomTabNavigator,
+  Result: ResultScreen,
   Login: LoginScreen,
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,
   CounselorChat: ChatTabs,
+  GeneralScreen,
+  QuickAnswersScreen: SearchList,
+  TravelScreen,
+  FoodScreen,
+  LookUpScreen: LookupScreen,
+  HistoryScreen: History,
   NotFound: NotFoundScreen,
   SignUpScreen,
   SignInScreen,
