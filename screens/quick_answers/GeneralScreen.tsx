@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootTabScreenProps } from '../../app/routes';
 import { useAppSelector } from '../../app/store';
@@ -41,35 +41,38 @@ export function GeneralScreen({ navigation }: RootTabScreenProps<'TabGeneral'>) 
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <HeaderPicture />
-      <Text style={styles.paragraph}>
-        Talmora AI is powered by the latest in ChatGPT technology and has answered over{' '}
-        <Text style={styles.bold}>{answeredFigure(total)}</Text> questions! Asking any single/quick question below or
-        access our other tabs:{'\n'}
-        {TABS.map(([name, text]) => (
-          <Text key={name}>
-            {'\n'}
-            <Text style={styles.bold}>{name}</Text>
-            {text}
-          </Text>
-        ))}
-      </Text>
-      <QuestionPrompt {...generalCard} handleSubmit={generateResponse} />
-      <Text style={styles.paragraph}>
-        Talmora AI also has custom forms to provide users with quick answers for common questions:
-      </Text>
-      <LinkCard
-        icon="magnify"
-        title="Quick Answers"
-        text="Get quick answers for common reference, travel, or cooking questions."
-        color="#1a5fa0"
-        onPress={() => navigation.navigate('QuickAnswersScreen')}
-      />
+      <View style={styles.body}>
+        <Text style={styles.paragraph}>
+          Talmora AI is powered by the latest in ChatGPT technology and has answered over{' '}
+          <Text style={styles.bold}>{answeredFigure(total)}</Text> questions! Asking any single/quick question below or
+          access our other tabs:{'\n'}
+          {TABS.map(([name, text]) => (
+            <Text key={name}>
+              {'\n'}
+              <Text style={styles.bold}>{name}</Text>
+              {text}
+            </Text>
+          ))}
+        </Text>
+        <QuestionPrompt {...generalCard} handleSubmit={generateResponse} />
+        <Text style={styles.paragraph}>
+          Talmora AI also has custom forms to provide users with quick answers for common questions:
+        </Text>
+        <LinkCard
+          icon="magnify"
+          title="Quick Answers"
+          text="Get quick answers for common reference, travel, or cooking questions."
+          color="#1a5fa0"
+          onPress={() => navigation.navigate('QuickAnswersScreen')}
+        />
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24, paddingHorizontal: 12, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  page: { paddingBottom: 24, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  body: { paddingHorizontal: 12 },
   paragraph: { fontSize: 16, lineHeight: 23, color: '#222', marginVertical: 12, maxWidth: 560, alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
 });

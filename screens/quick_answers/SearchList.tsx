@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
 import { HeaderPicture } from './HeaderPicture';
@@ -39,22 +39,25 @@ export function SearchList({ navigation }: RootStackScreenProps<'QuickAnswersScr
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <HeaderPicture />
-      <Text style={styles.title} role="heading">
-        Get Quick Answers with Talmora AI!
-      </Text>
-      <Text style={styles.text}>
-        Use our custom forms to get quick answers to common reference, travel, and food questions. The history of
-        answers for all single quick (non-chat) questions is also accessible below:
-      </Text>
-      {CARDS.map(({ route, ...card }) => (
-        <LinkCard key={route} {...card} onPress={() => navigation.navigate(route)} />
-      ))}
+      <View style={styles.body}>
+        <Text style={styles.title} role="heading">
+          Get Quick Answers with Talmora AI!
+        </Text>
+        <Text style={styles.text}>
+          Use our custom forms to get quick answers to common reference, travel, and food questions. The history of
+          answers for all single quick (non-chat) questions is also accessible below:
+        </Text>
+        {CARDS.map(({ route, ...card }) => (
+          <LinkCard key={route} {...card} onPress={() => navigation.navigate(route)} />
+        ))}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24, paddingHorizontal: 12, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  page: { paddingBottom: 24, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  body: { paddingHorizontal: 12 },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12, color: '#111' },
   text: { fontSize: 16, lineHeight: 23, color: '#222', marginBottom: 8, maxWidth: 560, alignSelf: 'center' },
 });
