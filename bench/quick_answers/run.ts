@@ -147,9 +147,11 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
 
     const asks: PressMark[] = [];
+    let newest = newestQuestion(STORED);
     const box = page.getByLabel('General Questions: Ask Talmora any question:', { exact: true });
     for (let i = 0; i < ASKS + WARM_UP; i++) {
-      await box.fill(`What is ${i} times ${i}?`);
+      newest = `What is ${i} times ${i}?`;
+      await box.fill(newest);
       asks.push(await timePress(page, page.getByRole('button', { name: 'Generate Answer' }), WAITING_TEXT));
       // This guest is past the guest allowance: "Not now" leads back to the question box.
       await page.getByRole('alertdialog', { name: 'Guest account usage limit exceeded' }).waitFor();
@@ -161,7 +163,7 @@ async function main(): Promise<void> {
     const historyCard = page.getByRole('link', { name: /^Quick Answers History\./ });
     const opens: number[] = [];
     for (let i = 0; i < OPENS + WARM_UP; i++) {
-      const mark = await timePress(page, historyCard, newestQuestion(STORED));
+      const mark = await timePress(page, historyCard, newest);
       opens.push(mark.shown - mark.pressed);
       await page.goBack();
       await historyCard.waitFor();
@@ -181,7 +183,7 @@ async function main(): Promise<void> {
       (value) => String(value),
     );
     report(`first history page query alone (HTTP, ${STORED} entries)`, queries);
-    report(`press "Quick Answers History" -> first of ${STORED} entries on screen`, opens);
+    report(`press "Quick Answers History" -> newest of ${STORED + asks.length} entries on screen`, opens);
   } finally {
     await browser.close();
     await server.close();

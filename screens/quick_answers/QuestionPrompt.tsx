@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../app/Button';
@@ -16,7 +16,7 @@ export function PromptFrame({
   btnText,
   onSend,
   children,
-}: Pick<PromptCard, 'title' | 'subtitle' | 'btnText'> & { onSend: () => void; children: React.ReactNode }) {
+}: Pick<PromptCard, 'title' | 'subtitle' | 'btnText'> & { onSend: () => void; children: ReactNode }) {
   return (
     <View style={promptStyles.card}>
       <Text style={promptStyles.title} role="heading">

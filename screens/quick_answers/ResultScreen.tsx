@@ -67,7 +67,9 @@ function AnswerView({ question, result, onTryAgain }: AnswerViewProps) {
 
 /** The waiting view until the answer comes; once the answer shows, the waiting view never comes back. */
 export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result'>) {
-  const { loading, question, result } = route.params;
+  // Opened from a link the parameters are texts or missing: only the app's own navigation shows an answer.
+  const loading = route.params?.loading !== false;
+  const { question, result } = route.params ?? {};
   const [answered, setAnswered] = useState(!loading);
   if (!loading && !answered) setAnswered(true);
   const reviewActionCount = useReviewActionCount();
