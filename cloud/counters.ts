@@ -59,6 +59,7 @@ function isFresh(record: QuestionTotalRecord | null, dayKey: string): record is 
  * from whichever user, counts and stores the day's record; later calls that day read it.
  */
 export async function getTotalQuestionAsked(): Promise<number> {
+  const uid = requireUid();
   const { documents } = getCloud();
   const now = Date.now();
   const id = questionTotalRecordId(now);
@@ -73,7 +74,7 @@ export async function getTotalQuestionAsked(): Promise<number> {
   const total = answers + quick;
   const record: QuestionTotalRecord = {
     total,
-    userId: requireUid(),
+    userId: uid,
     dateAdded: toUtcTimestampText(now),
     serverTime: serverTimestamp(),
   };
