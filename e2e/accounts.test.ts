@@ -61,6 +61,9 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     }
     guestUid = (await waitForAuth(page, (auth) => auth.uid !== null && auth.status === 'anonymous')).uid as string;
     await app.screenshot(page, '01-persona-list');
+    // Back on the first tab, where the later steps expect each new user to land.
+    await page.getByRole('tab', { name: /Welcome/ }).click();
+    await heading(TAB_TITLE).waitFor();
   });
 
   test('Settings shows the guest view', async () => {
