@@ -11,6 +11,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { SessionResponse, WireData } from '../cloud/platform/protocol';
 import { foodCards, lookupCards, travelCards, type PromptCard } from '../screens/quick_answers/promptCards';
+import { eventsOf } from '../server/testing/runAdmin';
 import { call } from '../server/testing/testServer';
 import { startE2eApp, type E2eApp } from './harness';
 
@@ -202,5 +203,42 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     const deleted = (await entriesOf(app, visitor)).find((entry) => String(entry.question).startsWith('Question 24'));
     assert.equal(deleted?.is_deleted, true);
     await visitor.context.close();
+  });
+
+  test('on the web "Rate" opens the store page in a new tab and "Share" copies the message, logging "shared_app"', async () => {
+    const visitor = await guestVisitor(app);
+    const { context, page, session } = visitor;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page.goto(app.url);
+    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
+
+    // No store is reachable from here: the test stands in for it.
+    await context.route('https://play.google.com/**', (route) => route.fulfill({ status: 200, body: 'store page' }));
+    const [storePage] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Rate Talmora AI' }).click(),
+    ]);
+    await storePage.waitForLoadState();
+    assert.match(storePage.url(), /^https:\/\/play\.google\.com\//);
+    await storePage.close();
+
+    // Headless Chromium on Linux has no share sheet: the message goes to the clipboard.
+    const shares = async () =>
+      (await eventsOf(app.server.dataDir, session.user.uid)).filter((event) => event.name === 'shared_app');
+    assert.equal((await shares()).length, 0);
+    await page.getByRole('button', { name: 'Share Talmora AI' }).click();
+    const copied = page.getByRole('alertdialog', { name: 'Link copied' });
+    await copied.waitFor();
+    await app.screenshot(page, '33-history-link-copied');
+    const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(clipboard, /^Get insightful answers from Talmora AI powered by ChatGPT! https:\/\//);
+    await copied.getByRole('button', { name: 'OK' }).click();
+    for (let tries = 0; (await shares()).length === 0 && tries < 50; tries++) await page.waitForTimeout(100);
+    assert.deepEqual(
+      (await shares()).map((event) => [event.params.source, event.params.purpose]),
+      [['history_page', 'Log when app is shared']],
+    );
+    await context.close();
   });
 });

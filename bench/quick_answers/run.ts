@@ -28,25 +28,28 @@ const STORED = option('--stored', 10_000);
 const WARM_UP = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const WAITING_TEXT = 'Please wait while Talmora AI generates the answer...';
+const SUPPORT_TEXT =
+  'Enjoy using Talmora AI? Please support this free app by sharing or rating Talmora AI (review optional). Thanks!';
 
 interface PressMark {
   pressed: number;
-  shown: number;
-  /** Animation frames that began between the press and the text's arrival. */
+  /** When each awaited text first showed, in the order asked for. */
+  shown: number[];
+  /** Animation frames that began between the press and the last text's arrival. */
   frames: number;
 }
 
-/** Time and frames from pressing the target to the first change of the page that shows the text. */
-async function timePress(page: Page, target: Locator, text: string): Promise<PressMark> {
+/** Time and frames from pressing the target to the first change of the page that shows each text. */
+async function timePress(page: Page, target: Locator, texts: string[]): Promise<PressMark> {
   await page.evaluate((wanted) => {
-    const mark = { pressed: 0, shown: 0, frames: 0 };
+    const mark = { pressed: 0, shown: wanted.map(() => 0), frames: 0 };
     (window as unknown as { benchPress: typeof mark }).benchPress = mark;
     addEventListener(
       'pointerdown',
       () => {
         mark.pressed = performance.now();
         const count = () => {
-          if (mark.shown) return;
+          if (mark.shown.every((time) => time > 0)) return;
           mark.frames += 1;
           requestAnimationFrame(count);
         };
@@ -56,18 +59,20 @@ async function timePress(page: Page, target: Locator, text: string): Promise<Pre
     );
     // The page gets this code as text: no named functions or imported names in here.
     const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('[dir="auto"]')].some(
-        (node) => node.textContent === wanted && (node as HTMLElement).offsetParent !== null,
-      );
-      if (mark.pressed && shown) {
-        mark.shown = performance.now();
-        observer.disconnect();
-      }
+      if (!mark.pressed) return;
+      const now = performance.now();
+      const nodes = [...document.querySelectorAll('[dir="auto"]')];
+      wanted.forEach((text, index) => {
+        if (!mark.shown[index] && nodes.some((node) => node.textContent === text)) mark.shown[index] = now;
+      });
+      if (mark.shown.every((time) => time > 0)) observer.disconnect();
     });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  }, text);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, texts);
   await target.click();
-  await page.waitForFunction(() => (window as unknown as { benchPress: PressMark }).benchPress.shown > 0);
+  await page.waitForFunction(() =>
+    (window as unknown as { benchPress: PressMark }).benchPress.shown.every((time) => time > 0),
+  );
   return page.evaluate(() => (window as unknown as { benchPress: PressMark }).benchPress);
 }
 
@@ -152,7 +157,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < ASKS + WARM_UP; i++) {
       newest = `What is ${i} times ${i}?`;
       await box.fill(newest);
-      asks.push(await timePress(page, page.getByRole('button', { name: 'Generate Answer' }), WAITING_TEXT));
+      asks.push(await timePress(page, page.getByRole('button', { name: 'Generate Answer' }), [WAITING_TEXT]));
       // This guest is past the guest allowance: "Not now" leads back to the question box.
       await page.getByRole('alertdialog', { name: 'Guest account usage limit exceeded' }).waitFor();
       await page.getByRole('button', { name: 'Not now' }).click();
@@ -161,10 +166,9 @@ async function main(): Promise<void> {
 
     await page.getByRole('link', { name: /^Quick Answers\./ }).click();
     const historyCard = page.getByRole('link', { name: /^Quick Answers History\./ });
-    const opens: number[] = [];
+    const opens: PressMark[] = [];
     for (let i = 0; i < OPENS + WARM_UP; i++) {
-      const mark = await timePress(page, historyCard, newest);
-      opens.push(mark.shown - mark.pressed);
+      opens.push(await timePress(page, historyCard, [SUPPORT_TEXT, newest]));
       await page.goBack();
       await historyCard.waitFor();
     }
@@ -175,7 +179,7 @@ async function main(): Promise<void> {
     );
     report(
       'press "Generate Answer" -> waiting view on screen',
-      asks.map((mark) => mark.shown - mark.pressed),
+      asks.map((mark) => mark.shown[0] - mark.pressed),
     );
     report(
       '  animation frames begun before it showed',
@@ -183,7 +187,18 @@ async function main(): Promise<void> {
       (value) => String(value),
     );
     report(`first history page query alone (HTTP, ${STORED} entries)`, queries);
-    report(`press "Quick Answers History" -> newest of ${STORED + asks.length} entries on screen`, opens);
+    report(
+      'press "Quick Answers History" -> the screen (its support text) shows',
+      opens.map((mark) => mark.shown[0] - mark.pressed),
+    );
+    report(
+      `press "Quick Answers History" -> newest of ${STORED + asks.length} entries on screen`,
+      opens.map((mark) => mark.shown[1] - mark.pressed),
+    );
+    report(
+      '  of which from the screen to its first page',
+      opens.map((mark) => mark.shown[1] - mark.shown[0]),
+    );
   } finally {
     await browser.close();
     await server.close();
