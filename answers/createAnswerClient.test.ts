@@ -8,6 +8,7 @@ import { createTestCloud, nodeFetch } from '../cloud/testing/testCloud';
 import type { PlatformCloud } from '../cloud/platform/createPlatformCloud';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
 import { createAnswerClient } from './createAnswerClient';
+import { QUESTION_MAX_CHARS } from '../protocol/answers';
 
 jest.setTimeout(60_000);
 
@@ -89,6 +90,21 @@ describe('answer client on the wire', () => {
     expect(Date.parse(body.journalDate)).toBe(localDay.getTime());
   });
 
+  test('a server failure with a JSON error is no refusal: only a 4xx gives its sentence', async () => {
+    const failing = await startRecorder(({ body }) => ({
+      status: body.includes('busy') ? 502 : 429,
+      type: 'application/json',
+      body: JSON.stringify({ error: { code: 'x', message: 'Slow down.' } }),
+    }));
+    try {
+      const answers = createAnswerClient({ baseUrl: failing.url, getAccessToken: async () => null, fetch: nodeFetch });
+      expect(await answers.generateQuickAnswer('busy')).toEqual({});
+      expect(await answers.generateQuickAnswer('again')).toEqual({ refusal: 'Slow down.' });
+    } finally {
+      await failing.close();
+    }
+  });
+
   test('a body that is not JSON fails the quick answer, and is an error object for a chat', async () => {
     await expect(client().generateAPIResponse('gateway page')).rejects.toThrow(SyntaxError);
     const response = await client().generateChatResponse('gateway page', '', 'coach');
@@ -149,5 +165,15 @@ describe('answer client against the platform server', () => {
     const response = await signedOut.generateChatResponse('Anyone there?', '');
     expect(response.error?.code).toBe('unauthenticated');
     expect(response.id).toBeUndefined();
+  });
+
+  test("a quick question the service refuses comes back with the service's sentence", async () => {
+    const answers = client(() => cloud.auth.getAccessToken());
+    const refused = await answers.generateQuickAnswer('x'.repeat(QUESTION_MAX_CHARS + 1));
+    expect(refused.result).toBeUndefined();
+    expect(refused.refusal).toMatch(/\w+ .*\./);
+    expect(await answers.generateQuickAnswer('Define the following word or concept: harbor')).toEqual({
+      result: expect.stringContaining('harbor'),
+    });
   });
 });

@@ -16,9 +16,18 @@ export interface ChatResponse {
   [member: string]: unknown;
 }
 
+/** A quick answer as it came: the text, or the service's reason when it refused the question. */
+export interface QuickAnswer {
+  result?: string;
+  /** The service's sentence for a 4xx answer (too many questions, a question too long, …). */
+  refusal?: string;
+}
+
 export interface AnswerClient {
   /** The answer text, or undefined when the service's JSON has none; fails when no JSON came. */
   generateAPIResponse(question: string): Promise<string | undefined>;
+  /** The same call, also telling a refusal with its reason; fails when no JSON came. */
+  generateQuickAnswer(question: string): Promise<QuickAnswer>;
   /** Never fails: without an answer the response carries an `error` and neither `id` nor `result`. */
   generateChatResponse(
     question: string,
@@ -47,19 +56,29 @@ export function createAnswerClient({
   getAccessToken,
   fetch: fetchImpl = (input, init) => fetch(input, init),
 }: AnswerClientOptions): AnswerClient {
-  const post = async (path: string, body: object): Promise<unknown> => {
+  const send = async (path: string, body: object): Promise<{ status: number; answer: unknown }> => {
     const token = await getAccessToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const response = await fetchImpl(`${baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return JSON.parse(await response.text()) as unknown;
+    return { status: response.status, answer: JSON.parse(await response.text()) as unknown };
+  };
+  const post = async (path: string, body: object) => (await send(path, body)).answer;
+
+  const generateQuickAnswer = async (question: string): Promise<QuickAnswer> => {
+    const { status, answer } = await send(ANSWER_PATH, { question });
+    if (!isObject(answer)) return {};
+    if (typeof answer.result === 'string') return { result: answer.result };
+    const reason = isObject(answer.error) ? answer.error.message : undefined;
+    return status >= 400 && status < 500 && typeof reason === 'string' && reason ? { refusal: reason } : {};
   };
 
   return {
     async generateAPIResponse(question) {
-      const answer = await post(ANSWER_PATH, { question });
-      return isObject(answer) && typeof answer.result === 'string' ? answer.result : undefined;
+      return (await generateQuickAnswer(question)).result;
     },
+
+    generateQuickAnswer,
 
     async generateChatResponse(question, parentMessageId, type = 'chat', journalDate) {
       try {

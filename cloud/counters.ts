@@ -1,8 +1,9 @@
+import { toUtcTimestampText } from '../app/dates';
 import { requireUid } from './currentUser';
 import { AI_SENDER, conversationFilter } from './messages';
-import { CHAT_MESSAGES, REQUEST_LOG } from './records';
+import { CHAT_MESSAGES, REQUEST_LOG, USER_QUOTES, type QuestionTotalRecord } from './records';
 import { getCloud } from './cloud';
-import { where, type QueryConstraint } from './services';
+import { serverTimestamp, Timestamp, where, type QueryConstraint } from './services';
 
 /** Counts include deleted entries: a question asked stays asked; counting answers counts the answered questions. */
 function countChatAnswers(uid: string, typeFilter: QueryConstraint[] = []): Promise<number> {
@@ -39,4 +40,45 @@ export async function getCounselorTotalQuestionAsked(): Promise<number> {
 
 export async function getTotalQuickQuestionUser(): Promise<number> {
   return countQuickQuestions(requireUid());
+}
+
+/** The day's cached total: user-quotes/DAY-total-question-asked, DAY the UTC day key. */
+export function questionTotalRecordId(now: number): string {
+  return `${utcDayKey(now)}-total-question-asked`;
+}
+
+const utcDayKey = (ms: number) => toUtcTimestampText(ms).slice(0, 'YYYY-MM-DD'.length);
+
+/** Written on or after the start of its UTC day: the timestamp text sorts after the bare day key. */
+function isFresh(record: QuestionTotalRecord | null, dayKey: string): record is QuestionTotalRecord {
+  const written = record?.serverTime;
+  return written instanceof Timestamp && toUtcTimestampText(written.toMillis()) >= dayKey;
+}
+
+/**
+ * Answered chat questions and all quick questions of every user. The first call of a UTC day,
+ * from whichever user, counts and stores the day's record; later calls that day read it.
+ */
+export async function getTotalQuestionAsked(): Promise<number> {
+  const uid = requireUid();
+  const { documents } = getCloud();
+  const now = Date.now();
+  const id = questionTotalRecordId(now);
+  const snapshot = await documents.getDocument<QuestionTotalRecord>(USER_QUOTES, id);
+  if (isFresh(snapshot.data, utcDayKey(now))) return snapshot.data.total;
+
+  // App-wide counts carry only the equality filter the total needs.
+  const [answers, quick] = await Promise.all([
+    documents.countDocuments(CHAT_MESSAGES, [where('user._id', '==', AI_SENDER._id)]),
+    documents.countDocuments(REQUEST_LOG, []),
+  ]);
+  const total = answers + quick;
+  const record: QuestionTotalRecord = {
+    total,
+    userId: uid,
+    dateAdded: toUtcTimestampText(now),
+    serverTime: serverTimestamp(),
+  };
+  await documents.setDocument(USER_QUOTES, id, record);
+  return total;
 }

@@ -1,3 +1,5 @@
+import type { ServerTimestamp, Timestamp } from './services';
+
 /**
  * The records the app keeps in the cloud, one type per stored document form. Field names are
  * those of the stored documents.
@@ -116,8 +118,22 @@ export type RequestLogEntry = DeviceFacts & {
   is_deleted: boolean;
 };
 
+/** The short form of a request-log entry that the question history lists. */
+export type RequestListItem = Pick<RequestLogEntry, 'dateCreated' | 'question'> & { id: string };
+
+/** user-quotes/DAY-total-question-asked: the app-wide question total, computed once per UTC day. */
+export type QuestionTotalRecord = {
+  total: number;
+  /** The user whose app computed it. */
+  userId: string;
+  /** UTC timestamp text of the computation. */
+  dateAdded: string;
+  serverTime: Timestamp | ServerTimestamp;
+};
+
 /** The collections, by the names the cloud knows them. */
 export const USERS = 'users';
 export const CHAT_MESSAGES = 'chat-messages';
 export const REQUEST_LOG = 'request-log';
+export const USER_QUOTES = 'user-quotes';
 export const APP = 'app';

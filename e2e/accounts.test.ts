@@ -12,7 +12,8 @@ import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PASSWORD = 'first password 1';
 const NEW_PASSWORD = 'second password 2';
-const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
+/** Every start and every new user lands on the first tab. */
+const TAB_TITLE = 'Talmora AI Introduction';
 
 describe('accounts in the browser', { timeout: 240_000 }, () => {
   let app: E2eApp;
@@ -53,12 +54,16 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await heading(TAB_TITLE).waitFor();
     await page.unroute('**/v1/auth/anonymous');
 
-    assert.ok(await page.getByRole('tab', { name: /Advisor/ }).isVisible());
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await heading('Welcome to Talmora AI Life Advisor!').waitFor();
     for (const card of ['General Assistant', 'Counselor / Therapist', 'Life Coach']) {
       assert.ok(await page.getByText(card, { exact: false }).first().isVisible(), card);
     }
     guestUid = (await waitForAuth(page, (auth) => auth.uid !== null && auth.status === 'anonymous')).uid as string;
     await app.screenshot(page, '01-persona-list');
+    // Back on the first tab, where the later steps expect each new user to land.
+    await page.getByRole('tab', { name: /Welcome/ }).click();
+    await heading(TAB_TITLE).waitFor();
   });
 
   test('Settings shows the guest view', async () => {

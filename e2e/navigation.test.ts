@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
+const HOME_TITLE = 'Talmora AI Introduction';
 
 describe('navigation in the browser', { timeout: 180_000 }, () => {
   let app: E2eApp;
@@ -50,6 +51,6 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     await page.getByText('This screen doesn\u2019t exist.').or(page.getByText("This screen doesn't exist.")).waitFor();
     await app.screenshot(page, '22-not-found');
     await page.getByRole('link', { name: 'Go to home screen!' }).click();
-    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
   });
 });

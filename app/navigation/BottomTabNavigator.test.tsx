@@ -10,7 +10,7 @@ const profileColor = () => screen.UNSAFE_getByProps({ name: 'user-circle-o' }).p
 test('the profile button follows the status at once and opens Settings', async () => {
   setStatus('anonymous');
   await renderRootNavigator([{ name: 'Root' }]);
-  expect(screen.getByText('Talmora AI Life Advisor')).toBeOnTheScreen();
+  expect(screen.getByText('Talmora AI Introduction')).toBeOnTheScreen();
   expect(profileColor()).toBe('#ccc');
   setStatus('free');
   expect(profileColor()).toBe('#2f95dc');

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
+import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -21,6 +22,7 @@ type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Na
 
 /** The tabs whose screens exist; the others are registered by their own work. */
 const tabScreens: TabScreens = {
+  TabGeneral: GeneralScreen,
   TabChat: ChatList,
 };
 

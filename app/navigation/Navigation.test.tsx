@@ -72,6 +72,8 @@ afterAll(async () => {
 
 const auth = () => getAppStore().store.getState().auth;
 const WAIT = { timeout: 20_000 };
+/** The first tab, where every start lands. */
+const HOME_TEXT = 'Talmora AI also has custom forms to provide users with quick answers for common questions:';
 
 async function screenViews(uid: string): Promise<string[]> {
   const events = await platform.events('screen_view', uid);
@@ -87,7 +89,7 @@ test('a first start without network says so, and "Try again" starts the app once
 
   network.setOnline(true);
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  expect(await screen.findByText('Welcome to Talmora AI Life Advisor!', {}, WAIT)).toBeOnTheScreen();
+  expect(await screen.findByText(HOME_TEXT, {}, WAIT)).toBeOnTheScreen();
   await waitFor(() => expect(auth().uid).not.toBeNull(), WAIT);
   const guestUid = auth().uid as string;
   await waitFor(async () => expect(await getUserByUID(guestUid)).toMatchObject({ status: 'anonymous' }), WAIT);
@@ -98,7 +100,7 @@ test('a first start without network says so, and "Try again" starts the app once
 test('a guest makes an account through Settings, and logging out gives a new guest', async () => {
   const guestUid = auth().uid as string;
   render(<App />);
-  expect(await screen.findByText('Welcome to Talmora AI Life Advisor!', {}, WAIT)).toBeOnTheScreen();
+  expect(await screen.findByText(HOME_TEXT, {}, WAIT)).toBeOnTheScreen();
   expect(auth().uid).toBe(guestUid);
 
   fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
@@ -127,7 +129,7 @@ test('a guest makes an account through Settings, and logging out gives a new gue
   expect(confirmations).toHaveLength(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-  expect(await screen.findByText('Welcome to Talmora AI Life Advisor!', {}, WAIT)).toBeOnTheScreen();
+  expect(await screen.findByText(HOME_TEXT, {}, WAIT)).toBeOnTheScreen();
   await waitFor(() => expect(auth().uid).not.toBeNull(), WAIT);
   await waitFor(() => expect(auth().uid).not.toBe(guestUid), WAIT);
   expect(getCloud().auth.currentUser()?.isAnonymous).toBe(true);

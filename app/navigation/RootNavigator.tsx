@@ -6,6 +6,13 @@ import { LoginScreen } from '../../screens/accounts/LoginScreen';
 import { SettingsScreen } from '../../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../../screens/accounts/SignUpScreen';
+import { FoodScreen } from '../../screens/quick_answers/FoodScreen';
+import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
+import { History } from '../../screens/quick_answers/History';
+import { LookupScreen } from '../../screens/quick_answers/LookupScreen';
+import { ResultScreen } from '../../screens/quick_answers/ResultScreen';
+import { SearchList } from '../../screens/quick_answers/SearchList';
+import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
 import { lazyScreen } from './lazyScreen';
@@ -24,10 +31,17 @@ type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProp
 /** The screens that exist; the route table names the rest, which their own work registers. */
 const rootScreens: RootScreens = {
   Root: BottomTabNavigator,
+  Result: ResultScreen,
   Login: LoginScreen,
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,
   CounselorChat: ChatTabs,
+  GeneralScreen,
+  QuickAnswersScreen: SearchList,
+  TravelScreen,
+  FoodScreen,
+  LookUpScreen: LookupScreen,
+  HistoryScreen: History,
   NotFound: NotFoundScreen,
   SignUpScreen,
   SignInScreen,

@@ -33,7 +33,8 @@ export type TabRouteName = keyof RootTabParamList;
 
 export type RootStackParamList = {
   Root: NavigatorScreenParams<RootTabParamList> | undefined;
-  Result: { loading: boolean; question: string; result: string };
+  /** `result` is null for a history entry that no longer exists. */
+  Result: { loading: boolean; question?: string; result?: string | null };
   QuestionAnswerScreen: { question: string; answer: string };
   /** `screenName`: the tab to show after sign-in, account creation or skip. */
   Login: { screenName: TabRouteName };

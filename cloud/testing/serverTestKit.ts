@@ -11,6 +11,7 @@ import type { PlatformCloud } from '../platform/createPlatformCloud';
 import { createTestCloud, nodeFetch } from './testCloud';
 import { setCloud } from '../cloud';
 import { type AuthUser } from '../services';
+import { createTestDatabase, testEngines, type EngineName } from '../../server/testing/testServer';
 
 export interface Mail {
   to: string;
@@ -30,11 +31,15 @@ export interface TestPlatform {
   stop(): Promise<void>;
 }
 
-export async function startTestPlatform(): Promise<TestPlatform> {
-  const server = await spawnServer();
+export { testEngines, type EngineName };
+
+/** The server on SQLite, or on a fresh PostgreSQL database (dropped at stop) of TEST_DATABASE_URL's server. */
+export async function startTestPlatform(engine: EngineName = 'sqlite'): Promise<TestPlatform> {
+  const database = engine === 'postgres' ? await createTestDatabase() : null;
+  const server = await spawnServer({ env: database ? { DATABASE_URL: database.url } : {} });
   const cloud = createTestCloud(server.url);
   setCloud(cloud);
-  const admin = (...args: string[]) => runAdmin(server.dataDir, args);
+  const admin = (...args: string[]) => runAdmin(server.dataDir, args, database?.url);
   return {
     server,
     cloud,
@@ -51,6 +56,7 @@ export async function startTestPlatform(): Promise<TestPlatform> {
     stop: async () => {
       cloud.close();
       await server.stop();
+      await database?.drop();
     },
   };
 }

@@ -798,6 +798,30 @@ const CASES: Case[] = [
     }),
     status: 200,
   },
+  {
+    name: 'owner removes a request from the history',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    body: data({ is_deleted: true, deleted_dts: { __type: 'serverTimestamp' } }),
+    status: 200,
+  },
+  {
+    name: 'owner rewrites a question while deleting it',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    body: data({ is_deleted: true, question: 'something else' }),
+    status: 403,
+  },
+  {
+    name: 'owner hands a request to another user',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    body: (f) => data({ is_deleted: true, userId: f.other })(),
+    status: 403,
+  },
   // user-quotes
   {
     name: 'read the day quote',

@@ -1,0 +1,6 @@
+import { CategoryScreen } from './CategoryScreen';
+import { foodCards } from './promptCards';
+
+export function FoodScreen() {
+  return <CategoryScreen cards={foodCards} />;
+}

@@ -1,0 +1,50 @@
+import { act, configure, screen } from '@testing-library/react-native';
+
+import { setUserInfo } from '../../app/state/authSlice';
+import { renderRootNavigator } from '../../app/testing/navigationTestKit';
+import { getAppStore } from '../../app/state/store';
+import { questionTotalRecordId } from '../../cloud/counters';
+import { USER_QUOTES } from '../../cloud/records';
+import { getCloud } from '../../cloud/cloud';
+import { serverTimestamp } from '../../cloud/services';
+import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+
+jest.setTimeout(90_000);
+configure({ asyncUtilTimeout: 30_000 });
+
+let server: SpawnedServer;
+const users: AppUser[] = [];
+
+beforeAll(async () => {
+  server = await spawnServer();
+});
+
+afterAll(async () => {
+  users.forEach((user) => user.cloud.close());
+  await server?.stop();
+});
+
+const figure = () => screen.getByText(/^(\d+|…)$/).props.children;
+
+test('the total is read once a user is signed in and again for the next one, never shown below 0', async () => {
+  const first = await newGuest(server.url);
+  const second = await newGuest(server.url);
+  users.push(first, second);
+  getAppStore().store.dispatch(setUserInfo({ uid: null }));
+  await renderRootNavigator([{ name: 'GeneralScreen' }]);
+  expect(figure()).toBe('…');
+
+  // A young deployment has answered fewer than the base: the figure stays at 0.
+  await act(async () => actAs(first));
+  expect(await screen.findByText('0')).toBeOnTheScreen();
+
+  await getCloud().documents.setDocument(USER_QUOTES, questionTotalRecordId(Date.now()), {
+    total: 100_056,
+    userId: first.uid,
+    dateAdded: '2024-03-05T00:00:00Z',
+    serverTime: serverTimestamp(),
+  });
+  await act(async () => actAs(second));
+  expect(await screen.findByText('56')).toBeOnTheScreen();
+});

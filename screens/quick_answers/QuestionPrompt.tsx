@@ -1,0 +1,80 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '../../app/ui/Button';
+import type { PromptCard } from './promptCards';
+import { buildQuestion } from './questionText';
+
+export interface PromptCardProps extends PromptCard {
+  handleSubmit: (question: string, questionType: string) => void;
+}
+
+/** A card's heading, its hint, its inputs and its button; the button is always enabled. */
+export function PromptFrame({
+  title,
+  subtitle,
+  btnText,
+  onSend,
+  children,
+}: Pick<PromptCard, 'title' | 'subtitle' | 'btnText'> & { onSend: () => void; children: ReactNode }) {
+  return (
+    <View style={promptStyles.card}>
+      <Text style={promptStyles.title} role="heading">
+        {title}
+      </Text>
+      <Text style={promptStyles.subtitle}>{subtitle}</Text>
+      {children}
+      <Button btnText={btnText} handleClick={onSend} />
+    </View>
+  );
+}
+
+/** One input behind the card's template; the input is emptied once the question is handed on. */
+export function QuestionPrompt({ format = '', handleSubmit, placeholder, ...frame }: PromptCardProps) {
+  const [input, setInput] = useState('');
+  const send = () => {
+    handleSubmit(buildQuestion(format, input), frame.title);
+    setInput('');
+  };
+  return (
+    <PromptFrame {...frame} onSend={send}>
+      <TextInput
+        value={input}
+        onChangeText={setInput}
+        placeholder={placeholder}
+        placeholderTextColor={PLACEHOLDER_COLOR}
+        accessibilityLabel={`${frame.title}: ${frame.subtitle}`}
+        style={promptStyles.input}
+      />
+    </PromptFrame>
+  );
+}
+
+/** Readable on white (AA) while still plainly an example. */
+export const PLACEHOLDER_COLOR = '#6e6e6e';
+
+export const promptStyles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    padding: 16,
+    marginVertical: 8,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#ddd',
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 4 },
+  subtitle: { fontSize: 15, color: '#595959', marginBottom: 8 },
+  input: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: '#8a8a8a',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#111',
+    marginBottom: 6,
+  },
+});

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Button } from '../../app/ui/Button';
+import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { SelectableText } from './SelectableText';
+import { useReviewActionCount } from './useReviewActionCount';
+
+const splashImage = require('../../assets/ZurudizADsplash.png');
+const squareImage = require('../../assets/ZurudizADSquare.png');
+
+export const WAITING_TEXT = 'Please wait while Talmora AI generates the answer...';
+
+function WaitingView() {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.waiting} accessibilityLiveRegion="polite">
+      <Image
+        source={splashImage}
+        resizeMode="cover"
+        style={{ width, height: width * 1.2 }}
+        accessibilityIgnoresInvertColors
+      />
+      <ActivityIndicator
+        size="large"
+        color="#1a5fa0"
+        style={styles.spinner}
+        accessibilityLabel="Generating the answer"
+      />
+      <Text style={styles.waitingText} role="status">
+        {WAITING_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+interface AnswerViewProps {
+  question?: string;
+  result?: string | null;
+  onTryAgain: () => void;
+  /** Entries of the first page of the user's history; the review prompt decides by it. */
+  reviewActionCount: number;
+}
+
+function AnswerView({ question, result, onTryAgain }: AnswerViewProps) {
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.answer}>
+        <Image source={squareImage} style={styles.square} accessibilityIgnoresInvertColors />
+        <Text style={styles.heading} role="heading">
+          Question:
+        </Text>
+        {question ? <SelectableText text={question} style={styles.body} /> : null}
+        <Text style={styles.heading} role="heading">
+          Answer:
+        </Text>
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          <SelectableText text={result ?? ''} style={styles.body} />
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button btnText="Try again" handleClick={onTryAgain} />
+      </View>
+    </View>
+  );
+}
+
+/** The waiting view until the answer comes; once the answer shows, the waiting view never comes back. */
+export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result'>) {
+  // Opened from a link the parameters are texts or missing: only the app's own navigation shows an answer.
+  const loading = route.params?.loading !== false;
+  const { question, result } = route.params ?? {};
+  const [answered, setAnswered] = useState(!loading);
+  if (!loading && !answered) setAnswered(true);
+  const reviewActionCount = useReviewActionCount();
+  if (!answered) return <WaitingView />;
+  return (
+    <AnswerView
+      question={question}
+      result={result}
+      onTryAgain={() => navigation.goBack()}
+      reviewActionCount={reviewActionCount}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', backgroundColor: '#fff' },
+  spinner: { position: 'absolute', top: '30%' },
+  waitingText: { fontSize: 18, textAlign: 'center', margin: 16, color: '#222' },
+  page: { flex: 1, backgroundColor: '#fff' },
+  answer: { padding: 16, alignItems: 'stretch' },
+  square: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: '#111' },
+  body: { fontSize: 16, lineHeight: 22, color: '#222' },
+  footer: { paddingHorizontal: 16, paddingBottom: 16 },
+});

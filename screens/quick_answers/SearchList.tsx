@@ -1,0 +1,63 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { HeaderPicture } from './HeaderPicture';
+import { LinkCard, type LinkCardProps } from './LinkCard';
+
+type MenuCard = Omit<LinkCardProps, 'onPress'> & {
+  route: 'LookUpScreen' | 'TravelScreen' | 'FoodScreen' | 'HistoryScreen';
+};
+
+/** Two texts end in a space, as written. */
+const CARDS: MenuCard[] = [
+  {
+    icon: 'book',
+    title: 'Reference',
+    text: 'Get definitions, synonyms, comparisons, and check spelling/grammar',
+    color: '#1a5fa0',
+    route: 'LookUpScreen',
+  },
+  {
+    icon: 'airplane',
+    title: 'Travel',
+    text: 'Get travel recommendations or language translations quickly ',
+    color: '#00695c',
+    route: 'TravelScreen',
+  },
+  { icon: 'food', title: 'Food', text: 'Get dish or recipe ideas easily ', color: '#a23b12', route: 'FoodScreen' },
+  {
+    icon: 'history',
+    title: 'Quick Answers History',
+    text: 'Review previous quick questions and answers',
+    color: '#616161',
+    route: 'HistoryScreen',
+  },
+];
+
+/** The quick-answer menu: the three category screens and the question history. */
+export function SearchList({ navigation }: RootStackScreenProps<'QuickAnswersScreen'>) {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <HeaderPicture />
+      <View style={styles.body}>
+        <Text style={styles.title} role="heading">
+          Get Quick Answers with Talmora AI!
+        </Text>
+        <Text style={styles.text}>
+          Use our custom forms to get quick answers to common reference, travel, and food questions. The history of
+          answers for all single quick (non-chat) questions is also accessible below:
+        </Text>
+        {CARDS.map(({ route, ...card }) => (
+          <LinkCard key={route} {...card} onPress={() => navigation.navigate(route)} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 24, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  body: { paddingHorizontal: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12, color: '#111' },
+  text: { fontSize: 16, lineHeight: 23, color: '#222', marginBottom: 8, maxWidth: 560, alignSelf: 'center' },
+});
