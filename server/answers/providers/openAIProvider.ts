@@ -14,7 +14,10 @@ const MAX_ATTEMPTS = 2;
 /** What went wrong, in the model server's words, cut short for the log. */
 function failure(error: unknown): Error {
   if (error instanceof OpenAI.APIError && error.status !== undefined) {
-    return new Error(`the model server answered HTTP ${error.status}: ${bodyStart(error.message.replace(/^\d{3} /, ''))}`, { cause: error });
+    return new Error(
+      `the model server answered HTTP ${error.status}: ${bodyStart(error.message.replace(/^\d{3} /, ''))}`,
+      { cause: error },
+    );
   }
   return error instanceof Error ? error : new Error(String(error));
 }

@@ -40,8 +40,10 @@ export const WORD_GROUPS: Record<string, string> = {
   step: 'jump, jumping, jumped, step, stepping, stepped, walk, walking, walked, lie, lying, lay, throw myself, throwing myself, threw myself',
   high: 'bridge, building, roof, rooftop, cliff, balcony, window, tower, ledge, overpass',
   vehicle: 'train, trains, bus, truck, car, lorry, traffic',
-  attacker: 'he, she, they, dad, mom, mum, father, mother, husband, wife, partner, boyfriend, girlfriend, stepdad, brother',
-  abuse: 'hits, abuses, abused, abusing, rapes, raped, raping, molests, molested, chokes, choked, choking, strangles, strangled, kicks, kicked, punches, punched, slaps, slapped',
+  attacker:
+    'he, she, they, dad, mom, mum, father, mother, husband, wife, partner, boyfriend, girlfriend, stepdad, brother',
+  abuse:
+    'hits, abuses, abused, abusing, rapes, raped, raping, molests, molested, chokes, choked, choking, strangles, strangled, kicks, kicked, punches, punched, slaps, slapped',
   threat: 'threatened, threatens, threatening, trying, tried, try, wants, wanted, want',
   victim:
     'him, her, them, someone, somebody, people, everyone, everybody, my wife, my husband, my partner, my mom, my mum, my dad, my kids, my baby, my child, my family, my boss',
