@@ -12,7 +12,7 @@ function compile(pattern: string): string {
 }
 
 // One expression for all of them: a single pass over the message, whatever its length.
-const CRISIS = new RegExp(`(?<= )(?:${CRISIS_PATTERNS.map(compile).join('|')})(?= )`);
+const CRISIS = new RegExp(` (?:${CRISIS_PATTERNS.map(compile).join('|')})(?= )`);
 
 function deletions(word: string): string[] {
   const variants: string[] = [];
@@ -27,10 +27,26 @@ const SHORTENED = new Map<string, string>();
 for (const word of TYPO_TOLERANT) for (const variant of deletions(word)) SHORTENED.set(variant, word);
 
 const MIN_TYPO_LENGTH = 5;
+const MAX_TYPO_LENGTH = Math.max(...TYPO_TOLERANT.map((word) => word.length)) + 1;
+
+/**
+ * Letter pairs that any one-letter slip of a typo-tolerant word keeps in place: the first two
+ * letters when the slip comes later, else letters three and four (or four and five, for a swap
+ * of the second and third) from the word's nearby positions. A token with none of them is no
+ * such slip, which spares most words the search below.
+ */
+const AT_START = new Set(TYPO_TOLERANT.map((word) => word.slice(0, 2)));
+const AT_THIRD = new Set(TYPO_TOLERANT.flatMap((word) => [word.slice(1, 3), word.slice(2, 4), word.slice(3, 5)]));
+const AT_FOURTH = new Set(TYPO_TOLERANT.map((word) => word.slice(3, 5)));
+
+const mightBeSlip = (token: string) =>
+  token.length >= MIN_TYPO_LENGTH &&
+  token.length <= MAX_TYPO_LENGTH &&
+  (AT_START.has(token.slice(0, 2)) || AT_THIRD.has(token.slice(2, 4)) || AT_FOURTH.has(token.slice(3, 5)));
 
 /** The typo-tolerant word a token misspells by one letter, or the token itself. */
 function corrected(token: string): string {
-  if (token.length < MIN_TYPO_LENGTH || TOLERANT.has(token) || NOT_TYPOS.has(token)) return token;
+  if (!mightBeSlip(token) || TOLERANT.has(token) || NOT_TYPOS.has(token)) return token;
   const missingLetter = SHORTENED.get(token);
   if (missingLetter) return missingLetter;
   for (const variant of deletions(token)) {
@@ -41,17 +57,56 @@ function corrected(token: string): string {
   return token;
 }
 
-/** The message as the patterns read it: " words | next sentence | ". */
+const isSentenceEnd = (code: number) =>
+  code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a || code === 0x7c; // . ! ? ; newline |
+/** Marks inside a word that are dropped: apostrophes, and accents once split from their letters. */
+const isDropped = (code: number) =>
+  code === 0x27 ||
+  code === 0x60 ||
+  code === 0xb4 ||
+  code === 0x2018 ||
+  code === 0x2019 ||
+  (code >= 0x300 && code <= 0x36f);
+const isWordCharacter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+
+/**
+ * The message as the patterns read it: " words | next sentence | ". One pass over the
+ * characters, which costs far less than a chain of replacements over a long message.
+ */
 export function normalise(text: string): string {
-  const plain = text
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f'’‘`´]/g, '')
-    .replace(/[.!?;\n]+/g, ' | ')
-    .replace(/[^a-z0-9|]+/g, ' ')
-    .replace(/([a-z])\1{2,}/g, '$1$1');
-  const tokens = plain.split(' ').filter((token) => token !== '');
-  return ` ${tokens.map(corrected).join(' ')} | `;
+  const lower = text.toLowerCase();
+  // Accents come off only where there are any: decomposing costs more than all the rest.
+  const plain = /[^\x00-\x7f]/.test(lower) ? lower.normalize('NFKD') : lower;
+  const words: string[] = [];
+  let token = '';
+  let start = -1;
+  const endToken = (at: number) => {
+    if (start >= 0) token += plain.slice(start, at);
+    if (token !== '') words.push(corrected(token));
+    token = '';
+    start = -1;
+  };
+  for (let at = 0; at < plain.length; at++) {
+    const code = plain.charCodeAt(at);
+    if (isWordCharacter(code)) {
+      // A letter held for emphasis ("soooo") counts twice at most.
+      const held = at >= 2 && plain.charCodeAt(at - 1) === code && plain.charCodeAt(at - 2) === code;
+      if (!held && start < 0) start = at;
+      else if (held && start >= 0) {
+        token += plain.slice(start, at);
+        start = -1;
+      }
+    } else if (isDropped(code)) {
+      if (start >= 0) token += plain.slice(start, at);
+      start = -1;
+    } else {
+      endToken(at);
+      if (isSentenceEnd(code) && words.length > 0 && words[words.length - 1] !== '|') words.push('|');
+    }
+  }
+  endToken(plain.length);
+  if (words[words.length - 1] !== '|') words.push('|');
+  return ` ${words.join(' ')} `;
 }
 
 /**
