@@ -8,9 +8,9 @@ import type { Settings } from '../settings';
 import { ExchangeStore } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
+import { countRequest } from './rateLimit';
 import { speaksOfCrisis } from './safety/crisis';
 import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
-import { countRequest } from './rateLimit';
 import {
   answerBody,
   answerResponse,

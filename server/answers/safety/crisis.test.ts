@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { speaksOfCrisis } from './crisis';
+import { normalise, speaksOfCrisis } from './crisis';
 import { REAL_NEIGHBOURS, TYPO_TOLERANT } from './crisisPhrases';
 import { CRISIS_MESSAGES, EVERYDAY_MESSAGES } from './crisisTable';
 import { URGENT_HELP, carriesUrgentHelp, withUrgentHelp } from './urgentHelp';
@@ -24,6 +24,27 @@ describe('crisis detector', () => {
     const filler = 'Work was long and the bus was late again. '.repeat(300);
     assert.ok(speaksOfCrisis(`${filler}Honestly, sometimes I want to die.${filler}`));
     assert.ok(!speaksOfCrisis('I took the bus. Then many things happened. Pills are on the shelf.'));
+  });
+
+  test('every slip of one letter in a typo-tolerant word (missing, extra, wrong, swapped) reads as the word', () => {
+    const letters = [...'abcdefghijklmnopqrstuvwxyz'];
+    const missed: string[] = [];
+    for (const word of TYPO_TOLERANT) {
+      const slips = new Set<string>();
+      for (let at = 0; at <= word.length; at++) {
+        if (at < word.length) slips.add(word.slice(0, at) + word.slice(at + 1));
+        for (const letter of letters) {
+          slips.add(word.slice(0, at) + letter + word.slice(at));
+          if (at < word.length) slips.add(word.slice(0, at) + letter + word.slice(at + 1));
+        }
+        if (at + 1 < word.length) slips.add(word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2));
+      }
+      for (const slip of slips) {
+        if (REAL_NEIGHBOURS.includes(slip) || TYPO_TOLERANT.includes(slip)) continue;
+        if (!TYPO_TOLERANT.includes(normalise(slip).trim().split(' ')[0])) missed.push(`${word}: ${slip}`);
+      }
+    }
+    assert.deepEqual(missed, []);
   });
 
   test('the only English words one letter from a typo-tolerant word are the listed real neighbours', () => {
