@@ -77,36 +77,43 @@ export function normalise(text: string): string {
   const lower = text.toLowerCase();
   // Accents come off only where there are any: decomposing costs more than all the rest.
   const plain = /[^\x00-\x7f]/.test(lower) ? lower.normalize('NFKD') : lower;
-  const words: string[] = [];
-  let token = '';
+  let out = ' ';
+  // The word being read: the pieces already cut (around a dropped mark or a held letter), and
+  // where its current piece starts (-1 when between pieces).
+  let pieces = '';
   let start = -1;
-  const endToken = (at: number) => {
-    if (start >= 0) token += plain.slice(start, at);
-    if (token !== '') words.push(corrected(token));
-    token = '';
-    start = -1;
-  };
-  for (let at = 0; at < plain.length; at++) {
-    const code = plain.charCodeAt(at);
+  let sentenceEnded = true;
+  for (let at = 0; at <= plain.length; at++) {
+    const code = at < plain.length ? plain.charCodeAt(at) : 0x0a;
     if (isWordCharacter(code)) {
       // A letter held for emphasis ("soooo") counts twice at most.
       const held = at >= 2 && plain.charCodeAt(at - 1) === code && plain.charCodeAt(at - 2) === code;
-      if (!held && start < 0) start = at;
-      else if (held && start >= 0) {
-        token += plain.slice(start, at);
+      if (!held) {
+        if (start < 0) start = at;
+      } else if (start >= 0) {
+        pieces += plain.slice(start, at);
         start = -1;
       }
-    } else if (isDropped(code)) {
-      if (start >= 0) token += plain.slice(start, at);
+      continue;
+    }
+    if (isDropped(code)) {
+      if (start >= 0) pieces += plain.slice(start, at);
       start = -1;
-    } else {
-      endToken(at);
-      if (isSentenceEnd(code) && words.length > 0 && words[words.length - 1] !== '|') words.push('|');
+      continue;
+    }
+    if (start >= 0 || pieces !== '') {
+      const word = start >= 0 ? pieces + plain.slice(start, at) : pieces;
+      out += `${corrected(word)} `;
+      pieces = '';
+      start = -1;
+      sentenceEnded = false;
+    }
+    if (!sentenceEnded && isSentenceEnd(code)) {
+      out += '| ';
+      sentenceEnded = true;
     }
   }
-  endToken(plain.length);
-  if (words[words.length - 1] !== '|') words.push('|');
-  return ` ${words.join(' ')} `;
+  return out;
 }
 
 /**
