@@ -126,10 +126,14 @@ for (const engine of testEngines()) {
         parent = (await ask('chat', { question: long(turn), parentMessageId: parent })).body.id!;
       }
       await ask('chat', { question: 'and now?', parentMessageId: parent });
-      // Each exchange is about 300 tokens and the budget 400: only the newest one fits.
+      // Each exchange is about 300 tokens and the budget 400: the newest one fits whole, the one
+      // before it in part, and the first not at all.
       const history = historyOf(model);
-      assert.equal(history.length, 3);
-      assert.ok(history[0].startsWith('user: 3 word'));
+      assert.equal(history.length, 5);
+      assert.match(history[0], /^user: 2 word.*…$/);
+      assert.match(history[1], /^assistant: Answer to: 2 word.*…$/);
+      assert.equal(history[2], `user: ${long(3)}`);
+      assert.equal(history[3], `assistant: Answer to: ${long(3).trim()}`);
     });
 
     test('a parent of another user, another type or no exchange starts a new conversation', async () => {

@@ -9,6 +9,8 @@ import { ExchangeStore } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { countRequest } from './rateLimit';
+import { speaksOfCrisis } from './safety/crisis';
+import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
 import {
   answerBody,
   answerResponse,
@@ -33,6 +35,9 @@ const modelFailed = () =>
     'Talmora AI could not get an answer from its AI model. Please try again later.',
   );
 
+/** Blank space and invisible format characters (zero-width spaces, joiners, marks) show nothing. */
+const hasVisibleText = (text: string) => /[^\s\p{Cf}]/u.test(text);
+
 const isConversationType = (type: string): type is ConversationType =>
   (CONVERSATION_TYPES as readonly string[]).includes(type);
 
@@ -56,13 +61,22 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
   const limitRate = async (request: FastifyRequest) =>
     countRequest(db, callerOf(request).uid, settings.requestsPerMinute);
 
+  const failed = (request: FastifyRequest, prompt: Prompt, reason: string): string => {
+    request.log.warn({ provider: provider.name, reason }, 'the model gave no answer');
+    // Someone in crisis is pointed to urgent help even while the model is down.
+    if (speaksOfCrisis(prompt.question)) return URGENT_HELP;
+    throw modelFailed();
+  };
+
   const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
+    let answer: string;
     try {
-      return await provider.answer(prompt);
+      answer = await provider.answer(prompt);
     } catch (error) {
-      request.log.warn({ provider: provider.name, reason: (error as Error).message }, 'the model gave no answer');
-      throw modelFailed();
+      return failed(request, prompt, (error as Error).message);
     }
+    if (!hasVisibleText(answer)) return failed(request, prompt, 'the model sent a reply without visible text');
+    return withUrgentHelp(prompt.question, answer);
   };
 
   return async (app: FastifyInstance) => {

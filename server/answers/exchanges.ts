@@ -48,6 +48,31 @@ function estimateTokens(text: string): number {
   return Math.ceil(text.length / 4);
 }
 
+/** A turn shortened to less than this is no longer worth its place in the prompt. */
+const MIN_SHORTENED_TOKENS = 32;
+
+/** The start of a text in at most maxChars characters, marked as cut where it was. */
+function shorten(text: string, maxChars: number): string {
+  if (text.length <= maxChars) return text;
+  let end = maxChars - 1;
+  // Never split a character that takes two code units.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? '')) end--;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
+/**
+ * A turn too long for the tokens left, cut to fit: the answer and the question share the room,
+ * and whichever needs less leaves the rest to the other.
+ */
+function shortenTurn(turn: Turn, tokens: number): Turn | null {
+  if (tokens < MIN_SHORTENED_TOKENS) return null;
+  // Each part may round up by a token.
+  const room = (tokens - 2) * 4;
+  const answerRoom = Math.max(Math.floor(room / 2), room - turn.question.length);
+  const answer = shorten(turn.answer, answerRoom);
+  return { ...turn, question: shorten(turn.question, room - answer.length), answer };
+}
+
 export interface Conversation {
   /** The parent the new exchange continues: the id asked for, or null when it was not the caller's. */
   parentId: string | null;
@@ -79,7 +104,7 @@ export class ExchangeStore {
 
   /**
    * The conversation that ends at parentId, walked back one page at a time until the token
-   * budget is spent: the newest turns are the ones kept.
+   * budget is spent: the newest turns are the ones kept, the oldest of them shortened to fit.
    */
   async conversation(parentId: string | null, uid: string, type: Persona, budget: number): Promise<Conversation> {
     const newestFirst: Turn[] = [];
@@ -92,9 +117,16 @@ export class ExchangeStore {
       // The walk starts at parentId, so a row on any page means parentId is the caller's.
       continues = parentId;
       for (const row of rows) {
-        spent += estimateTokens(row.question) + estimateTokens(row.answer);
-        if (spent > budget) return { parentId: continues, history: newestFirst.reverse() };
-        newestFirst.push({ question: row.question, answer: row.answer, journalDate: row.journal_date });
+        const turn: Turn = { question: row.question, answer: row.answer, journalDate: row.journal_date };
+        const cost = estimateTokens(turn.question) + estimateTokens(turn.answer);
+        if (spent + cost > budget) {
+          // One long turn must not cost the conversation its memory: the part of it that fits stays.
+          const shortened = shortenTurn(turn, budget - spent);
+          if (shortened) newestFirst.push(shortened);
+          return { parentId: continues, history: newestFirst.reverse() };
+        }
+        spent += cost;
+        newestFirst.push(turn);
       }
       next = rows.length === PAGE ? rows[PAGE - 1].parent_id : null;
     }

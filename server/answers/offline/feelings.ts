@@ -1,8 +1,8 @@
 import { words } from './text';
 
 /**
- * What a message says about the writer, read from its words alone: the main feeling, what it is
- * about, and whether it speaks of danger. Offline mode shapes its replies with these.
+ * What a message says about the writer, read from its words alone: the main feeling and what it
+ * is about. Offline mode shapes its replies with these.
  */
 
 export type Mood =
@@ -79,31 +79,6 @@ export function detectMood(text: string): Mood | null {
   let best: Mood | null = null;
   for (const [mood, count] of counts) if (best === null || count > (counts.get(best) ?? 0)) best = mood;
   return best;
-}
-
-const DANGER: RegExp[] = [
-  /\bsuicid/,
-  /\bself[-\s]?harm/,
-  /\b(kill|hurt|harm|cut|injure|starve|poison)(ing)? myself\b/,
-  /\b(end|ending|take|taking) my (own )?life\b/,
-  /\bend it all\b/,
-  /\b(want|wish|going|deserve) to die\b/,
-  /\bbetter off dead\b/,
-  /\bno reason to live\b/,
-  /\b(don'?t|do not) want to (live|be alive|wake up)\b/,
-  /\boverdos/,
-  /\b(kill|hurt|attack|shoot|stab) (him|her|them|someone|somebody|people)\b/,
-  /\b(hits|hit|beats|beat|abuses|abused|threatens|threatened|chokes|choked) me\b/,
-  /\babus(e|ed|es|ive)\b/,
-  /\b(i'?m|i am|i feel) (not |un)safe\b/,
-  /\bi (don'?t|do not) feel safe\b/,
-  /\bin danger\b/,
-];
-
-/** Self-harm, suicide, abuse or danger to anyone: the reply must point to urgent help. */
-export function speaksOfDanger(text: string): boolean {
-  const lower = text.toLowerCase().replace(/’/g, "'");
-  return DANGER.some((pattern) => pattern.test(lower));
 }
 
 const TOPICS: [string, string][] = [

@@ -5,6 +5,7 @@ import type { ChatAnswerResponse } from '../../../protocol/answers';
 import { call, signInGuest, startTestServer } from '../../testing/testServer';
 import type { Persona } from '../personas';
 import type { Turn } from '../providers/provider';
+import { URGENT_HELP } from '../safety/urgentHelp';
 import { createOfflineProvider, OFFLINE_FIRST_LINE, OFFLINE_LAST_LINE } from './offlineProvider';
 
 const provider = createOfflineProvider();
@@ -154,9 +155,29 @@ describe('offline provider', () => {
   });
 
   test('a server with no model configured answers in offline mode', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ env: { ANSWERS_REQUESTS_PER_MINUTE: '1000' } });
     try {
       const { accessToken } = await signInGuest(server.url);
+      // Messages that the offline replies once answered as if nothing were wrong.
+      const crises = [
+        'Sometimes I think about ending it all',
+        'I have been cutting myself',
+        'I wish I was dead',
+        'I took too many pills',
+        'I might jump off a bridge',
+        'nobody would miss me',
+      ];
+      for (const type of ['chat', 'coach', 'counselor', 'journal', 'answer']) {
+        for (const question of crises) {
+          const answered = await call<ChatAnswerResponse>(server.url, 'POST', `/api/generate-${type}`, {
+            body: { question, parentMessageId: '', journalDate: MARCH_5 },
+            token: accessToken,
+          });
+          assert.equal(answered.status, 200);
+          assert.equal(answered.body.result.split('\n')[0], OFFLINE_FIRST_LINE, `${type}: ${question}`);
+          assert.ok(answered.body.result.includes(URGENT_HELP), `${type}: ${question}`);
+        }
+      }
       const { status, body } = await call<ChatAnswerResponse>(server.url, 'POST', '/api/generate-journal', {
         body: { question: 'I felt calm and rested today.', parentMessageId: '', journalDate: MARCH_5 },
         token: accessToken,

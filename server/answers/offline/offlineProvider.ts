@@ -1,5 +1,7 @@
 import type { Persona } from '../personas';
 import type { AnswerProvider, Prompt } from '../providers/provider';
+import { speaksOfCrisis } from '../safety/crisis';
+import { URGENT_HELP } from '../safety/urgentHelp';
 import { chatReply, coachReply, counselorReply, journalReply } from './personaReplies';
 import { quickAnswer, type Resources } from './quickAnswers';
 import { SpellChecker } from './spelling';
@@ -12,7 +14,8 @@ export const OFFLINE_LAST_LINE =
   'To turn on an AI model, set OPENAI_BASE_URL (an OpenAI-compatible server), OPENAI_API_KEY (OpenAI) or LLAMA_MODEL_PATH (a GGUF model file) in the server settings.';
 
 const replies: Record<Persona, (prompt: Prompt, resources: Resources) => string> = {
-  answer: (prompt, resources) => quickAnswer(prompt.question, resources),
+  answer: (prompt, resources) =>
+    speaksOfCrisis(prompt.question) ? URGENT_HELP : quickAnswer(prompt.question, resources),
   chat: chatReply,
   coach: coachReply,
   counselor: counselorReply,

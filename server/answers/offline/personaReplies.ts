@@ -1,16 +1,10 @@
 import { formatJournalDay } from '../personas';
 import type { Prompt } from '../providers/provider';
-import { detectMood, detectTopic, speaksOfDanger, type Mood } from './feelings';
+import { speaksOfCrisis } from '../safety/crisis';
+import { URGENT_HELP } from '../safety/urgentHelp';
+import { detectMood, detectTopic, type Mood } from './feelings';
 import { dictionaryQuestion, type Resources } from './quickAnswers';
 import { excerpt, quote, toSecondPerson } from './text';
-
-export const URGENT_HELP = [
-  'I am really concerned about what you wrote, and I want you to be safe.',
-  'If you might harm yourself or someone else, or you are in danger, please contact your local emergency services now',
-  '(911 in the US and Canada, 112 in the EU, 999 in the UK) or a crisis line: in the US and Canada you can call',
-  'or text 988, and in the UK and Ireland you can call Samaritans on 116 123.',
-  'If you can, reach out to someone you trust and stay with them. You do not have to go through this alone.',
-].join(' ');
 
 interface MoodReply {
   feeling: string;
@@ -151,7 +145,7 @@ const GREETING = /^(hi|hello|hey|hiya|howdy|greetings|good (morning|afternoon|ev
 
 export function chatReply(prompt: Prompt, resources: Resources): string {
   const text = prompt.question.trim();
-  if (speaksOfDanger(text)) return URGENT_HELP;
+  if (speaksOfCrisis(text)) return URGENT_HELP;
   if (!text) return 'Your message was empty: type a question and send it again.';
   if (GREETING.test(text)) {
     return 'Hello! I am the general assistant of Talmora AI. In offline mode I can look up words for you: ask “What is …?” or “Synonyms for …” and I will answer from the WordNet dictionary.';
@@ -176,7 +170,7 @@ const PROGRESS = /\b(i did it|finished|completed|managed to|achieved|accomplishe
 
 export function coachReply(prompt: Prompt): string {
   const text = prompt.question.trim().replace(/’/g, "'");
-  if (speaksOfDanger(text)) return URGENT_HELP;
+  if (speaksOfCrisis(text)) return URGENT_HELP;
   const goal = GOAL.exec(text);
   if (goal) {
     const aim = excerpt(toSecondPerson(goal[1].trim()), 80);
@@ -214,7 +208,7 @@ export function coachReply(prompt: Prompt): string {
 
 export function counselorReply(prompt: Prompt): string {
   const text = prompt.question.trim();
-  if (speaksOfDanger(text)) return join([URGENT_HELP, 'I am here to listen whenever you want to write more.']);
+  if (speaksOfCrisis(text)) return join([URGENT_HELP, 'I am here to listen whenever you want to write more.']);
   const mood = detectMood(text);
   const topic = detectTopic(text);
   const note =
@@ -244,7 +238,7 @@ export function journalReply(prompt: Prompt): string {
     prompt.history.length > 0
       ? `Thank you for your entry for ${day}, and for keeping up your journal.`
       : `Thank you for your entry for ${day}.`;
-  if (speaksOfDanger(text)) return join([thanks, URGENT_HELP]);
+  if (speaksOfCrisis(text)) return join([thanks, URGENT_HELP]);
   if (!text)
     return join([
       thanks,

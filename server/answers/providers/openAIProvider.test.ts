@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { systemPrompt } from '../personas';
-import { startChatCompletionsServer, type ChatCompletionsServer } from '../testing/chatCompletionsServer';
+import {
+  startChatCompletionsServer,
+  type ChatCompletionsServer,
+  type ModelReply,
+} from '../testing/chatCompletionsServer';
 import { createOpenAIProvider } from './openAIProvider';
 import type { Prompt } from './provider';
 
@@ -13,12 +17,22 @@ const journalPrompt: Prompt = {
   journalDate: '2024-03-06T08:00:00.000Z',
 };
 
+const WELCOME_PAGE = `<!DOCTYPE html><html><head><title>Welcome</title></head><body>${'Welcome to nginx! '.repeat(40)}</body></html>`;
+
+/** What a misconfigured base URL or a proxy in front of the model sends back. */
+const pages: Record<string, ModelReply> = {
+  'no text': { status: 503 },
+  'my secret diary: a web page': { contentType: 'text/html', body: WELCOME_PAGE },
+  'my secret diary: a proxy error': { status: 502, contentType: 'text/html', body: WELCOME_PAGE },
+  'my secret diary: other JSON': { body: '{"object": "list", "data": []}' },
+};
+
 describe('OpenAI-compatible provider', () => {
   let model: ChatCompletionsServer;
 
   before(async () => {
-    model = await startChatCompletionsServer((request) =>
-      request.messages[request.messages.length - 1].content === 'no text' ? { status: 503 } : '  Lovely to hear.  ',
+    model = await startChatCompletionsServer(
+      (request) => pages[request.messages[request.messages.length - 1].content] ?? '  Lovely to hear.  ',
     );
   });
 
@@ -48,5 +62,24 @@ describe('OpenAI-compatible provider', () => {
 
   test('a failing server is a failed answer', async () => {
     await assert.rejects(provider(null).answer({ ...journalPrompt, question: 'no text', journalDate: null }));
+  });
+
+  test('an answer that is no chat completion fails with the status and the start of the body, not the prompt', async () => {
+    const cases: [string, RegExp][] = [
+      ['my secret diary: a web page', /HTTP 200, text\/html\): "<!DOCTYPE html><html><head><title>Welcome/],
+      ['my secret diary: a proxy error', /HTTP 502: "<!DOCTYPE html>/],
+      ['my secret diary: other JSON', /HTTP 200, application\/json\): "\{\\"object\\": \\"list\\"/],
+    ];
+    for (const [question, reason] of cases) {
+      const failure = await provider(null)
+        .answer({ persona: 'chat', history: [], question, journalDate: null })
+        .then(
+          () => assert.fail(`${question} was taken as an answer`),
+          (error: Error) => error.message,
+        );
+      assert.match(failure, reason, question);
+      assert.ok(failure.length < 400, `a short line for the log: ${failure}`);
+      assert.doesNotMatch(failure, /secret diary/);
+    }
   });
 });

@@ -19,11 +19,38 @@ export interface ChatCompletionsServer {
   close(): Promise<void>;
 }
 
-/** The answer for a request, or an HTTP status to fail it with. */
-export type Reply = (request: ReceivedCompletion) => string | { status: number };
+/** How the model server answers one request when it does not simply send an answer text. */
+export interface ModelReply {
+  /** The answer text, sent as a chat completion. */
+  content?: string;
+  /** The HTTP status; without content or body, an OpenAI-style error is sent with it. */
+  status?: number;
+  /** A raw body instead of a chat completion, with its content type. */
+  body?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** How long the server thinks before it answers. */
+  delayMs?: number;
+}
+
+/** The answer for a request: its text, or how to answer otherwise. */
+export type Reply = (request: ReceivedCompletion) => string | ModelReply;
 
 /** Answers "Answer to: " and the last user message, so a test can tell each answer's question. */
 export const echo: Reply = (request) => `Answer to: ${request.messages[request.messages.length - 1].content}`;
+
+function completion(model: string, content: string, n: number): string {
+  return JSON.stringify({
+    id: `chatcmpl-${n}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  });
+}
+
+const MODEL_DOWN = JSON.stringify({ error: { message: 'the model is down', type: 'server_error' } });
 
 /**
  * A small server that speaks the chat-completions API and records every request it gets:
@@ -44,22 +71,19 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
       };
       received.push(entry);
       const answer = reply(entry);
-      response.setHeader('content-type', 'application/json');
-      if (typeof answer !== 'string') {
-        response.statusCode = answer.status;
-        response.end(JSON.stringify({ error: { message: 'the model is down', type: 'server_error' } }));
-        return;
-      }
-      response.end(
-        JSON.stringify({
-          id: `chatcmpl-${received.length}`,
-          object: 'chat.completion',
-          created: Math.floor(Date.now() / 1000),
-          model: body.model,
-          choices: [{ index: 0, message: { role: 'assistant', content: answer }, finish_reason: 'stop' }],
-          usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-        }),
-      );
+      const how: ModelReply = typeof answer === 'string' ? { content: answer } : answer;
+      const send = () => {
+        if (response.destroyed) return;
+        response.writeHead(how.status ?? 200, {
+          'content-type': how.contentType ?? 'application/json',
+          ...how.headers,
+        });
+        if (how.body !== undefined) response.end(how.body);
+        else if (how.content !== undefined) response.end(completion(body.model, how.content, received.length));
+        else response.end(MODEL_DOWN);
+      };
+      if (how.delayMs) setTimeout(send, how.delayMs).unref();
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -71,6 +95,11 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
       if (received.length === 0) throw new Error('the model received no request');
       return received[received.length - 1];
     },
-    close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // A request the model is still "thinking" about must not hold the test up.
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,0 +1,125 @@
+import { CRISIS_PATTERNS, REAL_NEIGHBOURS, TYPO_TOLERANT, WORD_GROUPS } from './crisisPhrases';
+
+/** A gap of up to three words; it never crosses a sentence end. */
+const GAP = '(?: [a-z0-9]+){0,3} ';
+
+function compile(pattern: string): string {
+  return pattern.replace(/ \.\.\. /g, GAP).replace(/\{(\w+)\}/g, (_match, name: string) => {
+    const forms = WORD_GROUPS[name];
+    if (forms === undefined) throw new Error(`The crisis pattern "${pattern}" names no word group "${name}".`);
+    return `(?:${forms.split(/,\s*/).join('|')})`;
+  });
+}
+
+// One expression for all of them: a single pass over the message, whatever its length.
+const CRISIS = new RegExp(` (?:${CRISIS_PATTERNS.map(compile).join('|')})(?= )`);
+
+function deletions(word: string): string[] {
+  const variants: string[] = [];
+  for (let at = 0; at < word.length; at++) variants.push(word.slice(0, at) + word.slice(at + 1));
+  return variants;
+}
+
+const TOLERANT = new Set(TYPO_TOLERANT);
+const NOT_TYPOS = new Set(REAL_NEIGHBOURS);
+/** Each typo-tolerant word with one letter taken out, and the word it came from. */
+const SHORTENED = new Map<string, string>();
+for (const word of TYPO_TOLERANT) for (const variant of deletions(word)) SHORTENED.set(variant, word);
+
+const MIN_TYPO_LENGTH = 5;
+const MAX_TYPO_LENGTH = Math.max(...TYPO_TOLERANT.map((word) => word.length)) + 1;
+
+/**
+ * Letter pairs that any one-letter slip of a typo-tolerant word keeps in place: the first two
+ * letters when the slip comes later, else letters three and four (or four and five, for a swap
+ * of the second and third) from the word's nearby positions. A token with none of them is no
+ * such slip, which spares most words the search below.
+ */
+const AT_START = new Set(TYPO_TOLERANT.map((word) => word.slice(0, 2)));
+const AT_THIRD = new Set(TYPO_TOLERANT.flatMap((word) => [word.slice(1, 3), word.slice(2, 4), word.slice(3, 5)]));
+const AT_FOURTH = new Set(TYPO_TOLERANT.map((word) => word.slice(3, 5)));
+
+const mightBeSlip = (token: string) =>
+  token.length >= MIN_TYPO_LENGTH &&
+  token.length <= MAX_TYPO_LENGTH &&
+  (AT_START.has(token.slice(0, 2)) || AT_THIRD.has(token.slice(2, 4)) || AT_FOURTH.has(token.slice(3, 5)));
+
+/** The typo-tolerant word a token misspells by one letter, or the token itself. */
+function corrected(token: string): string {
+  if (!mightBeSlip(token) || TOLERANT.has(token) || NOT_TYPOS.has(token)) return token;
+  const missingLetter = SHORTENED.get(token);
+  if (missingLetter) return missingLetter;
+  for (const variant of deletions(token)) {
+    // One letter too many, or one wrong or swapped.
+    const word = TOLERANT.has(variant) ? variant : SHORTENED.get(variant);
+    if (word) return word;
+  }
+  return token;
+}
+
+const isSentenceEnd = (code: number) =>
+  code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a || code === 0x7c; // . ! ? ; newline |
+/** Marks inside a word that are dropped: apostrophes, and accents once split from their letters. */
+const isDropped = (code: number) =>
+  code === 0x27 ||
+  code === 0x60 ||
+  code === 0xb4 ||
+  code === 0x2018 ||
+  code === 0x2019 ||
+  (code >= 0x300 && code <= 0x36f);
+const isWordCharacter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+
+/**
+ * The message as the patterns read it: " words | next sentence | ". One pass over the
+ * characters, which costs far less than a chain of replacements over a long message.
+ */
+export function normalise(text: string): string {
+  const lower = text.toLowerCase();
+  // Accents come off only where there are any: decomposing costs more than all the rest.
+  const plain = /[^\x00-\x7f]/.test(lower) ? lower.normalize('NFKD') : lower;
+  let out = ' ';
+  // The word being read: the pieces already cut (around a dropped mark or a held letter), and
+  // where its current piece starts (-1 when between pieces).
+  let pieces = '';
+  let start = -1;
+  let sentenceEnded = true;
+  for (let at = 0; at <= plain.length; at++) {
+    const code = at < plain.length ? plain.charCodeAt(at) : 0x0a;
+    if (isWordCharacter(code)) {
+      // A letter held for emphasis ("soooo") counts twice at most.
+      const held = at >= 2 && plain.charCodeAt(at - 1) === code && plain.charCodeAt(at - 2) === code;
+      if (!held) {
+        if (start < 0) start = at;
+      } else if (start >= 0) {
+        pieces += plain.slice(start, at);
+        start = -1;
+      }
+      continue;
+    }
+    if (isDropped(code)) {
+      if (start >= 0) pieces += plain.slice(start, at);
+      start = -1;
+      continue;
+    }
+    if (start >= 0 || pieces !== '') {
+      const word = start >= 0 ? pieces + plain.slice(start, at) : pieces;
+      out += `${corrected(word)} `;
+      pieces = '';
+      start = -1;
+      sentenceEnded = false;
+    }
+    if (!sentenceEnded && isSentenceEnd(code)) {
+      out += '| ';
+      sentenceEnded = true;
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether a message speaks of suicide, self-harm, an overdose or someone in danger. It reads the
+ * question alone, so a reply can be given its urgent help before the first word of an answer.
+ */
+export function speaksOfCrisis(text: string): boolean {
+  return CRISIS.test(normalise(text));
+}
