@@ -51,21 +51,20 @@ export class AccountService {
   async signIn(rawEmail: string, password: string, client: string): Promise<SessionResponse> {
     const { throttle } = this.options;
     const address = parseEmail(rawEmail);
-    const subject = { emailLower: address.lower, client };
-    const verdict = await throttle.check(subject);
-    if ('lockedUntil' in verdict) throw signInLocked(Math.ceil((verdict.lockedUntil - Date.now()) / 1000));
-    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const reservation = await throttle.reserve({ emailLower: address.lower, client });
+    if ('retryAfterMs' in reservation) throw signInLocked(Math.ceil(reservation.retryAfterMs / 1000));
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs);
 
     const account = await findAccountByEmail(this.engine, address.lower);
     if (!account) {
-      await throttle.recordFailure(subject);
+      await throttle.failed(reservation);
       throw authErrors.userNotFound();
     }
     if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
-      await throttle.recordFailure(subject);
+      await throttle.failed(reservation);
       throw authErrors.wrongPassword();
     }
-    await throttle.clearAddress(address.lower);
+    await throttle.succeeded(reservation);
     return this.options.context.openSession(toCaller(account));
   }
 

@@ -15,6 +15,7 @@ export type { Authenticator, Caller } from './caller';
 
 export interface AuthModule {
   context: AuthContext;
+  throttle: SignInThrottle;
   routes: (app: FastifyInstance) => Promise<void>;
 }
 
@@ -34,6 +35,7 @@ export function createAuth(engine: Engine, secret: string, options: AuthOptions)
   const accounts = new AccountService({ context, mailer: options.mailer, throttle, publicUrl });
   return {
     context,
+    throttle,
     routes: async (app) => {
       await app.register(guestRoutes(context));
       await app.register(accountRoutes(context, accounts));
