@@ -11,6 +11,7 @@ import { createDocuments, documentMigrations, type DocumentsModule } from './clo
 import { createMail, mailMigrations, type MailModule } from './cloud/mail';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
+import { limitMigrations } from './limits/migrations';
 import { ApiError, errorBody } from './errors';
 import type { Settings } from './settings';
 import { webRoutes } from './web/webRoutes';
@@ -26,6 +27,7 @@ export interface Platform {
 }
 
 export const migrations = [
+  ...limitMigrations,
   ...documentMigrations,
   ...authMigrations,
   ...mailMigrations,

@@ -2,7 +2,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { SessionResponse } from '../../../cloud/platform/protocol';
 import { tooManyRequests } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
 import type { Mail, MailLog, Mailer } from '../mail';
+import { mailLimits } from './accountLimits';
 import { LINK_PATHS, linkUrl, passwordResetMail, verificationMail } from './accountMails';
 import {
   attachEmail,
@@ -15,7 +18,7 @@ import {
 } from './accounts';
 import type { Caller } from './caller';
 import type { AuthContext } from './context';
-import { authErrors, checkNewPassword, parseEmail } from './credentials';
+import { authErrors, checkNewPassword, normalEmail, parseEmail } from './credentials';
 import { inspectEmailLink, issueEmailLink, retireEmailLinks, useEmailLink, type LinkState } from './emailLinks';
 import { hashPassword, verifyPassword } from './passwords';
 import { revokeAllSessions } from './sessions';
@@ -38,6 +41,8 @@ export interface AccountServiceOptions {
   mailer: Mailer;
   throttle: SignInThrottle;
   publicUrl: string;
+  counts: WindowCounts;
+  limits: Settings['limits'];
 }
 
 /** E-mail accounts: sign-in, linking a guest, and the verification and reset mails. */
@@ -92,22 +97,34 @@ export class AccountService {
     });
   }
 
-  async sendVerification(caller: Caller, log: MailLog): Promise<void> {
+  async sendVerification(caller: Caller, client: string, log: MailLog): Promise<void> {
     if (!caller.email) throw authErrors.noEmail();
     if (caller.emailVerified) throw authErrors.alreadyVerified();
-    const secret = await issueEmailLink(this.engine, 'verify-email', caller.uid, caller.email.toLowerCase());
+    const emailLower = normalEmail(caller.email);
+    await this.options.counts.use(mailLimits(emailLower, client, this.options.limits));
+    const secret = await issueEmailLink(this.engine, 'verify-email', caller.uid, emailLower);
     const link = linkUrl(this.options.publicUrl, LINK_PATHS.verifyEmail, secret);
     await this.deliver(verificationMail(caller.email, link), log);
   }
 
-  /** Says nothing about whether the address has an account: unknown addresses get no mail. */
-  async sendPasswordReset(rawEmail: string, log: MailLog): Promise<void> {
+  /**
+   * Answers alike for every address: unknown addresses get no mail, and the mail is handed on
+   * after the answer, so neither a failing mail server nor its speed tells which address has
+   * an account. A new link retires the older ones of the account.
+   */
+  async sendPasswordReset(rawEmail: string, client: string, log: MailLog): Promise<void> {
     const address = parseEmail(rawEmail);
+    await this.options.counts.use(mailLimits(address.lower, client, this.options.limits));
     const account = await findAccountByEmail(this.engine, address.lower);
     if (!account?.email || !account.email_lower) return;
-    const secret = await issueEmailLink(this.engine, 'reset-password', account.uid, account.email_lower);
+    const { uid, email, email_lower: emailLower } = account;
+    const secret = await this.engine.transaction(async (tx) => {
+      await retireEmailLinks(tx, uid, 'reset-password');
+      return issueEmailLink(tx, 'reset-password', uid, emailLower);
+    });
     const link = linkUrl(this.options.publicUrl, LINK_PATHS.resetPassword, secret);
-    await this.deliver(passwordResetMail(account.email, link), log);
+    // deliver() has logged the failure; the owner asks again.
+    this.deliver(passwordResetMail(email, link), log).catch(() => undefined);
   }
 
   async confirmEmail(secret: string): Promise<LinkOutcome> {

@@ -36,7 +36,12 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 export function parseEmail(raw: string): EmailAddress {
   const email = raw.trim();
   if (email.length > 254 || !EMAIL.test(email)) throw authErrors.invalidEmail();
-  return { email, lower: email.toLowerCase() };
+  return { email, lower: normalEmail(email) };
+}
+
+/** The one form addresses are compared and looked up in. */
+export function normalEmail(email: string): string {
+  return email.toLowerCase();
 }
 
 /** Counted in characters as a person sees them, not UTF-16 units. */

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { unauthenticated } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
+import { guestLimit } from './accountLimits';
 import type { AuthContext } from './context';
 import { createGuest, findAccount, toCaller } from './accounts';
 import { consumeRefreshToken, revokeRefreshToken } from './sessions';
@@ -43,9 +46,10 @@ const refusals = {
 } as const;
 
 /** Guest sign-in and the session routes every account uses. */
-export function guestRoutes(context: AuthContext) {
+export function guestRoutes(context: AuthContext, counts: WindowCounts, limits: Settings['limits']) {
   return async (app: FastifyInstance) => {
-    app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async () => {
+    app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async (request) => {
+      await counts.use([guestLimit(request.ip, limits)]);
       const guest = await createGuest(context.engine);
       return context.openSession(toCaller(guest));
     });

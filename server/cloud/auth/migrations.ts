@@ -47,8 +47,12 @@ const accountTables = [
  */
 const tokenEnds = ['ALTER TABLE refresh_tokens ADD COLUMN revoked_at BIGINT'];
 
+/** Ended links are pruned by their expiry. */
+const linkExpiry = ['CREATE INDEX email_links_expiry ON email_links (expires_at)'];
+
 export const authMigrations: Migration[] = [
   { id: 'auth-1', statements: { sqlite: tables, postgres: tables } },
   { id: 'auth-2', statements: { sqlite: accountTables, postgres: accountTables } },
   { id: 'auth-3', statements: { sqlite: tokenEnds, postgres: tokenEnds } },
+  { id: 'auth-4', statements: { sqlite: linkExpiry, postgres: linkExpiry } },
 ];
