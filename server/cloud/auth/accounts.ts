@@ -39,6 +39,22 @@ export async function findAccount(db: SqlExecutor, uid: string): Promise<Account
   return rows[0] ?? null;
 }
 
+/**
+ * The account, when the session is still open: the one read that checks an access token on
+ * every request, so that a sign-out or the end of every session counts at once on every instance.
+ */
+export async function findSessionAccount(db: SqlExecutor, uid: string, sessionId: string): Promise<AccountRow | null> {
+  const rows = await db.query<AccountRow & Record<string, unknown>>(
+    `SELECT ${ACCOUNT_COLUMNS.split(', ')
+      .map((column) => `a.${column}`)
+      .join(', ')}
+       FROM accounts a JOIN sessions s ON s.id = $2 AND s.uid = a.uid AND s.ended_at IS NULL
+      WHERE a.uid = $1`,
+    [uid, sessionId],
+  );
+  return rows[0] ?? null;
+}
+
 export async function createGuest(db: SqlExecutor): Promise<AccountRow> {
   const uid = newUid();
   await db.execute('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, new Date().toISOString()]);

@@ -8,6 +8,7 @@ export type Caller = WireUser;
 /** An access token that is good now: whom it names, and until when (ms since the epoch). */
 export interface VerifiedToken {
   caller: Caller;
+  sessionId: string;
   expiresAt: number;
 }
 

@@ -6,7 +6,6 @@ import type { Settings } from '../../settings';
 import { guestLimit } from './accountLimits';
 import type { AuthContext } from './context';
 import { createGuest, findAccount, toCaller } from './accounts';
-import { consumeRefreshToken, revokeRefreshToken } from './sessions';
 
 export const sessionSchema = {
   type: 'object',
@@ -58,15 +57,15 @@ export function guestRoutes(context: AuthContext, counts: WindowCounts, limits: 
       '/v1/auth/refresh',
       { schema: { body: refreshBody, response: { 200: sessionSchema } } },
       async (request) => {
-        const result = await consumeRefreshToken(context.engine, request.body.refreshToken);
+        const result = await context.sessions.refresh(request.body.refreshToken);
         if ('refused' in result) {
           if (result.refused === 'reused') context.sessionsEnded(result.uid);
           throw unauthenticated(refusals[result.refused]);
         }
-        // A refresh token names only the account; what it holds now goes into the new session.
+        // A refresh token names only the account; what it holds now goes into the answer.
         const account = await findAccount(context.engine, result.uid);
         if (!account) throw unauthenticated('This account no longer exists.');
-        return context.openSession(toCaller(account));
+        return context.sessionAnswer(toCaller(account), result);
       },
     );
 
@@ -74,8 +73,10 @@ export function guestRoutes(context: AuthContext, counts: WindowCounts, limits: 
       '/v1/auth/sign-out',
       { schema: { body: refreshBody } },
       async (request) => {
-        const caller = await context.requireCaller(request);
-        await revokeRefreshToken(context.engine, caller.uid, request.body.refreshToken);
+        const { caller, sessionId } = await context.requireToken(request);
+        await context.sessions.end(caller.uid, request.body.refreshToken, sessionId);
+        // Open sockets of the session check their tokens again now.
+        context.sessionsEnded(caller.uid);
         return {};
       },
     );

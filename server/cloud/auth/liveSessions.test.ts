@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import type { LiveServerMessage, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { sessionIdOf } from '../../testing/sessionIdOf';
 import { latestLink } from '../mail/outboxClient';
 import { signUp } from './accountTesting';
 import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
@@ -68,9 +69,12 @@ class LiveSocket {
 }
 
 /** A token signed with the server's key that expires in about `ms` (tokens carry whole seconds). */
-function tokenExpiringIn(server: TestServer, user: WireUser, ms: number): string {
+function tokenExpiringIn(server: TestServer, session: SessionResponse, ms: number): string {
   const issuedAt = Date.now() - ACCESS_TOKEN_SECONDS * 1000 + ms;
-  return new TokenSigner(server.settings.tokenSecret as string, () => issuedAt).issueAccessToken(user);
+  return new TokenSigner(server.settings.tokenSecret as string, () => issuedAt).issueAccessToken(
+    session.user,
+    sessionIdOf(session.accessToken),
+  );
 }
 
 for (const engine of testEngines()) {
@@ -94,7 +98,7 @@ for (const engine of testEngines()) {
 
     test('a socket closes with 4401 when its token expires, unless a fresh token of the same user came first', async () => {
       const guest = await signInGuest(server.url);
-      const expiring = tokenExpiringIn(server, guest.user, 3000);
+      const expiring = tokenExpiringIn(server, guest, 3000);
       const left = await LiveSocket.open(server, expiring);
       const renewed = await LiveSocket.open(server, expiring);
       await subscribeToOwnRecord(renewed, guest);
