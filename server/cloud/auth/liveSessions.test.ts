@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import type { LiveServerMessage, SessionResponse, WireUser } from '../../../cloud/platform/protocol';
+import type { LiveServerMessage, SessionResponse } from '../../../cloud/platform/protocol';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { sessionIdOf } from '../../testing/sessionIdOf';
 import { latestLink } from '../mail/outboxClient';
