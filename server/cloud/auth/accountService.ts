@@ -55,12 +55,12 @@ export class AccountService {
 
   async signIn(rawEmail: string, password: string, client: string): Promise<SessionResponse> {
     const { throttle } = this.options;
-    const address = parseEmail(rawEmail);
-    const reservation = await throttle.reserve({ emailLower: address.lower, client });
+    const email = parseEmail(rawEmail);
+    const reservation = await throttle.reserve({ emailLower: email, client });
     if ('retryAfterMs' in reservation) throw signInLocked(Math.ceil(reservation.retryAfterMs / 1000));
     if (reservation.delayMs > 0) await sleep(reservation.delayMs);
 
-    const account = await findAccountByEmail(this.engine, address.lower);
+    const account = await findAccountByEmail(this.engine, email);
     if (!account) {
       await throttle.failed(reservation);
       throw authErrors.userNotFound();
@@ -76,13 +76,13 @@ export class AccountService {
   /** The guest keeps its uid, so everything it stored stays its own. */
   async link(caller: Caller, rawEmail: string, password: string): Promise<SessionResponse> {
     if (!caller.isAnonymous) throw authErrors.alreadyLinked();
-    const address = parseEmail(rawEmail);
+    const email = parseEmail(rawEmail);
     checkNewPassword(password);
-    if (await findAccountByEmail(this.engine, address.lower)) throw authErrors.emailInUse();
+    if (await findAccountByEmail(this.engine, email)) throw authErrors.emailInUse();
     const passwordHash = await hashPassword(password);
     let attached: boolean;
     try {
-      attached = await attachEmail(this.engine, caller.uid, address, passwordHash);
+      attached = await attachEmail(this.engine, caller.uid, email, passwordHash);
     } catch (error) {
       if (isUniqueViolation(error)) throw authErrors.emailInUse();
       throw error;
@@ -91,7 +91,7 @@ export class AccountService {
     // attachEmail succeeds only on a guest and leaves it as exactly this.
     return this.options.context.openSession({
       uid: caller.uid,
-      email: address.email,
+      email,
       isAnonymous: false,
       emailVerified: false,
     });
@@ -114,8 +114,8 @@ export class AccountService {
    */
   async sendPasswordReset(rawEmail: string, client: string, log: MailLog): Promise<void> {
     const address = parseEmail(rawEmail);
-    await this.options.counts.use(mailLimits(address.lower, client, this.options.limits));
-    const account = await findAccountByEmail(this.engine, address.lower);
+    await this.options.counts.use(mailLimits(address, client, this.options.limits));
+    const account = await findAccountByEmail(this.engine, address);
     if (!account?.email || !account.email_lower) return;
     const { uid, email, email_lower: emailLower } = account;
     const secret = await this.engine.transaction(async (tx) => {

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 
 import type { SqlExecutor } from '../../db/engine';
 import type { Caller } from './caller';
-import type { EmailAddress } from './credentials';
 
 export interface AccountRow {
   uid: string;
@@ -82,12 +81,13 @@ export function isUniqueViolation(error: unknown): boolean {
 export async function attachEmail(
   db: SqlExecutor,
   uid: string,
-  email: EmailAddress,
+  /** In its normal form, which is both what is shown and what is compared. */
+  email: string,
   passwordHash: string,
 ): Promise<boolean> {
   const changed = await db.execute(
-    'UPDATE accounts SET email = $1, email_lower = $2, password_hash = $3, email_verified = $4 WHERE uid = $5 AND email IS NULL',
-    [email.email, email.lower, passwordHash, false, uid],
+    'UPDATE accounts SET email = $1, email_lower = $1, password_hash = $2, email_verified = $3 WHERE uid = $4 AND email IS NULL',
+    [email, passwordHash, false, uid],
   );
   return changed === 1;
 }

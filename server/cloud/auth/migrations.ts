@@ -1,4 +1,5 @@
 import type { Migration } from '../../db/engine';
+import { normaliseStoredEmails } from './normaliseEmails';
 
 const tables = [
   `CREATE TABLE accounts (
@@ -77,4 +78,5 @@ export const authMigrations: Migration[] = [
   { id: 'auth-3', statements: { sqlite: tokenEnds, postgres: tokenEnds } },
   { id: 'auth-4', statements: { sqlite: linkExpiry, postgres: linkExpiry } },
   { id: 'auth-5', statements: { sqlite: sessions, postgres: sessions } },
+  { id: 'auth-6', statements: { sqlite: [], postgres: [] }, run: normaliseStoredEmails },
 ];
