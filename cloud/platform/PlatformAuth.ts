@@ -177,6 +177,10 @@ export class PlatformAuth implements AuthService {
     if (generation === this.generation) await this.end();
   }
 
+  async eraseTexts(): Promise<void> {
+    await this.authorized('POST', '/v1/auth/erase-texts');
+  }
+
   async reloadUser(): Promise<AuthUser | null> {
     await this.ready;
     const session = this.session;

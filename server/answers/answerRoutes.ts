@@ -40,6 +40,7 @@ const isConversationType = (type: string): type is ConversationType =>
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
 export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOptions) {
   const store = new ExchangeStore(db);
+  auth.onEraseTexts((uid) => store.erase(uid));
   const counts = new WindowCounts(db);
   const callers = new WeakMap<FastifyRequest, Caller>();
 

@@ -22,4 +22,9 @@ export interface Authenticator {
    * reset, a copied refresh token); gives the function that stops the calls.
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /**
+   * Registers what a module must erase of a user's texts when the account is deleted: copies
+   * that the app's own deletion steps cannot reach.
+   */
+  onEraseTexts(eraser: (uid: string) => Promise<void>): void;
 }

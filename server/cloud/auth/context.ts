@@ -13,6 +13,7 @@ export class AuthContext implements Authenticator {
   private readonly signer: TokenSigner;
   readonly sessions: Sessions;
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
+  private readonly textErasers: ((uid: string) => Promise<void>)[] = [];
 
   constructor(
     readonly engine: Engine,
@@ -65,6 +66,15 @@ export class AuthContext implements Authenticator {
   /** Call once the end of every session of the user is committed, so that listeners that check find it. */
   sessionsEnded(uid: string): void {
     for (const listener of this.sessionEndListeners) listener(uid);
+  }
+
+  onEraseTexts(eraser: (uid: string) => Promise<void>): void {
+    this.textErasers.push(eraser);
+  }
+
+  /** Every server-side copy of the user's texts that the modules hold goes, one module after another. */
+  async eraseTexts(uid: string): Promise<void> {
+    for (const erase of this.textErasers) await erase(uid);
   }
 
   /**

@@ -29,6 +29,8 @@ export const sessionSchema = {
 
 export const userSchema = sessionSchema.properties.user;
 
+const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;
+
 const refreshBody = {
   type: 'object',
   required: ['refreshToken'],
@@ -80,6 +82,12 @@ export function guestRoutes(context: AuthContext, counts: WindowCounts, limits: 
         return {};
       },
     );
+
+    // Account deletion: the app marks the user's documents itself, then signs out.
+    app.post('/v1/auth/erase-texts', { schema: { response: { 200: emptyObject } } }, async (request) => {
+      await context.eraseTexts((await context.requireCaller(request)).uid);
+      return {};
+    });
 
     app.get(
       '/v1/auth/me',
