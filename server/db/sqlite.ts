@@ -126,7 +126,9 @@ export class SqliteEngine implements Engine {
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
-        this.db.exec('ROLLBACK');
+        // SQLite ends some failed transactions itself (a full disk, say): rolling back then
+        // would only hide the cause.
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
     });
