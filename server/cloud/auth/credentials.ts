@@ -25,9 +25,9 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 /**
  * Characters that show nothing or turn the text around: controls, format characters (zero-width
  * spaces and joiners, direction marks, embeddings, overrides and isolates, the byte-order mark),
- * line and paragraph separators, and the fillers that render blank.
+ * line and paragraph separators, the fillers that render blank, and halves of a character.
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u034F\u115F\u1160\u180E\u3164\uFFA0]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u180E\u3164\uFFA0]/u;
 
 /**
  * The one form an address is stored, compared and mailed in: Unicode NFKC (full-width letters,

@@ -89,6 +89,18 @@ for (const engine of testEngines()) {
       assert.equal(answer.body.error.code, 'invalid-email');
     });
 
+    test('a NUL or half a character in an address is refused with 400 on every route that takes one', async () => {
+      const guest = await signInGuest(server.url);
+      for (const email of ['nul\u0000@example.com', 'x\ud800y@example.com']) {
+        const answers = [
+          await post('/v1/auth/sign-in', { email, password: 'whatever1' }),
+          await post('/v1/auth/link', { email, password: 'whatever1' }, guest.accessToken),
+          await post('/v1/auth/send-password-reset', { email }),
+        ];
+        for (const answer of answers) assert.deepEqual([answer.status, answer.body.error.code], [400, 'invalid-email']);
+      }
+    });
+
     test('stored addresses are normalised without losing an account', async () => {
       const db = server.platform.engine;
       const full = await signUp(server.url, 'wide@example.com', 'wide-password');
