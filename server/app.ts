@@ -46,6 +46,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       mailer: mail.mailer,
       settings,
     });
+    await auth.context.listenAcrossInstances();
     const documents = await createDocuments(engine);
     const answers = answerProvider
       ? createAnswers(engine, settings.answers, auth.context, answerProvider)

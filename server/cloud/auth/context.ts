@@ -8,6 +8,9 @@ import type { Authenticator, Caller, VerifiedToken } from './caller';
 import { Sessions, type CurrentSession } from './sessions';
 import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
 
+/** Carries the uid whose session ended; listeners then check their tokens again. */
+const SESSIONS_CHANNEL = 'talmora_sessions';
+
 /** What the auth routes share: the database, sessions, the caller lookup and word of ended sessions. */
 export class AuthContext implements Authenticator {
   private readonly signer: TokenSigner;
@@ -63,8 +66,23 @@ export class AuthContext implements Authenticator {
     };
   }
 
-  /** Call once the end of every session of the user is committed, so that listeners that check find it. */
+  /**
+   * Call once a session end of the user is committed, so that listeners that check find it;
+   * the other instances on the database hear of it too.
+   */
   sessionsEnded(uid: string): void {
+    this.tellListeners(uid);
+    this.engine
+      .notify(SESSIONS_CHANNEL, uid)
+      .catch((error: Error) => console.error('Could not tell the other instances of an ended session:', error.message));
+  }
+
+  /** Hears of sessions ended on other instances (PostgreSQL); gives the function that stops it. */
+  listenAcrossInstances(): Promise<() => Promise<void>> {
+    return this.engine.listen(SESSIONS_CHANNEL, (uid) => this.tellListeners(uid));
+  }
+
+  private tellListeners(uid: string): void {
     for (const listener of this.sessionEndListeners) listener(uid);
   }
 

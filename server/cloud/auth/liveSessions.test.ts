@@ -125,6 +125,23 @@ for (const engine of testEngines()) {
       assert.equal(await live.closeCode(), 1008);
     });
 
+    test("a sign-out closes its session's open sockets at once, on every instance", async () => {
+      const peer = engine === 'postgres' ? await server.startPeer() : server;
+      try {
+        const account = await signUp(server.url, `out-${engine}@example.com`);
+        const live = await LiveSocket.open(peer, account.accessToken);
+        await subscribeToOwnRecord(live, account);
+        const out = await call(server.url, 'POST', '/v1/auth/sign-out', {
+          body: { refreshToken: account.refreshToken },
+          token: account.accessToken,
+        });
+        assert.equal(out.status, 200);
+        assert.equal(await live.closeCode(), 4401);
+      } finally {
+        if (peer !== server) await peer.close();
+      }
+    });
+
     test("a password reset closes the user's open sockets at once", async () => {
       const email = `reset-${engine}@example.com`;
       const account = await signUp(server.url, email);
