@@ -76,7 +76,7 @@ async function ownedDocuments(collection: string, uid: string): Promise<QueryDoc
  * Runs `work` on every item, at most `size` at a time; fails with the first failure once the
  * batch it is in has settled, leaving later batches undone.
  */
-export async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<unknown>) {
+async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<unknown>) {
   for (let start = 0; start < items.length; start += size) {
     const results = await Promise.allSettled(items.slice(start, start + size).map(work));
     const failed = results.find((result) => result.status === 'rejected');
