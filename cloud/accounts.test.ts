@@ -6,9 +6,9 @@ import { getAppStore } from '../app/state/store';
 import { authSignIn, authSignOut, deleteUser, linkWithEmailCredential, resetEmailPassword } from './accounts';
 import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
 import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './testing/serverTestKit';
-import { createTestCloud } from './testing/testCloud';
-import { setCloud } from './cloud';
-import { limit, where, type DocumentData } from './services';
+import type { Fetch } from './platform/HttpClient';
+import { createTestCloud, nodeFetch } from './testing/testCloud';
+import { limit, setCloud, where, type DocumentData } from './services';
 import { saveUser } from './users';
 
 jest.setTimeout(60_000);
@@ -180,6 +180,54 @@ describe('deleting an account', () => {
       is_deleted: true,
       emailAddress: 'DELETED',
     });
+  });
+
+  test('erases the stored conversations first, then sends the updates a few at a time, failing when one fails', async () => {
+    let inFlight = 0;
+    let most = 0;
+    let patches = 0;
+    const calls: string[] = [];
+    const fetch: Fetch = async (input, init) => {
+      calls.push(`${init.method} ${new URL(input).pathname}`);
+      if (init.method === 'PATCH' && ++patches === 40) {
+        return { status: 500, text: async () => '{"error":{"code":"internal","message":"Disk trouble."}}' } as Response;
+      }
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        return await nodeFetch(input, init);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const cloud = createTestCloud(platform.server.url, { fetch });
+    setCloud(cloud);
+    try {
+      const guest = actAs(await cloud.auth.signInAnonymously());
+      await saveUser('device-a', guest.uid, 'anonymous');
+      await cloud.auth.linkWithEmail(newAddress(), PASSWORD);
+      for (let i = 0; i < 60; i++) {
+        await cloud.documents.addDocument(CHAT_MESSAGES, {
+          userId: guest.uid,
+          sessionId: guest.uid,
+          is_deleted: false,
+          type: 'coach',
+          text: `m${i}`,
+          user: { _id: 1 },
+        });
+      }
+      calls.length = 0;
+      most = 0;
+
+      await expect(deleteUser()).rejects.toThrow('Disk trouble.');
+
+      expect(calls[0]).toBe('POST /v1/auth/erase-texts');
+      expect(most).toBeLessThanOrEqual(16);
+      expect(patches).toBeLessThan(61);
+    } finally {
+      cloud.close();
+      setCloud(platform.cloud);
+    }
   });
 
   test('more messages than one page are all marked', async () => {

@@ -11,6 +11,8 @@ export type FollowUpAction = () => Promise<void> | void;
 const DELETED = 'DELETED';
 /** The largest page the server gives. */
 const PAGE = LIMITS.pageSize;
+/** Updates in flight at once: a browser refuses a few thousand parallel requests. */
+const UPDATES_AT_ONCE = 16;
 
 /** Signs the e-mail account in, replacing the guest session. */
 export async function authSignIn(
@@ -71,13 +73,27 @@ async function ownedDocuments(collection: string, uid: string): Promise<QueryDoc
 }
 
 /**
- * Marks the account and everything it holds deleted: nothing is removed, the texts become
+ * Runs `work` on every item, at most `size` at a time; fails with the first failure once the
+ * batch it is in has settled, leaving later batches undone.
+ */
+async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<unknown>) {
+  for (let start = 0; start < items.length; start += size) {
+    const results = await Promise.allSettled(items.slice(start, start + size).map(work));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
+/**
+ * Erases the copies of the user's texts that the cloud keeps beyond the documents, then marks
+ * the account and everything it holds deleted: no document is removed, the texts become
  * "DELETED". The account stays signed in; Settings signs it out afterwards.
  */
 export async function deleteUser(): Promise<void> {
   const { documents, auth } = getCloud();
   const current = auth.currentUser();
   if (!current) throw new Error('Nobody is signed in.');
+  await auth.eraseTexts();
   await documents.updateDocument({ collection: USERS, id: current.uid }, { is_deleted: true, emailAddress: DELETED });
 
   const uid = requireUid();
@@ -85,10 +101,11 @@ export async function deleteUser(): Promise<void> {
 
   const messages = await ownedDocuments(CHAT_MESSAGES, uid);
   const requests = await ownedDocuments(REQUEST_LOG, uid);
-  await Promise.all([
-    ...messages.map((message) => documents.updateDocument(message.ref, { is_deleted: true, text: DELETED })),
-    ...requests.map((entry) =>
-      documents.updateDocument(entry.ref, { is_deleted: true, question: DELETED, answer: DELETED }),
+  const updates = [
+    ...messages.map((message) => () => documents.updateDocument(message.ref, { is_deleted: true, text: DELETED })),
+    ...requests.map(
+      (entry) => () => documents.updateDocument(entry.ref, { is_deleted: true, question: DELETED, answer: DELETED }),
     ),
-  ]);
+  ];
+  await inBatches(updates, UPDATES_AT_ONCE, (update) => update());
 }

@@ -150,6 +150,11 @@ export interface AuthService {
   sendVerificationEmail(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Account deletion: erases every copy of the user's texts that the cloud keeps beyond the
+   * documents (the answer service's stored conversations).
+   */
+  eraseTexts(): Promise<void>;
   /** Re-reads the signed-in user from the cloud (e-mail confirmation may have changed). */
   reloadUser(): Promise<AuthUser | null>;
   /** A valid access token of the signed-in user, for the answer service; null when signed out. */

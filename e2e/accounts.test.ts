@@ -125,6 +125,29 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await waitForAuth(page, (auth) => auth.uid === guestUid && auth.status === 'free');
   });
 
+  test('a second tab follows a logout and a log-in in the first', async () => {
+    const other = await context.newPage();
+    try {
+      await other.goto(app.url);
+      await other.getByRole('button', { name: 'Settings', exact: true }).click();
+      await other.getByText(`Logged in as: ${email}`).waitFor();
+      await app.screenshot(other, '07b-second-tab-account');
+
+      await button('Logout').click();
+      await heading(TAB_TITLE).waitFor();
+      await other.getByText('You are currently not logged in.', { exact: false }).waitFor();
+
+      await openSettings();
+      await button('Log In').click();
+      await fillForm(email, PASSWORD);
+      await button('Confirm').click();
+      await page.getByText(`Logged in as: ${email}`).waitFor();
+      await other.getByText(`Logged in as: ${email}`).waitFor();
+    } finally {
+      await other.close();
+    }
+  });
+
   test('"Forgot Password" mails a reset link that sets a new password', async () => {
     await button('Logout').click();
     await heading(TAB_TITLE).waitFor();

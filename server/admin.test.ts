@@ -80,7 +80,7 @@ for (const engine of testEngines()) {
         await live.next('me');
         const run = await admin(server.settings, ['grant', 'reviewer@EXAMPLE.com']);
         assert.equal(run.code, 0, run.stderr);
-        assert.match(run.stdout, /Reviewer@example\.com .*"admin"/);
+        assert.match(run.stdout, /reviewer@example\.com .*"admin"/);
         const change = await live.next('me');
         assert.ok(change.op === 'snapshot' && change.docs[0].data.status === 'admin');
       } finally {
@@ -129,7 +129,7 @@ for (const engine of testEngines()) {
         .map((line) => line.split('\t'));
       assert.deepEqual(rows[0], ['uid', 'email', 'verified', 'status', 'created']);
       const row = rows.find((cells) => cells[0] === reviewer.user.uid);
-      assert.deepEqual(row?.slice(1, 4), ['Reviewer@example.com', 'no', 'free']);
+      assert.deepEqual(row?.slice(1, 4), ['reviewer@example.com', 'no', 'free']);
 
       const events = await admin(server.settings, ['events', '--name', 'admin_export_check']);
       assert.equal(events.code, 0, events.stderr);

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
 import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
@@ -9,8 +9,10 @@ import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
 import { loadTokenSecret } from './cloud/auth/tokenSecret';
 import { createDocuments, documentMigrations, type DocumentsModule } from './cloud/documents';
 import { createMail, mailMigrations, type MailModule } from './cloud/mail';
+import { isDiskFull } from './db/diskFull';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
+import { limitMigrations } from './limits/migrations';
 import { ApiError, errorBody } from './errors';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
@@ -27,6 +29,7 @@ export interface Platform {
 }
 
 export const migrations = [
+  ...limitMigrations,
   ...documentMigrations,
   ...authMigrations,
   ...mailMigrations,
@@ -44,6 +47,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       mailer: mail.mailer,
       settings,
     });
+    await auth.context.listenAcrossInstances();
     const documents = await createDocuments(engine);
     const answers = answerProvider
       ? createAnswers(engine, settings.answers, auth.context, answerProvider)
@@ -53,6 +57,16 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
     await engine.close();
     throw error;
   }
+}
+
+const DISK_FULL_LOG_EVERY_MS = 10 * 60 * 1000;
+let diskFullLoggedAt = -Infinity;
+
+/** Every write fails alike while the disk is full: the cause is logged once, not at each request. */
+function logDiskFullOnce(log: FastifyBaseLogger, error: Error): void {
+  if (Date.now() - diskFullLoggedAt < DISK_FULL_LOG_EVERY_MS) return;
+  diskFullLoggedAt = Date.now();
+  log.error(`The disk is full: writes fail until space is freed (${error.message}).`);
 }
 
 /** Never let a token reach the log, whichever header or query carries it. */
@@ -71,6 +85,17 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.status).send(errorBody(error.code, error.message));
+    }
+    if (isDiskFull(error)) {
+      logDiskFullOnce(request.log, error);
+      return reply
+        .status(507)
+        .send(
+          errorBody(
+            'out-of-space',
+            'The server is out of disk space, so this could not be saved. Please try again later.',
+          ),
+        );
     }
     if (error.validation) {
       const where = error.validationContext ?? 'request';

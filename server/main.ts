@@ -8,9 +8,14 @@ async function main(): Promise<void> {
   const platform = await openPlatform(settings);
   const app = await buildServer(platform);
   const stop = async () => {
-    await app.close();
-    await closePlatform(platform);
-    process.exit(0);
+    try {
+      await app.close();
+      await closePlatform(platform);
+      process.exit(0);
+    } catch (error) {
+      console.error('The server did not stop cleanly:', error);
+      process.exit(1);
+    }
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

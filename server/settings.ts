@@ -38,8 +38,16 @@ export interface Settings {
     maxFailuresPerClient: number;
     lockMinutes: number;
   };
+  /** Per client network address: guests started an hour; account mails an hour, per address and per client. */
+  limits: {
+    guestsPerHourPerClient: number;
+    mailsPerHourPerAddress: number;
+    mailsPerHourPerClient: number;
+  };
   answers: {
     requestsPerMinute: number;
+    /** Questions from one client network address a minute, over all its users. */
+    requestsPerMinutePerClient: number;
     /** Tokens of conversation history sent to the model, newest turns first. */
     historyTokenBudget: number;
     openai: {
@@ -174,8 +182,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       maxFailuresPerClient: integer(env, 'SIGN_IN_MAX_FAILURES_PER_CLIENT', 50, 1, 100000),
       lockMinutes: integer(env, 'SIGN_IN_LOCK_MINUTES', 15, 1, 24 * 60),
     },
+    limits: {
+      guestsPerHourPerClient: integer(env, 'GUESTS_PER_HOUR_PER_CLIENT', 60, 1, 1000000),
+      mailsPerHourPerAddress: integer(env, 'MAILS_PER_HOUR_PER_ADDRESS', 5, 1, 1000),
+      mailsPerHourPerClient: integer(env, 'MAILS_PER_HOUR_PER_CLIENT', 30, 1, 1000000),
+    },
     answers: {
       requestsPerMinute: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE', 20, 1, 100000),
+      requestsPerMinutePerClient: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT', 100, 1, 10000000),
       historyTokenBudget: integer(env, 'ANSWERS_HISTORY_TOKENS', 3000, 0, 1000000),
       openai: {
         baseUrl: url(env, 'OPENAI_BASE_URL', ['http:', 'https:']),

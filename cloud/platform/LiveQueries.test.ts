@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { ACCESS_TOKEN_SECONDS, TokenSigner } from '../../server/cloud/auth/tokens';
+import { sessionIdOf } from '../../server/testing/sessionIdOf';
 import { limit, orderBy, Timestamp, where, type DocumentData, type LiveResult } from '../services';
 import { CloudError } from './CloudError';
 import type { PlatformCloud } from './createPlatformCloud';
@@ -201,7 +202,10 @@ describe('tokens that expire', () => {
       const session = (await response.json()) as SessionResponse;
       expiresAt = Date.now() + FIRST_TOKEN_MS;
       const issuedAt = expiresAt - ACCESS_TOKEN_SECONDS * 1000;
-      const accessToken = new TokenSigner(TOKEN_SECRET, () => issuedAt).issueAccessToken(session.user);
+      const accessToken = new TokenSigner(TOKEN_SECRET, () => issuedAt).issueAccessToken(
+        session.user,
+        sessionIdOf(session.accessToken),
+      );
       const text = JSON.stringify({ ...session, accessToken, expiresIn });
       return { status: response.status, text: async () => text } as Response;
     };

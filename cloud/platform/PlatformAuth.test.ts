@@ -138,6 +138,70 @@ test('two tabs sharing one kept session stay signed in as each renews its tokens
   }
 });
 
+/**
+ * Tabs of one browser: one kept session, and a storage event in every other tab when one tab
+ * writes or removes it, as localStorage does.
+ */
+function browserTabs() {
+  const shared = memoryKeyStore();
+  const watchers = new Map<number, () => void>();
+  let tabs = 0;
+  return () => {
+    const tab = ++tabs;
+    const others = () => [...watchers].forEach(([id, onChange]) => id !== tab && onChange());
+    return newCloud({
+      keyStore: {
+        getItem: shared.getItem,
+        setItem: async (key, value) => {
+          await shared.setItem(key, value);
+          others();
+        },
+        deleteItem: async (key) => {
+          await shared.deleteItem(key);
+          others();
+        },
+      },
+      watchKeptSession: (onChange) => {
+        watchers.set(tab, onChange);
+        return () => watchers.delete(tab);
+      },
+    });
+  };
+}
+
+test('the other tabs of a browser follow a sign-out and a change of user', async () => {
+  const account = await emailAccount();
+  const tab = browserTabs();
+  const first = tab();
+  const guest = await first.auth.signInAnonymously();
+  const second = tab();
+  const followed = followUsers(second);
+  await followed.called;
+  expect(second.auth.currentUser()?.uid).toBe(guest.uid);
+
+  await first.auth.signOut();
+  await waitFor(() => followed.uids().at(-1) === null);
+  expect(second.auth.currentUser()).toBeNull();
+  expect(await second.auth.getAccessToken()).toBeNull();
+
+  await first.auth.signInWithEmail(account.email, account.password);
+  await waitFor(() => followed.uids().at(-1) === account.uid);
+  const token = await second.auth.getAccessToken();
+  const answer = await nodeFetch(`${testServer.server.url}/v1/auth/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await answer.json()) as { user: AuthUser }).user.uid).toBe(account.uid);
+  expect(followed.uids()).toEqual([guest.uid, null, account.uid]);
+});
+
+async function waitFor(condition: () => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 test('a token the server no longer accepts is renewed once and the call made again, over HTTP and on the live socket', async () => {
   const cloud = newCloud();
   const { uid } = await cloud.auth.signInAnonymously();

@@ -23,6 +23,8 @@ interface UserListener {
 export interface PlatformAuthOptions {
   http: HttpClient;
   keyStore: SecureKeyStore;
+  /** Calls back when another copy of the app (a browser tab) changes the kept session. */
+  watchKeptSession?: (onChange: () => void) => Unsubscribe;
   now?: () => number;
 }
 
@@ -61,6 +63,29 @@ export class PlatformAuth implements AuthService {
     this.keyStore = options.keyStore;
     this.now = options.now ?? Date.now;
     this.ready = this.restore();
+    options.watchKeptSession?.(() => {
+      this.followKeptSession().catch((error: unknown) => console.warn('Could not follow the kept session:', error));
+    });
+  }
+
+  /**
+   * Another tab signed out or another user in: this tab follows, so it never goes on as a user
+   * that the browser has left. A rotation by another tab keeps the user and is picked up at
+   * the next refresh.
+   */
+  private async followKeptSession(): Promise<void> {
+    await this.ready;
+    const kept = await loadKeptSession(this.keyStore);
+    if (!kept) {
+      // The kept copy is gone already, and another tab may be writing a new one.
+      if (this.session) await this.end({ forget: false });
+      return;
+    }
+    if (this.session?.user.uid === kept.user.uid) return;
+    this.generation += 1;
+    this.session = { ...kept, accessToken: null, expiresAt: 0 };
+    this.identityListeners.forEach((listener) => listener());
+    this.notify();
   }
 
   private async restore(): Promise<void> {
@@ -150,6 +175,10 @@ export class PlatformAuth implements AuthService {
     }
     // A refused refresh may have ended the session already.
     if (generation === this.generation) await this.end();
+  }
+
+  async eraseTexts(): Promise<void> {
+    await this.authorized('POST', '/v1/auth/erase-texts');
   }
 
   async reloadUser(): Promise<AuthUser | null> {
@@ -267,11 +296,12 @@ export class PlatformAuth implements AuthService {
     return { ...session.user };
   }
 
-  private async end(): Promise<void> {
+  private async end({ forget } = { forget: true }): Promise<void> {
     this.generation += 1;
     this.session = null;
     this.identityListeners.forEach((listener) => listener());
     this.notify();
+    if (!forget) return;
     try {
       await forgetSession(this.keyStore);
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { SecureKeyStore } from '../../app/device/secureStore';
-import type { CloudServices } from '../services';
+import type { CloudServices, Unsubscribe } from '../services';
+import { watchKeptSession } from './keptSessionChanges';
 import { HttpClient, type Fetch } from './HttpClient';
 import { LiveQueries, type Backoff, type OpenSocket } from './LiveQueries';
 import { PlatformAnalytics } from './PlatformAnalytics';
@@ -11,6 +12,8 @@ export interface PlatformCloudOptions {
   serverUrl: string;
   /** Where the session is kept between runs of the app. */
   keyStore: SecureKeyStore;
+  /** Another copy of the app changing the kept session; by default the other tabs of a browser. */
+  watchKeptSession?: (onChange: () => void) => Unsubscribe;
   fetch?: Fetch;
   openSocket?: OpenSocket;
   /** Longest wait for an HTTP answer. */
@@ -29,7 +32,12 @@ export interface PlatformCloud extends CloudServices {
 /** The app's cloud on the Talmora platform server. */
 export function createPlatformCloud(options: PlatformCloudOptions): PlatformCloud {
   const http = new HttpClient(options.serverUrl, options.fetch, options.timeoutMs);
-  const auth = new PlatformAuth({ http, keyStore: options.keyStore, now: options.now });
+  const auth = new PlatformAuth({
+    http,
+    keyStore: options.keyStore,
+    watchKeptSession: options.watchKeptSession ?? watchKeptSession,
+    now: options.now,
+  });
   const live = new LiveQueries({
     url: `${options.serverUrl.replace(/^http/, 'ws')}/v1/live`,
     auth,

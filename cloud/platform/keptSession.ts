@@ -7,7 +7,7 @@ export interface KeptSession {
   user: AuthUser;
 }
 
-const KEY = 'talmoraSession';
+export const KEPT_SESSION_KEY = 'talmoraSession';
 
 function isUser(value: unknown): value is AuthUser {
   const user = value as Partial<AuthUser> | null;
@@ -23,7 +23,7 @@ function isUser(value: unknown): value is AuthUser {
 export async function loadKeptSession(store: SecureKeyStore): Promise<KeptSession | null> {
   let kept: Partial<KeptSession>;
   try {
-    kept = JSON.parse((await store.getItem(KEY)) ?? 'null') ?? {};
+    kept = JSON.parse((await store.getItem(KEPT_SESSION_KEY)) ?? 'null') ?? {};
   } catch {
     return null;
   }
@@ -33,9 +33,9 @@ export async function loadKeptSession(store: SecureKeyStore): Promise<KeptSessio
 }
 
 export function keepSession(store: SecureKeyStore, session: KeptSession): Promise<void> {
-  return store.setItem(KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
+  return store.setItem(KEPT_SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
 }
 
 export function forgetSession(store: SecureKeyStore): Promise<void> {
-  return store.deleteItem(KEY);
+  return store.deleteItem(KEPT_SESSION_KEY);
 }

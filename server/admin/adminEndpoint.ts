@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,10 +17,17 @@ export function adminEndpointFile(dataDir: string): string {
   return path.join(dataDir, FILE);
 }
 
+/** Written aside and renamed into place, so the file is whole or not there (a full disk, say). */
 export function writeAdminEndpoint(dataDir: string, endpoint: AdminEndpoint): void {
   const file = adminEndpointFile(dataDir);
-  fs.rmSync(file, { force: true });
-  fs.writeFileSync(file, JSON.stringify(endpoint), { mode: 0o600, flag: 'wx' });
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  try {
+    fs.writeFileSync(draft, JSON.stringify(endpoint), { mode: 0o600, flag: 'wx' });
+    fs.renameSync(draft, file);
+  } catch (error) {
+    fs.rmSync(draft, { force: true });
+    throw error;
+  }
 }
 
 export function readAdminEndpoint(dataDir: string): AdminEndpoint | null {
@@ -30,8 +38,16 @@ export function readAdminEndpoint(dataDir: string): AdminEndpoint | null {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const parsed = JSON.parse(text) as Partial<AdminEndpoint>;
-  return typeof parsed.url === 'string' && typeof parsed.key === 'string' ? { url: parsed.url, key: parsed.key } : null;
+  let parsed: Partial<AdminEndpoint> | null;
+  try {
+    parsed = JSON.parse(text) as Partial<AdminEndpoint> | null;
+  } catch {
+    // A damaged file names no running server.
+    return null;
+  }
+  return typeof parsed?.url === 'string' && typeof parsed.key === 'string'
+    ? { url: parsed.url, key: parsed.key }
+    : null;
 }
 
 /** Removes the file only while it is still this server's. */

@@ -7,7 +7,7 @@ import { ADMIN_USAGE, type AdminCommand } from './adminCommand';
 
 async function accountOf(platform: Platform, user: string): Promise<AccountRow> {
   if (user.includes('@')) {
-    const account = await findAccountByEmail(platform.engine, parseEmail(user).lower);
+    const account = await findAccountByEmail(platform.engine, parseEmail(user));
     if (!account) throw badRequest(`No account has the email address ${user}.`);
     return account;
   }

@@ -46,7 +46,13 @@ export function adminRoutes(platform: Platform) {
 
     app.addHook('onListen', async () => {
       const url = loopbackUrl(app.server.address());
-      if (url) writeAdminEndpoint(dataDir, { url, key });
+      if (!url) return;
+      try {
+        writeAdminEndpoint(dataDir, { url, key });
+      } catch (error) {
+        // The server runs on all the same; only the admin command cannot reach it.
+        app.log.error(`The admin command cannot reach this server: ${(error as Error).message}`);
+      }
     });
     app.addHook('onClose', async () => removeAdminEndpoint(dataDir, key));
 

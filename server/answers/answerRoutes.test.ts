@@ -162,6 +162,24 @@ for (const engine of testEngines()) {
       }
     });
 
+    test("erasing a user's texts removes their exchanges, and only theirs", async () => {
+      const leaving = await signInGuest(server.url);
+      const staying = await signInGuest(server.url);
+      const first = await ask('coach', { question: 'my secret plan', parentMessageId: '' }, leaving.accessToken);
+      await ask('coach', { question: 'a plan of mine', parentMessageId: '' }, staying.accessToken);
+      const rows = (uid: string) =>
+        server.platform.engine.query('SELECT id FROM answer_exchanges WHERE uid = $1', [uid]);
+
+      const erased = await call(server.url, 'POST', '/v1/auth/erase-texts', { token: leaving.accessToken });
+      assert.deepEqual(erased, { status: 200, body: {} });
+      assert.deepEqual(await rows(leaving.user.uid), []);
+      assert.equal((await rows(staying.user.uid)).length, 1);
+
+      await ask('coach', { question: 'and then?', parentMessageId: first.body.id }, leaving.accessToken);
+      assert.deepEqual(historyOf(model), ['user: and then?'], 'nothing of the erased conversation reaches the model');
+      assert.equal((await call(server.url, 'POST', '/v1/auth/erase-texts')).status, 401);
+    });
+
     test('bad requests get 400 with a readable message', async () => {
       const cases: [string, string, unknown, RegExp][] = [
         ['chat', 'no body', undefined, /must be a JSON object/],

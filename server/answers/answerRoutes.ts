@@ -3,14 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANSWER_PATH, CONVERSATION_TYPES, QUOTE_PATH, type ConversationType } from '../../protocol/answers';
 import type { Authenticator, Caller } from '../cloud/auth';
 import type { SqlExecutor } from '../db/engine';
+import { WindowCounts } from '../limits/windowCounts';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 import { ExchangeStore } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
-import { countRequest } from './rateLimit';
-import { speaksOfCrisis } from './safety/crisis';
-import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
+import { answerLimits } from './rateLimit';
 import {
   answerBody,
   answerResponse,
@@ -44,6 +43,8 @@ const isConversationType = (type: string): type is ConversationType =>
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
 export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOptions) {
   const store = new ExchangeStore(db);
+  auth.onEraseTexts((uid) => store.erase(uid));
+  const counts = new WindowCounts(db);
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   const authenticate = async (request: FastifyRequest) => {
@@ -59,7 +60,7 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
   };
 
   const limitRate = async (request: FastifyRequest) =>
-    countRequest(db, callerOf(request).uid, settings.requestsPerMinute);
+    counts.use(answerLimits(callerOf(request).uid, request.ip, settings));
 
   const failed = (request: FastifyRequest, prompt: Prompt, reason: string): string => {
     request.log.warn({ provider: provider.name, reason }, 'the model gave no answer');

@@ -102,6 +102,11 @@ export class ExchangeStore {
     return saved;
   }
 
+  /** Every exchange of a user, when the account is deleted. */
+  async erase(uid: string): Promise<void> {
+    await this.db.execute('DELETE FROM answer_exchanges WHERE uid = $1', [uid]);
+  }
+
   /**
    * The conversation that ends at parentId, walked back one page at a time until the token
    * budget is spent: the newest turns are the ones kept, the oldest of them shortened to fit.

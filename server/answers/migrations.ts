@@ -20,4 +20,10 @@ const tables = [
    )`,
 ];
 
-export const answersMigrations: Migration[] = [{ id: 'answers-1', statements: { sqlite: tables, postgres: tables } }];
+// The per-user windows moved to the shared rate_windows table; a window lasts a minute, so nothing is lost.
+const sharedWindows = ['DROP TABLE answer_rate_limits'];
+
+export const answersMigrations: Migration[] = [
+  { id: 'answers-1', statements: { sqlite: tables, postgres: tables } },
+  { id: 'answers-2', statements: { sqlite: sharedWindows, postgres: sharedWindows } },
+];

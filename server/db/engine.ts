@@ -21,6 +21,8 @@ export interface Migration {
   /** Unique over all modules, for example "documents-1". */
   id: string;
   statements: Record<Dialect, readonly string[]>;
+  /** A step that SQL alone cannot do, run after the statements in the same transaction. */
+  run?: (tx: SqlExecutor) => Promise<void>;
 }
 
 export type ChangeHandler = (payload: string) => void;

@@ -14,6 +14,7 @@ export async function applyMigrations(engine: Engine, migrations: readonly Migra
       const done = await tx.query('SELECT id FROM schema_migrations WHERE id = $1', [migration.id]);
       if (done.length > 0) return;
       for (const statement of migration.statements[engine.dialect]) await tx.execute(statement);
+      await migration.run?.(tx);
       await tx.execute('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [
         migration.id,
         new Date().toISOString(),

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ensurePrivateFile, ensurePrivateFolder } from '../dataFolder';
 import type { Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
 import { applyMigrations } from './migrations';
 
@@ -24,36 +25,31 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * A second server on the same data folder would corrupt nothing (SQLite locks), but its live
- * queries would miss the first one's writes; so one server owns the folder, by a pid file
- * checked against running processes.
+ * queries would miss the first one's writes; so one server owns the folder. It holds an
+ * exclusive lock on a small lock database beside the data, which the operating system releases
+ * with the process however it ends, so a restart after a crash starts at once, and other tools
+ * may still read the data itself.
  */
 function lockFolder(file: string): () => void {
-  const lockPath = `${file}.lock`;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
-      return () => fs.rmSync(lockPath, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(fs.readFileSync(lockPath, 'utf8'));
-      if (owner && owner !== process.pid && isRunning(owner)) {
-        throw new LockError(
-          `The database ${file} is in use by another Talmora server (process ${owner}). Stop it, or set TALMORA_DATA_DIR to another folder.`,
-        );
-      }
-      fs.rmSync(lockPath, { force: true });
-    }
-  }
-  throw new LockError(`Could not lock the database ${file}.`);
-}
-
-function isRunning(pid: number): boolean {
+  const lock = new Database(`${file}-server.lock`);
   try {
-    process.kill(pid, 0);
-    return true;
+    lock.pragma('busy_timeout = 0');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER)');
+    lock.prepare('DELETE FROM owner').run();
+    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
+    lock.exec('COMMIT');
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    lock.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new LockError(
+        `The database ${file} is in use by another Talmora server. Stop it, or set TALMORA_DATA_DIR to another folder.`,
+      );
+    }
+    throw error;
   }
+  return () => lock.close();
 }
 
 export class SqliteEngine implements Engine {
@@ -65,7 +61,10 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    ensurePrivateFolder(path.dirname(file));
+    // SQLite gives its -wal and -shm files the mode of the database file; older ones are set too.
+    for (const own of [file, `${file}-server.lock`]) ensurePrivateFile(own);
+    for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) ensurePrivateFile(side);
     this.unlock = lockFolder(file);
     try {
       this.db = new Database(file);
@@ -127,7 +126,9 @@ export class SqliteEngine implements Engine {
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
-        this.db.exec('ROLLBACK');
+        // SQLite ends some failed transactions itself (a full disk, say): rolling back then
+        // would only hide the cause.
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
     });

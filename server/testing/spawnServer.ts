@@ -5,6 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ROOMY_LIMITS } from './roomyLimits';
+
 /**
  * The real platform server as a child process, for tests that run outside the server's own
  * process (the app's jest tests): a free port, an empty data folder, a known token key.
@@ -24,7 +26,6 @@ export interface SpawnOptions {
   /** Extra settings, as the server reads them from its environment (DATABASE_URL, say). */
   env?: Record<string, string>;
 }
-
 const ROOT = path.resolve(__dirname, '../..');
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -84,6 +85,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     TALMORA_WEB_DIR: 'none',
     TOKEN_SECRET: 'spawned-test-secret-0123456789-0123456789',
     LOG_LEVEL: 'warn',
+    ...ROOMY_LIMITS,
     ...options.env,
   };
   let child: ChildProcess | null = null;

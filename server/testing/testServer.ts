@@ -9,6 +9,7 @@ import type { SessionResponse } from '../../protocol/platform';
 import { buildServer, closePlatform, openPlatform, type Platform } from '../app';
 import type { AnswerProvider } from '../answers';
 import { loadSettings, type Settings } from '../settings';
+import { ROOMY_LIMITS } from './roomyLimits';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -110,6 +111,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     TALMORA_WEB_DIR: 'none',
     TOKEN_SECRET: TEST_SECRET,
     LOG_LEVEL: 'silent',
+    ...ROOMY_LIMITS,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...options.env,
   });

@@ -38,7 +38,7 @@ for (const engine of testEngines()) {
         guest.accessToken,
       );
       assert.equal(linked.status, 200);
-      assert.deepEqual(linked.body.user, { uid, email: 'Kim@Example.COM', isAnonymous: false, emailVerified: false });
+      assert.deepEqual(linked.body.user, { uid, email: 'kim@example.com', isAnonymous: false, emailVerified: false });
 
       const read = await call<ReadResponse>(server.url, 'GET', `/v1/documents/users/${uid}`, {
         token: linked.body.accessToken,
@@ -214,7 +214,7 @@ for (const engine of testEngines()) {
       assert.deepEqual(unknown, { status: 200, body: {} });
       assert.deepEqual(known, { status: 200, body: {} });
       const recipients = (await readOutbox(server.url)).map((mail) => mail.to);
-      assert.ok(recipients.includes('Reset.Me@example.com'));
+      assert.ok(recipients.includes('reset.me@example.com'));
       assert.ok(!recipients.includes('stranger@example.com'));
     });
   });

@@ -47,7 +47,7 @@ export function accountRoutes(context: AuthContext, accounts: AccountService) {
 
     app.post('/v1/auth/send-verification', { schema: { response: emptyAnswer } }, async (request) => {
       const caller = await context.requireCaller(request);
-      await accounts.sendVerification(caller, request.log);
+      await accounts.sendVerification(caller, request.ip, request.log);
       return {};
     });
 
@@ -55,7 +55,7 @@ export function accountRoutes(context: AuthContext, accounts: AccountService) {
       '/v1/auth/send-password-reset',
       { schema: { body: emailBody, response: emptyAnswer } },
       async (request) => {
-        await accounts.sendPasswordReset(request.body.email, request.log);
+        await accounts.sendPasswordReset(request.body.email, request.ip, request.log);
         return {};
       },
     );

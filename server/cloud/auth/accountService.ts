@@ -2,7 +2,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { SessionResponse } from '../../../protocol/platform';
 import { tooManyRequests } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
 import type { Mail, MailLog, Mailer } from '../mail';
+import { mailLimits } from './accountLimits';
 import { LINK_PATHS, linkUrl, passwordResetMail, verificationMail } from './accountMails';
 import {
   attachEmail,
@@ -15,7 +18,7 @@ import {
 } from './accounts';
 import type { Caller } from './caller';
 import type { AuthContext } from './context';
-import { authErrors, checkNewPassword, parseEmail } from './credentials';
+import { authErrors, checkNewPassword, normalEmail, parseEmail } from './credentials';
 import { inspectEmailLink, issueEmailLink, retireEmailLinks, useEmailLink, type LinkState } from './emailLinks';
 import { hashPassword, verifyPassword } from './passwords';
 import { revokeAllSessions } from './sessions';
@@ -38,6 +41,8 @@ export interface AccountServiceOptions {
   mailer: Mailer;
   throttle: SignInThrottle;
   publicUrl: string;
+  counts: WindowCounts;
+  limits: Settings['limits'];
 }
 
 /** E-mail accounts: sign-in, linking a guest, and the verification and reset mails. */
@@ -50,35 +55,34 @@ export class AccountService {
 
   async signIn(rawEmail: string, password: string, client: string): Promise<SessionResponse> {
     const { throttle } = this.options;
-    const address = parseEmail(rawEmail);
-    const subject = { emailLower: address.lower, client };
-    const verdict = await throttle.check(subject);
-    if ('lockedUntil' in verdict) throw signInLocked(Math.ceil((verdict.lockedUntil - Date.now()) / 1000));
-    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const email = parseEmail(rawEmail);
+    const reservation = await throttle.reserve({ emailLower: email, client });
+    if ('retryAfterMs' in reservation) throw signInLocked(Math.ceil(reservation.retryAfterMs / 1000));
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs);
 
-    const account = await findAccountByEmail(this.engine, address.lower);
+    const account = await findAccountByEmail(this.engine, email);
     if (!account) {
-      await throttle.recordFailure(subject);
+      await throttle.failed(reservation);
       throw authErrors.userNotFound();
     }
     if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
-      await throttle.recordFailure(subject);
+      await throttle.failed(reservation);
       throw authErrors.wrongPassword();
     }
-    await throttle.clearAddress(address.lower);
+    await throttle.succeeded(reservation);
     return this.options.context.openSession(toCaller(account));
   }
 
   /** The guest keeps its uid, so everything it stored stays its own. */
   async link(caller: Caller, rawEmail: string, password: string): Promise<SessionResponse> {
     if (!caller.isAnonymous) throw authErrors.alreadyLinked();
-    const address = parseEmail(rawEmail);
+    const email = parseEmail(rawEmail);
     checkNewPassword(password);
-    if (await findAccountByEmail(this.engine, address.lower)) throw authErrors.emailInUse();
+    if (await findAccountByEmail(this.engine, email)) throw authErrors.emailInUse();
     const passwordHash = await hashPassword(password);
     let attached: boolean;
     try {
-      attached = await attachEmail(this.engine, caller.uid, address, passwordHash);
+      attached = await attachEmail(this.engine, caller.uid, email, passwordHash);
     } catch (error) {
       if (isUniqueViolation(error)) throw authErrors.emailInUse();
       throw error;
@@ -87,28 +91,40 @@ export class AccountService {
     // attachEmail succeeds only on a guest and leaves it as exactly this.
     return this.options.context.openSession({
       uid: caller.uid,
-      email: address.email,
+      email,
       isAnonymous: false,
       emailVerified: false,
     });
   }
 
-  async sendVerification(caller: Caller, log: MailLog): Promise<void> {
+  async sendVerification(caller: Caller, client: string, log: MailLog): Promise<void> {
     if (!caller.email) throw authErrors.noEmail();
     if (caller.emailVerified) throw authErrors.alreadyVerified();
-    const secret = await issueEmailLink(this.engine, 'verify-email', caller.uid, caller.email.toLowerCase());
+    const emailLower = normalEmail(caller.email);
+    await this.options.counts.use(mailLimits(emailLower, client, this.options.limits));
+    const secret = await issueEmailLink(this.engine, 'verify-email', caller.uid, emailLower);
     const link = linkUrl(this.options.publicUrl, LINK_PATHS.verifyEmail, secret);
     await this.deliver(verificationMail(caller.email, link), log);
   }
 
-  /** Says nothing about whether the address has an account: unknown addresses get no mail. */
-  async sendPasswordReset(rawEmail: string, log: MailLog): Promise<void> {
+  /**
+   * Answers alike for every address: unknown addresses get no mail, and the mail is handed on
+   * after the answer, so neither a failing mail server nor its speed tells which address has
+   * an account. A new link retires the older ones of the account.
+   */
+  async sendPasswordReset(rawEmail: string, client: string, log: MailLog): Promise<void> {
     const address = parseEmail(rawEmail);
-    const account = await findAccountByEmail(this.engine, address.lower);
+    await this.options.counts.use(mailLimits(address, client, this.options.limits));
+    const account = await findAccountByEmail(this.engine, address);
     if (!account?.email || !account.email_lower) return;
-    const secret = await issueEmailLink(this.engine, 'reset-password', account.uid, account.email_lower);
+    const { uid, email, email_lower: emailLower } = account;
+    const secret = await this.engine.transaction(async (tx) => {
+      await retireEmailLinks(tx, uid, 'reset-password');
+      return issueEmailLink(tx, 'reset-password', uid, emailLower);
+    });
     const link = linkUrl(this.options.publicUrl, LINK_PATHS.resetPassword, secret);
-    await this.deliver(passwordResetMail(account.email, link), log);
+    // deliver() has logged the failure; the owner asks again.
+    this.deliver(passwordResetMail(email, link), log).catch(() => undefined);
   }
 
   async confirmEmail(secret: string): Promise<LinkOutcome> {

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 
 import type { SqlExecutor } from '../../db/engine';
 import type { Caller } from './caller';
-import type { EmailAddress } from './credentials';
 
 export interface AccountRow {
   uid: string;
@@ -39,6 +38,22 @@ export async function findAccount(db: SqlExecutor, uid: string): Promise<Account
   return rows[0] ?? null;
 }
 
+/**
+ * The account, when the session is still open: the one read that checks an access token on
+ * every request, so that a sign-out or the end of every session counts at once on every instance.
+ */
+export async function findSessionAccount(db: SqlExecutor, uid: string, sessionId: string): Promise<AccountRow | null> {
+  const rows = await db.query<AccountRow & Record<string, unknown>>(
+    `SELECT ${ACCOUNT_COLUMNS.split(', ')
+      .map((column) => `a.${column}`)
+      .join(', ')}
+       FROM accounts a JOIN sessions s ON s.id = $2 AND s.uid = a.uid AND s.ended_at IS NULL
+      WHERE a.uid = $1`,
+    [uid, sessionId],
+  );
+  return rows[0] ?? null;
+}
+
 export async function createGuest(db: SqlExecutor): Promise<AccountRow> {
   const uid = newUid();
   await db.execute('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, new Date().toISOString()]);
@@ -66,12 +81,13 @@ export function isUniqueViolation(error: unknown): boolean {
 export async function attachEmail(
   db: SqlExecutor,
   uid: string,
-  email: EmailAddress,
+  /** In its normal form, which is both what is shown and what is compared. */
+  email: string,
   passwordHash: string,
 ): Promise<boolean> {
   const changed = await db.execute(
-    'UPDATE accounts SET email = $1, email_lower = $2, password_hash = $3, email_verified = $4 WHERE uid = $5 AND email IS NULL',
-    [email.email, email.lower, passwordHash, false, uid],
+    'UPDATE accounts SET email = $1, email_lower = $1, password_hash = $2, email_verified = $3 WHERE uid = $4 AND email IS NULL',
+    [email, passwordHash, false, uid],
   );
   return changed === 1;
 }

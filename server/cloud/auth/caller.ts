@@ -8,6 +8,7 @@ export type Caller = WireUser;
 /** An access token that is good now: whom it names, and until when (ms since the epoch). */
 export interface VerifiedToken {
   caller: Caller;
+  sessionId: string;
   expiresAt: number;
 }
 
@@ -21,4 +22,9 @@ export interface Authenticator {
    * reset, a copied refresh token); gives the function that stops the calls.
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /**
+   * Registers what a module must erase of a user's texts when the account is deleted: copies
+   * that the app's own deletion steps cannot reach.
+   */
+  onEraseTexts(eraser: (uid: string) => Promise<void>): void;
 }

@@ -20,23 +20,33 @@ export const authErrors = {
   mailFailed: () => new ApiError(503, 'unavailable', 'The email could not be sent. Please try again later.'),
 };
 
-export interface EmailAddress {
-  /** As the user typed it, without blanks around it: what mails are sent to. */
-  email: string;
-  /** What addresses are compared by. */
-  lower: string;
-}
-
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 
 /**
- * Phone keyboards append a blank after an autocompleted address, so blanks around it are
- * dropped; anything else malformed is refused.
+ * Characters that show nothing or turn the text around: controls, format characters (zero-width
+ * spaces and joiners, direction marks, embeddings, overrides and isolates, the byte-order mark),
+ * line and paragraph separators, the fillers that render blank, and halves of a character.
  */
-export function parseEmail(raw: string): EmailAddress {
-  const email = raw.trim();
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u180E\u3164\uFFA0]/u;
+
+/**
+ * The one form an address is stored, compared and mailed in: Unicode NFKC (full-width letters,
+ * the Kelvin sign and decomposed accents become the letters they look like), then lower case.
+ */
+export function normalEmail(email: string): string {
+  return email.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
+/**
+ * Phone keyboards append a blank after an autocompleted address, so blanks around it are
+ * dropped; invisible characters and anything else malformed are refused.
+ */
+export function parseEmail(raw: string): string {
+  const trimmed = raw.trim();
+  if (INVISIBLE.test(trimmed)) throw authErrors.invalidEmail();
+  const email = normalEmail(trimmed);
   if (email.length > 254 || !EMAIL.test(email)) throw authErrors.invalidEmail();
-  return { email, lower: email.toLowerCase() };
+  return email;
 }
 
 /** Counted in characters as a person sees them, not UTF-16 units. */

@@ -16,6 +16,9 @@ export function linkLifetimeText(purpose: LinkPurpose): string {
   return `${hours} ${hours === 1 ? 'hour' : 'hours'}`;
 }
 
+/** Spent and expired links are kept a day for their pages ("already used", "expired"), then go. */
+const KEEP_ENDED_MS = 24 * HOUR_MS;
+
 /** A new single-use secret for a mail link; the database keeps only its hash. */
 export async function issueEmailLink(
   db: SqlExecutor,
@@ -25,6 +28,7 @@ export async function issueEmailLink(
   now = Date.now(),
 ): Promise<string> {
   const secret = newSecret();
+  await db.execute('DELETE FROM email_links WHERE expires_at <= $1', [now - KEEP_ENDED_MS]);
   await db.execute(
     'INSERT INTO email_links (token_hash, purpose, uid, email_lower, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
     [hashSecret(secret), purpose, uid, emailLower, now, now + LINK_LIFETIME_MS[purpose]],

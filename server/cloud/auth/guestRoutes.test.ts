@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import type { ErrorBody, SessionResponse, WireUser } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { signUp } from './testing/accounts';
-import { consumeRefreshToken, REUSE_GRACE_MS } from './sessions';
+import { sessionIdOf } from '../../testing/sessionIdOf';
+import { REUSE_GRACE_MS } from './sessions';
 import { TokenSigner } from './tokens';
 
 const MINUTE = 60 * 1000;
@@ -32,8 +33,11 @@ async function twoSessions(server: TestServer, email: string): Promise<[SessionR
 }
 
 /** A token signed with the server's key, as if issued `ageMs` ago. */
-function tokenIssuedAgo(server: TestServer, user: WireUser, ageMs: number): string {
-  return new TokenSigner(server.settings.tokenSecret as string, () => Date.now() - ageMs).issueAccessToken(user);
+function tokenIssuedAgo(server: TestServer, session: SessionResponse, ageMs: number): string {
+  return new TokenSigner(server.settings.tokenSecret as string, () => Date.now() - ageMs).issueAccessToken(
+    session.user,
+    sessionIdOf(session.accessToken),
+  );
 }
 
 function withPayload(token: string, change: (claims: Record<string, unknown>) => void): string {
@@ -51,6 +55,11 @@ for (const engine of testEngines()) {
     });
     after(() => server.close());
 
+    /** A refresh as it would be judged at another time. */
+    const refreshAt = (token: string, at: number) => server.platform.auth.context.sessions.refresh(token, at);
+    const countSessions = async (uid: string) =>
+      (await server.platform.engine.query('SELECT id FROM sessions WHERE uid = $1', [uid])).length;
+
     test('a guest gets a uid and tokens that identify it', async () => {
       const session = await signInGuest(server.url);
       assert.equal(session.user.isAnonymous, true);
@@ -62,13 +71,13 @@ for (const engine of testEngines()) {
     });
 
     test('access tokens last an hour', async () => {
-      const { user } = await signInGuest(server.url);
+      const session = await signInGuest(server.url);
       for (const [age, status] of [
         [59 * MINUTE, 200],
         [61 * MINUTE, 401],
       ] as const) {
         assert.equal(
-          (await me(server, tokenIssuedAgo(server, user, age))).status,
+          (await me(server, tokenIssuedAgo(server, session, age))).status,
           status,
           `token ${age / MINUTE} min old`,
         );
@@ -78,7 +87,10 @@ for (const engine of testEngines()) {
     test('forged tokens are refused', async () => {
       const victim = await signInGuest(server.url);
       const attacker = await signInGuest(server.url);
-      const otherKey = new TokenSigner(crypto.randomBytes(32).toString('hex')).issueAccessToken(victim.user);
+      const otherKey = new TokenSigner(crypto.randomBytes(32).toString('hex')).issueAccessToken(
+        victim.user,
+        sessionIdOf(victim.accessToken),
+      );
       const unsigned =
         withPayload(attacker.accessToken, () => undefined)
           .split('.')
@@ -103,19 +115,32 @@ for (const engine of testEngines()) {
       }
     });
 
-    test('a refresh token presented again soon after its rotation gives one more session beside the first', async () => {
+    test('a refresh token presented again within the grace gets the current tokens of its session, no new session', async () => {
       const [device, otherDevice] = await twoSessions(server, 'retry@example.com');
+      const sessionsBefore = await countSessions(device.user.uid);
       const rotated = await refresh(server, device.refreshToken);
       assert.equal(rotated.status, 200);
       assert.equal(rotated.body.user.uid, device.user.uid);
       assert.notEqual(rotated.body.refreshToken, device.refreshToken);
 
-      // The answer was lost on the way, so the device tries again with the token it kept.
-      const retried = await refresh(server, device.refreshToken);
-      assert.equal(retried.status, 200);
-      assert.equal(retried.body.user.uid, device.user.uid);
-      assert.notEqual(retried.body.refreshToken, rotated.body.refreshToken);
-      for (const session of [rotated.body, retried.body, otherDevice]) assert.equal(await works(server, session), true);
+      // The answer was lost on the way, so the device tries again with the token it kept, five times.
+      const retries = await Promise.all(Array.from({ length: 5 }, () => refresh(server, device.refreshToken)));
+      for (const retried of retries) {
+        assert.equal(retried.status, 200);
+        assert.equal(retried.body.refreshToken, rotated.body.refreshToken);
+        assert.equal(sessionIdOf(retried.body.accessToken), sessionIdOf(rotated.body.accessToken));
+        assert.equal((await me(server, retried.body.accessToken)).status, 200);
+      }
+      assert.equal(await countSessions(device.user.uid), sessionsBefore);
+      for (const session of [rotated.body, otherDevice]) assert.equal(await works(server, session), true);
+    });
+
+    test('parallel refreshes of one token all get the same next token', async () => {
+      const session = await signInGuest(server.url);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => refresh(server, session.refreshToken)));
+      assert.deepEqual(new Set(answers.map((answer) => answer.status)), new Set([200]));
+      assert.equal(new Set(answers.map((answer) => answer.body.refreshToken)).size, 1);
+      assert.equal(await countSessions(session.user.uid), 1);
     });
 
     test('a rotated refresh token presented after the grace was copied: every session of the user ends', async () => {
@@ -124,7 +149,7 @@ for (const engine of testEngines()) {
       assert.equal(rotated.status, 200);
 
       const late = Date.now() + REUSE_GRACE_MS + MINUTE;
-      const replay = await consumeRefreshToken(server.platform.engine, device.refreshToken, late);
+      const replay = await refreshAt(device.refreshToken, late);
       assert.deepEqual(replay, { refused: 'reused', uid: device.user.uid });
       for (const session of [rotated.body, otherDevice]) assert.equal(await works(server, session), false);
     });
@@ -141,7 +166,7 @@ for (const engine of testEngines()) {
       assert.equal(replay.status, 401);
       assert.equal(replay.body.error.message, 'This session has ended. Please sign in again.');
       const late = Date.now() + REUSE_GRACE_MS + MINUTE;
-      assert.deepEqual(await consumeRefreshToken(server.platform.engine, device.refreshToken, late), {
+      assert.deepEqual(await refreshAt(device.refreshToken, late), {
         refused: 'revoked',
       });
       assert.equal(await works(server, otherDevice), true);
@@ -150,13 +175,31 @@ for (const engine of testEngines()) {
     test('a session lasts a year without a refresh (SESSION_IDLE_DAYS)', async () => {
       const back = await signInGuest(server.url);
       const gone = await signInGuest(server.url);
-      const db = server.platform.engine;
-      assert.deepEqual(await consumeRefreshToken(db, back.refreshToken, Date.now() + 364 * DAY), {
-        uid: back.user.uid,
-      });
-      assert.deepEqual(await consumeRefreshToken(db, gone.refreshToken, Date.now() + 366 * DAY), {
+      assert.equal('uid' in (await refreshAt(back.refreshToken, Date.now() + 364 * DAY)), true);
+      assert.deepEqual(await refreshAt(gone.refreshToken, Date.now() + 366 * DAY), {
         refused: 'expired',
       });
+    });
+
+    test("sign-out ends the session's access tokens at once, on every instance, and no other session", async () => {
+      const peer = engine === 'postgres' ? await server.startPeer() : null;
+      try {
+        const [device, otherDevice] = await twoSessions(server, 'out-now@example.com');
+        const renewed = (await refresh(server, device.refreshToken)).body;
+        const out = await call(server.url, 'POST', '/v1/auth/sign-out', {
+          body: { refreshToken: renewed.refreshToken },
+          token: renewed.accessToken,
+        });
+        assert.equal(out.status, 200);
+        for (const instance of [server, ...(peer ? [peer] : [])]) {
+          for (const token of [device.accessToken, renewed.accessToken]) {
+            assert.equal((await me(instance, token)).status, 401);
+          }
+          assert.equal((await me(instance, otherDevice.accessToken)).status, 200);
+        }
+      } finally {
+        await peer?.close();
+      }
     });
 
     test('sign-out revokes the refresh token, and only the caller can revoke their own', async () => {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { unauthenticated } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
+import { guestLimit } from './accountLimits';
 import type { AuthContext } from './context';
 import { createGuest, findAccount, toCaller } from './accounts';
-import { consumeRefreshToken, revokeRefreshToken } from './sessions';
 
 export const sessionSchema = {
   type: 'object',
@@ -27,6 +29,8 @@ export const sessionSchema = {
 
 export const userSchema = sessionSchema.properties.user;
 
+const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;
+
 const refreshBody = {
   type: 'object',
   required: ['refreshToken'],
@@ -43,9 +47,10 @@ const refusals = {
 } as const;
 
 /** Guest sign-in and the session routes every account uses. */
-export function guestRoutes(context: AuthContext) {
+export function guestRoutes(context: AuthContext, counts: WindowCounts, limits: Settings['limits']) {
   return async (app: FastifyInstance) => {
-    app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async () => {
+    app.post('/v1/auth/anonymous', { schema: { response: { 200: sessionSchema } } }, async (request) => {
+      await counts.use([guestLimit(request.ip, limits)]);
       const guest = await createGuest(context.engine);
       return context.openSession(toCaller(guest));
     });
@@ -54,15 +59,15 @@ export function guestRoutes(context: AuthContext) {
       '/v1/auth/refresh',
       { schema: { body: refreshBody, response: { 200: sessionSchema } } },
       async (request) => {
-        const result = await consumeRefreshToken(context.engine, request.body.refreshToken);
+        const result = await context.sessions.refresh(request.body.refreshToken);
         if ('refused' in result) {
           if (result.refused === 'reused') context.sessionsEnded(result.uid);
           throw unauthenticated(refusals[result.refused]);
         }
-        // A refresh token names only the account; what it holds now goes into the new session.
+        // A refresh token names only the account; what it holds now goes into the answer.
         const account = await findAccount(context.engine, result.uid);
         if (!account) throw unauthenticated('This account no longer exists.');
-        return context.openSession(toCaller(account));
+        return context.sessionAnswer(toCaller(account), result);
       },
     );
 
@@ -70,11 +75,19 @@ export function guestRoutes(context: AuthContext) {
       '/v1/auth/sign-out',
       { schema: { body: refreshBody } },
       async (request) => {
-        const caller = await context.requireCaller(request);
-        await revokeRefreshToken(context.engine, caller.uid, request.body.refreshToken);
+        const { caller, sessionId } = await context.requireToken(request);
+        await context.sessions.end(caller.uid, request.body.refreshToken, sessionId);
+        // Open sockets of the session check their tokens again now.
+        context.sessionsEnded(caller.uid);
         return {};
       },
     );
+
+    // Account deletion: the app marks the user's documents itself, then signs out.
+    app.post('/v1/auth/erase-texts', { schema: { response: { 200: emptyObject } } }, async (request) => {
+      await context.eraseTexts((await context.requireCaller(request)).uid);
+      return {};
+    });
 
     app.get(
       '/v1/auth/me',

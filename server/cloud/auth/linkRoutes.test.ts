@@ -126,6 +126,30 @@ for (const engine of testEngines()) {
       assert.equal((await signIn('forged@example.com', 'correct horse')).status, 200);
     });
 
+    test('a new reset link retires the older ones of the address', async () => {
+      await signUp(server.url, 'twice@example.com', 'old-password');
+      const older = await resetLink('twice@example.com');
+      const newer = await resetLink('twice@example.com');
+      assert.equal((await open(older)).title, 'This link has already been used');
+      assert.equal((await submitReset(server, tokenOf(older), 'older-password')).status, 410);
+      assert.equal((await signIn('twice@example.com', 'older-password')).status, 400);
+      assert.equal((await submitReset(server, tokenOf(newer), 'newer-password')).status, 200);
+      assert.equal((await signIn('twice@example.com', 'newer-password')).status, 200);
+    });
+
+    test('links a day past their end are pruned when a new one is made', async () => {
+      const account = await signUp(server.url, 'pruned@example.com');
+      const spent = await resetLink('pruned@example.com');
+      const expired = await verificationLink('pruned@example.com', account.accessToken);
+      for (const link of [spent, expired]) await age(server, link, 49 * HOUR);
+      await resetLink('pruned@example.com');
+      const kept = await server.platform.engine.query(
+        'SELECT token_hash FROM email_links WHERE token_hash IN ($1, $2)',
+        [hashSecret(tokenOf(spent)), hashSecret(tokenOf(expired))],
+      );
+      assert.deepEqual(kept, []);
+    });
+
     test('a reset sets the new password and signs every device out', async () => {
       const phone = await signUp(server.url, 'Reset@example.com', 'old-password');
       const tablet = (await signIn('reset@example.com', 'old-password')).body;

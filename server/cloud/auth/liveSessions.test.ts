@@ -3,8 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import type { LiveServerMessage, SessionResponse, WireUser } from '../../../protocol/platform';
+import type { LiveServerMessage, SessionResponse } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { sessionIdOf } from '../../testing/sessionIdOf';
 import { latestLink } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
@@ -68,9 +69,12 @@ class LiveSocket {
 }
 
 /** A token signed with the server's key that expires in about `ms` (tokens carry whole seconds). */
-function tokenExpiringIn(server: TestServer, user: WireUser, ms: number): string {
+function tokenExpiringIn(server: TestServer, session: SessionResponse, ms: number): string {
   const issuedAt = Date.now() - ACCESS_TOKEN_SECONDS * 1000 + ms;
-  return new TokenSigner(server.settings.tokenSecret as string, () => issuedAt).issueAccessToken(user);
+  return new TokenSigner(server.settings.tokenSecret as string, () => issuedAt).issueAccessToken(
+    session.user,
+    sessionIdOf(session.accessToken),
+  );
 }
 
 for (const engine of testEngines()) {
@@ -94,7 +98,7 @@ for (const engine of testEngines()) {
 
     test('a socket closes with 4401 when its token expires, unless a fresh token of the same user came first', async () => {
       const guest = await signInGuest(server.url);
-      const expiring = tokenExpiringIn(server, guest.user, 3000);
+      const expiring = tokenExpiringIn(server, guest, 3000);
       const left = await LiveSocket.open(server, expiring);
       const renewed = await LiveSocket.open(server, expiring);
       await subscribeToOwnRecord(renewed, guest);
@@ -119,6 +123,23 @@ for (const engine of testEngines()) {
       const live = await LiveSocket.open(server, first.accessToken);
       live.send({ op: 'auth', accessToken: second.accessToken });
       assert.equal(await live.closeCode(), 1008);
+    });
+
+    test("a sign-out closes its session's open sockets at once, on every instance", async () => {
+      const peer = engine === 'postgres' ? await server.startPeer() : server;
+      try {
+        const account = await signUp(server.url, `out-${engine}@example.com`);
+        const live = await LiveSocket.open(peer, account.accessToken);
+        await subscribeToOwnRecord(live, account);
+        const out = await call(server.url, 'POST', '/v1/auth/sign-out', {
+          body: { refreshToken: account.refreshToken },
+          token: account.accessToken,
+        });
+        assert.equal(out.status, 200);
+        assert.equal(await live.closeCode(), 4401);
+      } finally {
+        if (peer !== server) await peer.close();
+      }
     });
 
     test("a password reset closes the user's open sockets at once", async () => {

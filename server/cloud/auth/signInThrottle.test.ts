@@ -67,7 +67,7 @@ for (const engine of testEngines()) {
       );
     }
 
-    test('an address is refused after repeated failures, from any client, until the lock ends', async () => {
+    test('an address is refused to the client that failed on it, until the lock ends; its owner elsewhere is not', async () => {
       await signUp(server.url, 'locked@example.com', 'right-password');
       await signUp(server.url, 'neighbour@example.com', 'right-password');
       await fail('10.0.1.1', 'locked@example.com', 3);
@@ -79,11 +79,34 @@ for (const engine of testEngines()) {
         Number(refused.retryAfter) > 0 && Number(refused.retryAfter) <= LOCK_MINUTES * 60,
         `${refused.retryAfter}`,
       );
-      assert.equal((await signIn('10.0.1.2', 'locked@example.com', 'right-password')).status, 429);
+      assert.equal((await signIn('10.0.1.2', 'locked@example.com', 'right-password')).status, 200, 'the owner');
       assert.equal((await signIn('10.0.1.1', 'neighbour@example.com', 'right-password')).status, 200);
 
       await letLocksRunOut();
       assert.equal((await signIn('10.0.1.1', 'locked@example.com', 'right-password')).status, 200);
+    });
+
+    test('failures on one address from many clients slow its attempts down without locking it', async () => {
+      await signUp(server.url, 'spread@example.com', 'right-password');
+      for (let i = 0; i < 4; i++) await fail(`10.0.6.${i}`, 'spread@example.com', 1);
+      const reservation = await server.platform.auth.throttle.reserve({
+        emailLower: 'spread@example.com',
+        client: '10.0.6.99',
+      });
+      assert.ok('delayMs' in reservation && reservation.delayMs > 0, JSON.stringify(reservation));
+      assert.equal((await signIn('10.0.6.200', 'spread@example.com', 'right-password')).status, 200);
+    });
+
+    test('100 parallel guesses from one client get no more password checks than the limit', async () => {
+      await signUp(server.url, 'raced@example.com', 'right-password');
+      const guesses = Array.from({ length: 100 }, (_, i) =>
+        signIn('10.0.7.1', 'raced@example.com', i === 50 ? 'right-password' : `wrong-${i}`),
+      );
+      const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+      const checked = statuses.filter((status) => status !== 429);
+      assert.ok(checked.length <= 3, `${checked.length} checked: ${statuses.join(',')}`);
+      assert.ok(!checked.includes(500));
+      assert.equal((await signIn('10.0.7.1', 'raced@example.com', 'right-password')).status, 429);
     });
 
     test('a successful sign-in clears the count of its address', async () => {
@@ -108,8 +131,15 @@ for (const engine of testEngines()) {
         await signUp(server.url, 'shared@example.com', 'right-password');
         await fail('10.0.5.1', 'shared@example.com', 2);
         await fail('10.0.5.1', 'shared@example.com', 1, peer);
-        assert.equal((await signIn('10.0.5.2', 'shared@example.com', 'right-password', peer)).status, 429);
-        assert.equal((await signIn('10.0.5.2', 'shared@example.com', 'right-password')).status, 429);
+        assert.equal((await signIn('10.0.5.1', 'shared@example.com', 'right-password', peer)).status, 429);
+        assert.equal((await signIn('10.0.5.1', 'shared@example.com', 'right-password')).status, 429);
+
+        await signUp(server.url, 'raced-twice@example.com', 'right-password');
+        const guesses = Array.from({ length: 100 }, (_, i) =>
+          signIn('10.0.5.9', 'raced-twice@example.com', `wrong-${i}`, i % 2 === 0 ? server : peer),
+        );
+        const checked = (await Promise.all(guesses)).filter((answer) => answer.status !== 429);
+        assert.ok(checked.length <= 3, `${checked.length} checked`);
       } finally {
         await peer.close();
       }

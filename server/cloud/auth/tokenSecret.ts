@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ensurePrivateFolder } from '../../dataFolder';
 import { SettingsError, SHORTEST_TOKEN_SECRET } from '../../settings';
 
 /**
@@ -16,7 +17,7 @@ export function loadTokenSecret(setting: string | null, dataDir: string): string
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const secret = crypto.randomBytes(48).toString('base64url');
   // Written aside and linked into place, so no process ever reads a half-written key.
   const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;

@@ -13,6 +13,8 @@ interface AccessClaims {
   /** Issued at in milliseconds; tokens issued before the account's revocation time are refused. */
   iatMs: number;
   exp: number;
+  /** The session the token belongs to; a sign-out ends its tokens at once. */
+  sid: string;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -28,7 +30,7 @@ export class TokenSigner {
     return crypto.createHmac('sha256', this.secret).update(body).digest('base64url');
   }
 
-  issueAccessToken(user: Caller): string {
+  issueAccessToken(user: Caller, sessionId: string): string {
     const iatMs = this.now();
     const iat = Math.floor(iatMs / 1000);
     const claims: AccessClaims = {
@@ -39,13 +41,14 @@ export class TokenSigner {
       iat,
       iatMs,
       exp: iat + ACCESS_TOKEN_SECONDS,
+      sid: sessionId,
     };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this.sign(body)}`;
   }
 
   /** The claims of a well-signed, unexpired token (issuedAt and expiresAt in ms); null for anything else. */
-  verifyAccessToken(token: string): (Caller & { issuedAt: number; expiresAt: number }) | null {
+  verifyAccessToken(token: string): (Caller & { sessionId: string; issuedAt: number; expiresAt: number }) | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));
@@ -57,13 +60,15 @@ export class TokenSigner {
     } catch {
       return null;
     }
-    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number') return null;
+    // Tokens from before sessions had ids name none: their clients renew them.
+    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.sid !== 'string') return null;
     if (claims.exp * 1000 <= this.now()) return null;
     return {
       uid: claims.sub,
       isAnonymous: claims.anon === true,
       email: typeof claims.email === 'string' ? claims.email : null,
       emailVerified: claims.ev === true,
+      sessionId: claims.sid,
       issuedAt: typeof claims.iatMs === 'number' ? claims.iatMs : claims.iat * 1000,
       expiresAt: claims.exp * 1000,
     };

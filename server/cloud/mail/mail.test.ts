@@ -100,9 +100,9 @@ describe('mail through SMTP', () => {
   test('an SMTP server that cannot be reached gives a readable error', async () => {
     const unreachable = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${await freePort()}` } });
     try {
-      await signUp(unreachable.url, 'nomail@example.com');
-      const answer = await call<ErrorBody>(unreachable.url, 'POST', '/v1/auth/send-password-reset', {
-        body: { email: 'nomail@example.com' },
+      const account = await signUp(unreachable.url, 'nomail@example.com');
+      const answer = await call<ErrorBody>(unreachable.url, 'POST', '/v1/auth/send-verification', {
+        token: account.accessToken,
       });
       assert.equal(answer.status, 503);
       assert.equal(answer.body.error.message, 'The email could not be sent. Please try again later.');
