@@ -12,6 +12,7 @@ import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing
 import { foodCards } from './promptCards';
 import { WAITING_TEXT } from './ResultScreen';
 import { SERVER_BUSY_TITLE } from './useApiCall';
+import { findSelectableText, getSelectableText } from './testing/selectableText';
 
 // The flow asks the test's answer service, over HTTP as in the app.
 const mockAnswerService = { url: '' };
@@ -20,7 +21,7 @@ jest.mock('../../answers/generateQuickAnswer', () => {
     '../../answers/createAnswerClient',
   );
   const { nodeFetch } = jest.requireActual<typeof import('../../cloud/testing/testCloud')>(
-    '../../cloud/platform/testCloud',
+    '../../cloud/testing/testCloud',
   );
   return {
     generateQuickAnswer: (question: string): Promise<QuickAnswer> =>
@@ -101,9 +102,8 @@ test('an answer replaces the waiting view, is logged and counted; "Try again" re
   await guestWith(2);
   await askRecipe('Lasagna');
   const question = `${recipe.format} Lasagna`;
-  // On iOS question and answer are read-only fields.
-  expect(await screen.findByDisplayValue(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
-  expect(screen.getByDisplayValue(question)).toBeOnTheScreen();
+  expect(await findSelectableText(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
+  expect(getSelectableText(question)).toBeOnTheScreen();
   await waitFor(async () => expect(await getUserLimit()).toBe(3));
   expect(await loggedEntries()).toEqual([
     expect.objectContaining({ question, questionType: recipe.title, status: 'completed', error: '' }),
