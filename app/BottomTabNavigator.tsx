@@ -2,6 +2,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import type { ComponentType } from 'react';
 
 import { ChatList } from '../screens/conversations/ChatList';
+import { JournalScreen } from '../screens/journal/JournalScreen';
 import { palette } from './colors';
 import { profileButton } from './profileButton';
 import { tabRoutes, type RootStackScreenProps, type RootTabParamList, type TabRouteName } from './routes';
@@ -16,6 +17,7 @@ type AnyScreen = ComponentType<any>;
 /** The tabs whose screens exist; the others are registered by their own work. */
 const tabScreens: Partial<Record<TabRouteName, AnyScreen>> = {
   TabChat: ChatList,
+  TabJournal: JournalScreen,
 };
 
 export const registeredTabRoutes = (Object.keys(tabRoutes) as TabRouteName[]).filter((name) => tabScreens[name]);

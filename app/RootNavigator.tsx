@@ -7,6 +7,8 @@ import { SettingsScreen } from '../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { ChatTabs } from '../screens/conversations/ChatTabs';
+import { AddEntryModal } from '../screens/journal/AddEntryModal';
+import { JournalScreen } from '../screens/journal/JournalScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from './InfoListButton';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -25,6 +27,8 @@ const rootScreens: Partial<Record<RootRouteName, AnyScreen>> = {
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,
   CounselorChat: ChatTabs,
+  JournalScreen,
+  AddEntryModal,
   NotFound: NotFoundScreen,
   SignUpScreen,
   SignInScreen,
