@@ -109,6 +109,8 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
           accessibilityRole="button"
           accessibilityLabel={`Save ${heading}`}
           accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
+          aria-disabled={busy}
           disabled={busy}
           onPress={save}
           style={styles.save}

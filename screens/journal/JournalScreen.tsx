@@ -13,8 +13,6 @@ import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessa
 
 /** Blank space above 1 January 2024, the top of the timeline. */
 const TOP_SPACE = 50;
-/** A scroll to a row not drawn yet jumps near it first, then tries again this often at most. */
-const SCROLL_ATTEMPTS = 5;
 
 /** Says Tobbin's new replies aloud; the first delivery only shows what is already there. */
 function useReplyAnnouncer(allowFeedback: boolean) {
@@ -34,21 +32,70 @@ function useReplyAnnouncer(allowFeedback: boolean) {
   }, []);
 }
 
-/** Scrolls the inverted list to a row, reaching rows that are not drawn yet through their estimated offset. */
-function useScrollToRow(list: React.RefObject<FlatList<JournalRow> | null>, index: number, rowCount: number) {
-  const attempts = useRef(0);
+/** A reply not drawn yet counts as this high until it has been measured. */
+const REPLY_ESTIMATE = ROW_HEIGHT;
+/** Measurements of the rows near a target may move it a little; follow it this many times, then leave the list to the user. */
+const SETTLING_SCROLLS = 3;
+
+/**
+ * Where each row lies in the list: entry rows are exactly one row high, replies as measured
+ * (estimated until drawn). Rows not drawn take their estimated room, so an offset is always
+ * where the row will be.
+ */
+function useRowOffsets(rows: JournalRow[]) {
+  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const layout = useMemo(() => {
+    const lengths = new Array<number>(rows.length);
+    const offsets = new Array<number>(rows.length);
+    let offset = 0;
+    rows.forEach((row, index) => {
+      const length = row.source === 'system' ? (measured.get(row.key) ?? REPLY_ESTIMATE) : ROW_HEIGHT;
+      lengths[index] = length;
+      offsets[index] = offset;
+      offset += length;
+    });
+    return { lengths, offsets };
+  }, [rows, measured]);
+
+  const measure = useCallback((key: string, height: number) => {
+    setMeasured((known) => {
+      if (Math.abs((known.get(key) ?? -1) - height) < 0.5) return known;
+      return new Map(known).set(key, height);
+    });
+  }, []);
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<JournalRow> | null | undefined, index: number) => ({
+      length: layout.lengths[index] ?? ROW_HEIGHT,
+      offset: layout.offsets[index] ?? index * ROW_HEIGHT,
+      index,
+    }),
+    [layout],
+  );
+  return { getItemLayout, measure, offsets: layout.offsets };
+}
+
+/** Scrolls the inverted list to a row whenever the target, its place or the number of rows changes. */
+function useScrollToRow(
+  list: React.RefObject<FlatList<JournalRow> | null>,
+  index: number,
+  rowCount: number,
+  offset: number | undefined,
+) {
+  const settling = useRef(0);
   useEffect(() => {
     if (index < 0) return;
-    attempts.current = 0;
+    settling.current = 0;
     list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
   }, [list, index, rowCount]);
 
-  return ({ index: failed }: { index: number }) => {
-    list.current?.scrollToOffset({ offset: failed * ROW_HEIGHT, animated: false });
-    if (attempts.current >= SCROLL_ATTEMPTS) return;
-    attempts.current += 1;
-    setTimeout(() => list.current?.scrollToIndex({ index: failed, animated: true, viewPosition: 0.5 }), 50);
-  };
+  useEffect(() => {
+    if (index < 0 || offset === undefined || settling.current >= SETTLING_SCROLLS) return;
+    settling.current += 1;
+    list.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
+    // Only a moved offset calls for another scroll.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offset]);
 }
 
 /**
@@ -90,7 +137,8 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
     [rows, allowFeedback],
   );
   const targetIndex = entryId ? shown.findIndex((row) => row.docId === entryId) : -1;
-  const onScrollToIndexFailed = useScrollToRow(list, targetIndex, shown.length);
+  const { getItemLayout, measure, offsets } = useRowOffsets(shown);
+  useScrollToRow(list, targetIndex, shown.length, targetIndex < 0 ? undefined : offsets[targetIndex]);
 
   const createEntry = useCallback<CreateEntry>(
     (entry, parentId, questionId, text) =>
@@ -112,6 +160,7 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
           accessibilityRole="checkbox"
           accessibilityLabel={companion}
           accessibilityState={{ checked: allowFeedback }}
+          aria-checked={allowFeedback}
           onPress={() => setAllowFeedback((allowed) => !allowed)}
           style={styles.toggle}
         >
@@ -129,14 +178,21 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
         data={shown}
         keyExtractor={(row) => row.key}
         renderItem={({ item, index }) => (
-          <JournalItem
-            row={item}
-            index={index}
-            allowFeedback={allowFeedback}
-            lastResultId={lastResultId}
-            onCreateAIMessage={createEntry}
-          />
+          <View
+            onLayout={
+              item.source === 'system' ? (event) => measure(item.key, event.nativeEvent.layout.height) : undefined
+            }
+          >
+            <JournalItem
+              row={item}
+              index={index}
+              allowFeedback={allowFeedback}
+              lastResultId={lastResultId}
+              onCreateAIMessage={createEntry}
+            />
+          </View>
         )}
+        getItemLayout={getItemLayout}
         ListFooterComponent={<View style={styles.top} />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
@@ -144,7 +200,6 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
         maxToRenderPerBatch={8}
         windowSize={9}
         removeClippedSubviews={Platform.OS === 'android'}
-        onScrollToIndexFailed={onScrollToIndexFailed}
       />
     </View>
   );
