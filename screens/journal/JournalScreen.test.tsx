@@ -4,58 +4,21 @@ import { Provider } from 'react-redux';
 
 import { JOURNAL_GREETING } from '../../app/routes';
 import { getAppStore } from '../../app/store';
-import type { ChatResponse } from '../../answers/generateChatResponse';
-import { addJournal, listenUserJournal, type JournalEntry } from '../../cloud/journal';
+import { addJournal, type JournalEntry } from '../../cloud/journal';
 import { getCloud } from '../../cloud/services';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing/answerStandIn';
 import { JournalScreen } from './JournalScreen';
+import { answerService, stopCalendarAt, storedJournal } from './testing/journalTestKit';
 
 // Tobbin is asked over HTTP, as in the app, at the test's answer service.
-const mockAnswerService = { url: '' };
-jest.mock('../../answers/generateChatResponse', () => {
-  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
-    '../../answers/createAnswerClient',
-  );
-  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/platform/testCloud')>(
-    '../../cloud/platform/testCloud',
-  );
-  return {
-    generateChatResponse: (
-      question: string,
-      parentMessageId: string,
-      type?: string,
-      journalDate?: Date,
-    ): Promise<ChatResponse> =>
-      createAnswerClient({
-        baseUrl: mockAnswerService.url,
-        getAccessToken: async () => null,
-        fetch: nodeFetch,
-      }).generateChatResponse(question, parentMessageId, type, journalDate),
-  };
-});
+jest.mock('../../answers/generateChatResponse', () =>
+  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').answerClientModule(),
+);
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 20_000 });
-
-/** Only the calendar is stopped; the network and its timers run as usual. */
-const REAL_TIMERS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
 
 const local = (month: number, day: number, hour = 15) => new Date(2024, month - 1, day, hour);
 
@@ -70,7 +33,7 @@ beforeAll(async () => {
       body: { id: `answer-to-${body.question}`, result: `Tobbin: ${body.question}` },
     })),
   ]);
-  mockAnswerService.url = answers.url;
+  answerService.url = answers.url;
 });
 
 afterAll(async () => {
@@ -79,7 +42,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: local(3, 3), doNotFake: [...REAL_TIMERS] });
+  stopCalendarAt(local(3, 3));
   await AsyncStorage.clear();
   const user = await newGuest(server.url);
   users.push(user);
@@ -100,21 +63,10 @@ function openJournal(params?: { entryId?: string; count?: number }) {
   );
 }
 
-/** The user's journal as the server delivers it. */
-function journal(): Promise<JournalEntry[]> {
-  return new Promise((resolve, reject) => {
-    const stop = listenUserJournal((entries) => {
-      stop();
-      resolve(entries);
-    }, reject);
-  });
-}
-
 const box = (heading: string) => screen.getByLabelText(`Journal for ${heading}`);
 const save = (heading: string) => fireEvent.press(screen.getByLabelText(`Save ${heading}`));
 const write = (heading: string, text: string) => fireEvent.changeText(box(heading), text);
-const idle = (heading: string) =>
-  waitFor(() => expect(screen.getByLabelText(`Save ${heading}`)).not.toBeBusy());
+const idle = (heading: string) => waitFor(() => expect(screen.getByLabelText(`Save ${heading}`)).not.toBeBusy());
 
 test('today’s new entry asks Tobbin with its day, and the reply shows under it; the welcome goes', async () => {
   await openJournal();
@@ -129,7 +81,7 @@ test('today’s new entry asks Tobbin with its day, and the reply shows under it
   });
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBe('answer-to-Planted tulips.');
   expect(screen.queryByText(JOURNAL_GREETING)).toBeNull();
-  const entries = await journal();
+  const entries = await storedJournal();
   const entry = entries.find((record) => record.source === 'user') as JournalEntry;
   const reply = entries.find((record) => record.source === 'system') as JournalEntry;
   expect([entry.text, entry.messageId, reply.source, reply.questionId]).toEqual([
@@ -153,8 +105,8 @@ test('the next entry continues from the last answer; an edit stores its text and
   write('Saturday, March 02', 'Rainy, then sunny.');
   save('Saturday, March 02');
   await idle('Saturday, March 02');
-  await waitFor(async () => expect((await journal()).map((entry) => entry.text)).toContain('Rainy, then sunny.'));
-  const entries = await journal();
+  await waitFor(async () => expect((await storedJournal()).map((entry) => entry.text)).toContain('Rainy, then sunny.'));
+  const entries = await storedJournal();
   expect(entries).toHaveLength(2);
   expect(entries.find((entry) => entry.source === 'user')?.journalDate).toEqual(local(3, 2));
   expect(answers.received).toHaveLength(asked);
@@ -166,7 +118,7 @@ test('blank text stores nothing and asks nothing', async () => {
   write('Friday, March 01', '   ');
   save('Friday, March 01');
   await idle('Friday, March 01');
-  expect(await journal()).toEqual([]);
+  expect(await storedJournal()).toEqual([]);
   expect(answers.received).toHaveLength(asked);
 });
 
@@ -190,8 +142,8 @@ test('with the companion off, replies and the welcome take no room, a new entry 
   write('Saturday, March 02', 'Quiet day.');
   save('Saturday, March 02');
   await idle('Saturday, March 02');
-  await waitFor(async () => expect((await journal()).map((entry) => entry.text)).toContain('Quiet day.'));
-  expect((await journal()).find((entry) => entry.text === 'Quiet day.')?.messageId).toBe('');
+  await waitFor(async () => expect((await storedJournal()).map((entry) => entry.text)).toContain('Quiet day.'));
+  expect((await storedJournal()).find((entry) => entry.text === 'Quiet day.')?.messageId).toBe('');
   expect(answers.received).toHaveLength(asked);
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBeNull();
 
@@ -205,8 +157,8 @@ test('an answer with an id but no text stores the entry with that id and no repl
   write('Sunday, March 03', 'Short one.');
   save('Sunday, March 03');
   await idle('Sunday, March 03');
-  await waitFor(async () => expect(await journal()).toHaveLength(1));
-  expect((await journal())[0]).toMatchObject({ text: 'Short one.', messageId: 'only-id' });
+  await waitFor(async () => expect(await storedJournal()).toHaveLength(1));
+  expect((await storedJournal())[0]).toMatchObject({ text: 'Short one.', messageId: 'only-id' });
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBe('only-id');
 });
 
