@@ -9,6 +9,7 @@ import {
   isStoredRow,
   journalDayCount,
   type JournalRow,
+  WELCOME_TEXT,
 } from './journalRows';
 
 const local = (month: number, day: number, hour = 15, minute = 0) => new Date(2024, month - 1, day, hour, minute);
@@ -86,6 +87,12 @@ describe('the day count', () => {
   test('the modal’s count from 1 February to 15 February is 15', () => {
     expect(calendarDaysBetween(local(2, 1, 23), local(2, 15, 1)) + 1).toBe(15);
   });
+});
+
+test('the welcome is the journal routes’ greeting, with its typographic apostrophes', () => {
+  expect(WELCOME_TEXT).toBe(JOURNAL_GREETING);
+  expect(WELCOME_TEXT).toContain('I’m Tobbin');
+  expect(WELCOME_TEXT).toContain('I’ll be here');
 });
 
 describe('building the rows', () => {

@@ -2,8 +2,14 @@
  * The journal timeline's rows: one slot per calendar day since 1 January 2024, the user's entries
  * of each day or an empty entry, Tobbin's welcome under today's empty entry, newest first.
  */
-import { JOURNAL_GREETING } from '../../app/routes';
 import type { JournalEntry } from '../../cloud/journal';
+
+/**
+ * Tobbin's greeting, the same text as the journal routes' first message. The timeline keeps
+ * its own copy, so that building rows needs nothing of the navigation shell.
+ */
+export const WELCOME_TEXT =
+  'Hi, I’m Tobbin, your AI journal companion! As you keep a diary of life events, I’ll be here to provide encouragement. :)';
 
 /** One row of the timeline: a stored entry or reply, or a placeholder that is never stored. */
 export interface JournalRow {
@@ -76,25 +82,15 @@ export function getEmptyEntry(date: Date = new Date()): UnplacedRow[] {
 export function welcomeMessage(now: Date): UnplacedRow {
   return {
     key: 'welcome',
-    text: JOURNAL_GREETING,
+    text: WELCOME_TEXT,
     journalDate: now,
     createdAt: new Date(now.getTime() + 1000),
     source: 'system',
   };
 }
 
-function toUnplacedRow(entry: JournalEntry): UnplacedRow {
-  return {
-    key: entry.docId,
-    _id: entry._id,
-    docId: entry.docId,
-    questionId: entry.questionId,
-    text: entry.text,
-    journalDate: entry.journalDate,
-    createdAt: entry.createdAt,
-    source: entry.source,
-  };
-}
+/** A day on the device's calendar as one number (20240301), a cheap key for grouping. */
+const dayNumber = (date: Date) => date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 
 /** Later day first; then the smaller question id, so a reply meets its entry; then the later write. */
 export function compareRows(a: JournalRow, b: JournalRow): number {
@@ -106,22 +102,37 @@ export function compareRows(a: JournalRow, b: JournalRow): number {
 
 /** The rows for `dayCount` days up to now, in one pass over the days and one over the entries. */
 export function buildJournalRows(entries: JournalEntry[], now: Date, dayCount: number): JournalRow[] {
-  const byDay = new Map<string, JournalEntry[]>();
+  const byDay = new Map<number, JournalEntry[]>();
   for (const entry of entries) {
-    const key = dayKey(entry.journalDate);
-    const day = byDay.get(key);
-    if (day) day.push(entry);
-    else byDay.set(key, [entry]);
+    const day = dayNumber(entry.journalDate);
+    const listed = byDay.get(day);
+    if (listed) listed.push(entry);
+    else byDay.set(day, [entry]);
   }
-  const today = dayKey(now);
   const rows: JournalRow[] = [];
+  // Fields copied one by one: a stored record has many more than a row needs.
+  const place = (row: Omit<UnplacedRow, 'key'>, key: string) =>
+    rows.push({
+      key,
+      _id: row._id || String(rows.length),
+      docId: row.docId,
+      questionId: row.questionId ?? '',
+      text: row.text,
+      journalDate: row.journalDate,
+      createdAt: row.createdAt,
+      source: row.source,
+    });
+  const today = dayNumber(now);
   for (const date of generateDates(now, dayCount)) {
-    const key = dayKey(date);
-    const day = byDay.get(key);
-    const unplaced = day ? day.map(toUnplacedRow) : getEmptyEntry(date);
-    if (!day && key === today) unplaced.push(welcomeMessage(now));
-    for (const row of unplaced) {
-      rows.push({ ...row, _id: row._id || String(rows.length), questionId: row.questionId ?? '' });
+    const listed = byDay.get(dayNumber(date));
+    if (listed) {
+      for (const entry of listed) place(entry, entry.docId);
+      continue;
+    }
+    for (const row of getEmptyEntry(date)) place(row, row.key);
+    if (dayNumber(date) === today) {
+      const welcome = welcomeMessage(now);
+      place(welcome, welcome.key);
     }
   }
   return rows.sort(compareRows);
