@@ -80,6 +80,8 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
     await saveButton(today).click();
     const reply = page.getByText(OFFLINE_FIRST_LINE, { exact: false }).first();
     await reply.waitFor();
+    // The new reply is read out by screen readers.
+    await page.locator('[aria-live="polite"]', { hasText: 'Tobbin replied:' }).waitFor({ state: 'attached' });
     assert.equal(await page.getByText('Hi, I’m Tobbin', { exact: false }).count(), 0);
 
     const entryTop = (await entryBox(today).boundingBox())?.y ?? Infinity;

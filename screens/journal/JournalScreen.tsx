@@ -14,22 +14,30 @@ import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessa
 /** Blank space above 1 January 2024, the top of the timeline. */
 const TOP_SPACE = 50;
 
-/** Says Tobbin's new replies aloud; the first delivery only shows what is already there. */
+/**
+ * Says Tobbin's new replies aloud: phones announce them, and a polite live region carries the
+ * latest for the web and Android. The first delivery only shows what is already there.
+ */
 function useReplyAnnouncer(allowFeedback: boolean) {
   const known = useRef<Set<string> | null>(null);
   const enabled = useRef(allowFeedback);
+  const [announcement, setAnnouncement] = useState('');
   useEffect(() => {
     enabled.current = allowFeedback;
   }, [allowFeedback]);
-  return useCallback((entries: JournalEntry[]) => {
+  const onDelivery = useCallback((entries: JournalEntry[]) => {
     const replies = entries.filter((entry) => entry.source === 'system');
     const before = known.current;
     known.current = new Set(replies.map((entry) => entry.docId));
     if (!before || !enabled.current) return;
     for (const reply of replies) {
-      if (!before.has(reply.docId)) AccessibilityInfo.announceForAccessibility(`Tobbin replied: ${reply.text}`);
+      if (before.has(reply.docId)) continue;
+      const words = `Tobbin replied: ${reply.text}`;
+      AccessibilityInfo.announceForAccessibility(words);
+      setAnnouncement(words);
     }
   }, []);
+  return { announcement, onDelivery };
 }
 
 /** A reply not drawn yet counts as this high until it has been measured. */
@@ -110,7 +118,7 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
   const [allowFeedback, setAllowFeedback] = useState(true);
   const [lastResultId, setLastResultId] = useState('');
   const [dayCount, setDayCount] = useState(() => journalDayCount(new Date()));
-  const announceReplies = useReplyAnnouncer(allowFeedback);
+  const { announcement, onDelivery: announceReplies } = useReplyAnnouncer(allowFeedback);
   const list = useRef<FlatList<JournalRow>>(null);
 
   useEffect(() => {
@@ -172,6 +180,9 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
           />
         </Pressable>
       </View>
+      <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.announcement}>
+        {announcement}
+      </Text>
       <FlatList
         ref={list}
         inverted
@@ -219,4 +230,6 @@ const styles = StyleSheet.create({
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
   toggleText: { fontSize: 16, color: journalColors.text, marginRight: 8 },
   top: { height: TOP_SPACE },
+  // Read by screen readers, not drawn.
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
