@@ -78,7 +78,11 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
     await entryBox(today).fill('Went for a long walk by the sea and felt calm.');
     await app.screenshot(page, '60-journal-today');
     await saveButton(today).click();
-    const reply = page.getByText(OFFLINE_FIRST_LINE, { exact: false }).first();
+    // The bubble, not the live region that reads it out.
+    const reply = page
+      .getByText(OFFLINE_FIRST_LINE, { exact: false })
+      .filter({ hasNotText: 'Tobbin replied:' })
+      .first();
     await reply.waitFor();
     // The new reply is read out by screen readers.
     await page.locator('[aria-live="polite"]', { hasText: 'Tobbin replied:' }).waitFor({ state: 'attached' });
