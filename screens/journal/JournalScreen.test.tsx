@@ -173,8 +173,18 @@ test('text typed into a day stays with that day while new rows arrive, and comes
   expect(screen.getAllByDisplayValue('Not saved yet')).toHaveLength(1);
 
   await view.unmountAsync();
-  await openJournal();
+  const again = await openJournal();
   await waitFor(() => expect(box('Saturday, March 02').props.value).toBe('Not saved yet'));
+
+  // Someone else signing in on this device never sees it.
+  await again.unmountAsync();
+  const other = await newGuest(server.url);
+  users.push(other);
+  actAs(other);
+  await openJournal();
+  await screen.findByText(JOURNAL_GREETING);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(box('Saturday, March 02').props.value).toBe('');
 });
 
 test('a failed edit keeps the text and says why', async () => {

@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { currentUid } from '../../app/store';
+
 /**
  * Journal text typed but not yet stored, kept on the device under the row's key (its day, or
- * the stored entry's id), so closing the app while Tobbin writes a reply loses nothing.
+ * the stored entry's id), so closing the app while Tobbin writes a reply loses nothing. Drafts
+ * belong to the signed-in user: someone else signing in on the device never sees them.
  */
-const draftKey = (key: string) => `journalDraft:${key}`;
+const draftKey = (key: string) => `journalDraft:${currentUid() ?? ''}:${key}`;
 
 export async function readDraft(key: string): Promise<string | null> {
   return AsyncStorage.getItem(draftKey(key));
