@@ -67,10 +67,43 @@ function journalRecords(
   }).flat();
 }
 
+const wireTime = (date: Date) => ({ __type: 'timestamp', seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0 });
+const timestampText = (date: Date) => date.toISOString().slice(0, 19) + 'Z';
+
+/** The records as the app stores them for this user. */
+function storedRecords(uid: string, now: Date): WireData[] {
+  return journalRecords(now).map((record, i) => ({
+    dateCreated: timestampText(record.createdAt),
+    ...MESSAGE_DEFAULTS,
+    appVersion: '1.0.0',
+    ...WEB_BROWSER,
+    _id: `bench-${i}`,
+    questionId: record.questionId,
+    journalDate: wireTime(record.journalDate),
+    createdAt: timestampText(record.createdAt),
+    updatedAt: { __type: 'serverTimestamp' },
+    messageId: `answer-${record.questionId}`,
+    lastMessageId: '',
+    sessionId: uid,
+    userId: uid,
+    user: { id: uid, avatar: '', username: '' },
+    source: record.source,
+    type: 'journal',
+    text: record.text,
+  }));
+}
+
 function measureRowBuilds(): void {
   const now = new Date();
-  const entries = journalRecords(now).map(
-    (record, i) => ({ ...record, docId: `doc-${i}`, _id: `uuid-${i}` }) as unknown as JournalEntry,
+  // As the journal store delivers them: every stored field, the two times parsed anew.
+  const entries = storedRecords('bench-user', now).map(
+    (data, i) =>
+      ({
+        ...data,
+        docId: `doc-${i}`,
+        createdAt: new Date(data.createdAt as string),
+        journalDate: new Date((data.journalDate as { seconds: number }).seconds * 1000),
+      }) as unknown as JournalEntry,
   );
   const samples: number[] = [];
   let rows = 0;
@@ -93,8 +126,6 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
   return (await response.json()) as T;
 }
 
-const wireTime = (date: Date) => ({ __type: 'timestamp', seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0 });
-
 /** An e-mail account with a confirmed address and the journal records stored as the app writes them. */
 async function accountWithJournal(url: string): Promise<SessionResponse> {
   const guest = await signInGuest(url);
@@ -105,26 +136,7 @@ async function accountWithJournal(url: string): Promise<SessionResponse> {
   );
   await postJson(`${url}/v1/auth/send-verification`, {}, session.accessToken);
   await fetch(await latestLink(url, EMAIL, /^Confirm your email address/));
-  const uid = session.user.uid;
-  const records: WireData[] = journalRecords(new Date()).map((record, i) => ({
-    dateCreated: record.createdAt.toISOString().slice(0, 19) + 'Z',
-    ...MESSAGE_DEFAULTS,
-    appVersion: '1.0.0',
-    ...WEB_BROWSER,
-    _id: `bench-${i}`,
-    questionId: record.questionId,
-    journalDate: wireTime(record.journalDate),
-    createdAt: record.createdAt.toISOString().slice(0, 19) + 'Z',
-    updatedAt: { __type: 'serverTimestamp' },
-    messageId: `answer-${record.questionId}`,
-    lastMessageId: '',
-    sessionId: uid,
-    userId: uid,
-    user: { id: uid, avatar: '', username: '' },
-    source: record.source,
-    type: 'journal',
-    text: record.text,
-  }));
+  const records = storedRecords(session.user.uid, new Date());
   for (let i = 0; i < records.length; i += 16) {
     await Promise.all(
       records
