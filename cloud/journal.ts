@@ -7,47 +7,12 @@ import { randomUUID } from 'expo-crypto';
 import { logAnalytics } from '../app/analytics';
 import { toUtcTimestampText } from '../app/dates';
 import { requireUid } from './currentUser';
-import { getNewMessage, type MessageDefaults, type MessageSource } from './messages';
+import { JOURNAL_TYPE, toJournalEntry, type JournalEntry, type JournalRecord } from './journalEntry';
+import { getNewMessage, type MessageSource } from './messages';
 import { CHAT_MESSAGES } from './records';
-import {
-  getCloud,
-  orderBy,
-  serverTimestamp,
-  Timestamp,
-  where,
-  type DocumentData,
-  type ServerTimestamp,
-  type Unsubscribe,
-} from './services';
+import { getCloud, orderBy, serverTimestamp, Timestamp, where, type Unsubscribe } from './services';
 
-export const JOURNAL_TYPE = 'journal';
-
-/** Journal records name their owner without a sender `_id`, so no question counter counts them. */
-export type JournalUser = { id: string; avatar: string; username: string };
-
-/** A journal document as stored. */
-export type JournalRecord = MessageDefaults & {
-  _id: string;
-  questionId: string;
-  journalDate: Timestamp;
-  createdAt: string;
-  updatedAt: Timestamp | ServerTimestamp;
-  messageId: string;
-  lastMessageId: string;
-  sessionId: string;
-  userId: string;
-  user: JournalUser;
-  source: string;
-  type: string;
-  text: string;
-};
-
-/** A journal record as the timeline receives it: its document id, and both dates as times. */
-export type JournalEntry = Omit<JournalRecord, 'createdAt' | 'journalDate'> & {
-  docId: string;
-  createdAt: Date;
-  journalDate: Date;
-};
+export { JOURNAL_TYPE, toJournalEntry, type JournalEntry, type JournalRecord, type JournalUser } from './journalEntry';
 
 /** What a new entry or reply is made of; anything else a caller passes is not stored. */
 export interface NewJournalRecord {
@@ -60,14 +25,6 @@ export interface NewJournalRecord {
   lastMessageId: string;
   source: MessageSource;
   text: string;
-}
-
-/** The journal form of a stored document; a record missing its dates gets sensible ones. */
-export function toJournalEntry(docId: string, data: DocumentData, deliveredAt = new Date()): JournalEntry {
-  const record = data as Partial<JournalRecord>;
-  const createdAt = typeof record.createdAt === 'string' ? new Date(record.createdAt) : deliveredAt;
-  const journalDate = record.journalDate instanceof Timestamp ? new Date(record.journalDate.seconds * 1000) : createdAt;
-  return { ...(record as JournalRecord), docId, createdAt, journalDate };
 }
 
 /** Watches the current user's journal, oldest day first; gives the stop function at once. */

@@ -13,7 +13,8 @@ import dayjs from 'dayjs';
 import { chromium, type Page } from 'playwright-core';
 
 import { MESSAGE_DEFAULTS } from '../../cloud/messageDefaults';
-import type { JournalEntry } from '../../cloud/journal';
+import { toJournalEntry } from '../../cloud/journalEntry';
+import type { DocumentData } from '../../cloud/services';
 import type { SessionResponse, WireData } from '../../cloud/platform/protocol';
 import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
 import { buildJournalRows } from '../../screens/journal/journalRows';
@@ -95,16 +96,8 @@ function storedRecords(uid: string, now: Date): WireData[] {
 
 function measureRowBuilds(): void {
   const now = new Date();
-  // As the journal store delivers them: every stored field, the two times parsed anew.
-  const entries = storedRecords('bench-user', now).map(
-    (data, i) =>
-      ({
-        ...data,
-        docId: `doc-${i}`,
-        createdAt: new Date(data.createdAt as string),
-        journalDate: new Date((data.journalDate as { seconds: number }).seconds * 1000),
-      }) as unknown as JournalEntry,
-  );
+  // Read as the journal store delivers them.
+  const entries = storedRecords('bench-user', now).map((data, i) => toJournalEntry(`doc-${i}`, data as DocumentData));
   const samples: number[] = [];
   let rows = 0;
   for (let i = 0; i < BUILDS + BUILD_WARM_UP; i++) {
