@@ -16,7 +16,7 @@ const TOP_SPACE = 50;
 
 /**
  * Says Tobbin's new replies aloud: phones announce them, and a polite live region carries the
- * latest for the web and Android. The first delivery only shows what is already there.
+ * latest for the web and Android. The first delivery of each listener only shows what is already there.
  */
 function useReplyAnnouncer(allowFeedback: boolean) {
   const known = useRef<Set<string> | null>(null);
@@ -37,7 +37,10 @@ function useReplyAnnouncer(allowFeedback: boolean) {
       setAnnouncement(words);
     }
   }, []);
-  return { announcement, onDelivery };
+  const forget = useCallback(() => {
+    known.current = null;
+  }, []);
+  return { announcement, onDelivery, forget };
 }
 
 /** A reply not drawn yet counts as this high until it has been measured. */
@@ -118,16 +121,17 @@ export function JournalScreen({ navigation, route }: RootTabScreenProps<'TabJour
   const [allowFeedback, setAllowFeedback] = useState(true);
   const [lastResultId, setLastResultId] = useState('');
   const [dayCount, setDayCount] = useState(() => journalDayCount(new Date()));
-  const { announcement, onDelivery: announceReplies } = useReplyAnnouncer(allowFeedback);
+  const { announcement, onDelivery: announceReplies, forget: forgetReplies } = useReplyAnnouncer(allowFeedback);
   const list = useRef<FlatList<JournalRow>>(null);
 
   useEffect(() => {
     if (!uid) return undefined;
+    forgetReplies();
     return listenUserJournal((delivered) => {
       announceReplies(delivered);
       setEntries(delivered);
     });
-  }, [uid, announceReplies]);
+  }, [uid, announceReplies, forgetReplies]);
 
   // A larger count from the add-entry modal widens the timeline; a smaller one never narrows it.
   if (count !== undefined && count > dayCount) setDayCount(count);
