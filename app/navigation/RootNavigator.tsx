@@ -13,6 +13,8 @@ import { LookupScreen } from '../../screens/quick_answers/LookupScreen';
 import { ResultScreen } from '../../screens/quick_answers/ResultScreen';
 import { SearchList } from '../../screens/quick_answers/SearchList';
 import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
+import { AddEntryModal } from '../../screens/journal/AddEntryModal';
+import { JournalScreen } from '../../screens/journal/JournalScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
 import { lazyScreen } from './lazyScreen';
@@ -36,6 +38,8 @@ const rootScreens: RootScreens = {
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,
   CounselorChat: ChatTabs,
+  JournalScreen,
+  AddEntryModal,
   GeneralScreen,
   QuickAnswersScreen: SearchList,
   TravelScreen,

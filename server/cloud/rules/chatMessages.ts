@@ -17,11 +17,17 @@ const OWNER_FIELDS = new Set([
   'is_deleted',
 ]);
 
+/** A diary stays private: its owner edits an entry's text and day, or marks it deleted, and nothing else. */
+const JOURNAL_OWNER_FIELDS = new Set(['text', 'journalDate', 'updatedAt', 'is_deleted']);
+
+const isJournal = (data: WireData) => data.type === 'journal';
+
 /** What a reviewer changes on a public message: the highlight and the day it shows from. */
 const REVIEWER_FIELDS = new Set(['highlighted', 'shareDate']);
 
 function ownerMayChange(before: WireData, after: WireData, changed: Set<string>): boolean {
-  if (![...changed].every((field) => OWNER_FIELDS.has(field))) return false;
+  const allowed = isJournal(before) ? JOURNAL_OWNER_FIELDS : OWNER_FIELDS;
+  if (![...changed].every((field) => allowed.has(field))) return false;
   // A chat message's text is only ever replaced by the deletion mark; a journal entry is edited.
   if (changed.has('text') && before.type !== 'journal') {
     return after.text === DELETED_TEXT && after.is_deleted === true;
@@ -44,7 +50,7 @@ async function checkUpdate(context: RuleContext, { before, after }: WriteRequest
   const isOwner = before.userId === caller.uid;
   if (after.userId !== before.userId || after.sessionId !== before.sessionId) deny('A message keeps its owner.');
   if (isOwner && ownerMayChange(before, after, changed)) return;
-  if (before.public === true) {
+  if (before.public === true && !isJournal(before)) {
     if (isViewCount(before, after, changed)) return;
     if ([...changed].every((field) => REVIEWER_FIELDS.has(field)) && (await isReviewer(context))) return;
   }
@@ -53,7 +59,8 @@ async function checkUpdate(context: RuleContext, { before, after }: WriteRequest
 
 export const chatMessagesRules: CollectionRules = {
   read: (context, doc) =>
-    context.caller !== null && (doc.data.userId === context.caller.uid || doc.data.public === true),
+    context.caller !== null &&
+    (doc.data.userId === context.caller.uid || (doc.data.public === true && !isJournal(doc.data))),
 
   query(context, query) {
     const caller = requireCaller(context);
@@ -74,6 +81,9 @@ export const chatMessagesRules: CollectionRules = {
     if (write.before) return checkUpdate(context, { ...write, before: write.before });
     if (write.after.userId !== caller.uid || write.after.sessionId !== caller.uid) {
       deny('A new message must belong to the signed-in user.');
+    }
+    if (isJournal(write.after) && (write.after.public === true || write.after.shared === true)) {
+      deny('A journal entry cannot be shared.');
     }
     if (write.after.highlighted === true && !(await isReviewer(context))) deny('Only reviewers highlight messages.');
     const views = write.after.publicViews;

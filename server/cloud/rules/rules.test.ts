@@ -44,6 +44,8 @@ interface Fixture {
   privateMessage: string;
   publicMessage: string;
   journalEntry: string;
+  /** Written straight to the store, as data from before journals were kept private. */
+  publicJournalEntry: string;
   request: string;
   today: string;
 }
@@ -590,6 +592,66 @@ const CASES: Case[] = [
     status: 200,
   },
   {
+    name: 'owner moves a journal entry to another day',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.journalEntry}`,
+    body: data({ journalDate: { __type: 'timestamp', seconds: 1709251200, nanoseconds: 0 } }),
+    status: 200,
+  },
+  ...(
+    [
+      ['shares a journal entry', { public: true, shared: true, shareDate: '2024-03-06T00:00:00Z' }],
+      ['stars a journal entry', { favorite: true }],
+      ['turns a journal entry into a chat message', { type: 'general' }],
+      ['gives a journal entry another question id', { questionId: 'someone-else' }],
+    ] as const
+  ).map(([name, fields]): Case => ({
+    name: `owner ${name}`,
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.journalEntry}`,
+    body: data(fields),
+    status: 403,
+  })),
+  {
+    name: 'create a shared journal entry',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.owner, { type: 'journal', public: true, shared: true }) }),
+    status: 403,
+  },
+  {
+    name: 'create own journal entry',
+    actor: 'owner',
+    method: 'POST',
+    route: () => '/v1/documents/chat-messages',
+    body: (f) => ({ data: message(f.owner, { type: 'journal' }) }),
+    status: 200,
+  },
+  {
+    name: 'another user reads a journal entry',
+    actor: 'other',
+    method: 'GET',
+    route: (f) => `/v1/documents/chat-messages/${f.journalEntry}`,
+    status: 403,
+  },
+  {
+    name: 'reviewer reads a journal entry',
+    actor: 'reviewer',
+    method: 'GET',
+    route: (f) => `/v1/documents/chat-messages/${f.journalEntry}`,
+    status: 403,
+  },
+  {
+    name: 'another user reads a journal entry made public before',
+    actor: 'other',
+    method: 'GET',
+    route: (f) => `/v1/documents/chat-messages/${f.publicJournalEntry}`,
+    status: 403,
+  },
+  {
     name: 'owner marks a message deleted',
     actor: 'owner',
     method: 'PATCH',
@@ -1026,6 +1088,7 @@ for (const engine of testEngines()) {
         privateMessage: await store.add('chat-messages', message(uid)),
         publicMessage: await store.add('chat-messages', message(uid, { public: true, shared: true })),
         journalEntry: await store.add('chat-messages', message(uid, { type: 'journal' })),
+        publicJournalEntry: await store.add('chat-messages', message(uid, { type: 'journal', public: true })),
         request: await store.add('request-log', { userId: uid, question: 'q', answer: 'a', is_deleted: false }),
         today,
       };

@@ -1,0 +1,186 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import dayjs from 'dayjs';
+import { randomUUID } from 'expo-crypto';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { updateJournal } from '../../cloud/journal';
+import { dropDraft, keepDraft, readDraft } from './journalDrafts';
+import { isStoredRow, type JournalRow } from './journalRows';
+import { ROW_HEIGHT, journalColors, journalStyles } from './journalStyles';
+import { readParentId } from './onCreateAIMessage';
+
+const TOBBIN = require('../../assets/dog.png');
+
+/** `onCreateAIMessage` with the timeline's companion setting and answer-id writers bound. */
+export type CreateEntry = (
+  entry: { journalDate: Date },
+  parentId: string,
+  questionId: string,
+  text: string,
+) => Promise<string>;
+
+export interface JournalItemProps {
+  row: JournalRow;
+  index: number;
+  allowFeedback: boolean;
+  lastResultId: string;
+  onCreateAIMessage: CreateEntry;
+}
+
+/** Why a save failed, in words for the row. */
+export const saveFailure = (error: unknown) =>
+  `Not saved: ${error instanceof Error ? error.message : String(error)} Your text is kept; try Save again.`;
+
+function ReplyBubble({ text }: { text: string }) {
+  return (
+    <View style={styles.reply}>
+      <Image source={TOBBIN} style={styles.avatar} accessibilityLabel="Tobbin" accessibilityIgnoresInvertColors />
+      <View style={styles.bubble}>
+        <Text style={styles.replyText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemProps, 'index' | 'allowFeedback'>) {
+  const [input, setInput] = useState(row.text);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const shown = useRef({ text: row.text, typed: false, mounted: true });
+
+  // A draft left on the device (the app closed before the entry was stored) comes back.
+  useEffect(() => {
+    const state = shown.current;
+    state.mounted = true;
+    readDraft(row.key)
+      .then((draft) => {
+        if (draft && state.mounted && !state.typed) setInput(draft);
+      })
+      .catch(() => undefined);
+    return () => {
+      state.mounted = false;
+    };
+  }, [row.key]);
+
+  // A change stored elsewhere (another device) replaces what was typed here.
+  useEffect(() => {
+    if (shown.current.text === row.text) return;
+    shown.current.text = row.text;
+    setInput(row.text);
+    dropDraft(row.key);
+  }, [row.text, row.key]);
+
+  const onChangeText = (text: string) => {
+    shown.current.typed = true;
+    setInput(text);
+    keepDraft(row.key, text === row.text ? '' : text);
+  };
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      const parentId = await readParentId(lastResultId);
+      if (input.trim() === '') return;
+      if (isStoredRow(row)) {
+        await updateJournal(row.docId ?? row._id, input, row.journalDate);
+      } else {
+        await onCreateAIMessage(row, parentId, randomUUID(), input);
+      }
+      dropDraft(row.key);
+    } catch (error) {
+      console.error('Journal entry not saved', error);
+      if (shown.current.mounted) setFailure(saveFailure(error));
+    } finally {
+      if (shown.current.mounted) setBusy(false);
+    }
+  };
+
+  const heading = dayjs(row.journalDate).format('dddd, MMMM DD');
+  return (
+    <View style={styles.entry}>
+      <View style={styles.headingLine}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Save ${heading}`}
+          accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={save}
+          style={styles.save}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={journalColors.action} testID="save-busy" />
+          ) : (
+            <>
+              <MaterialIcons name="save" size={20} color={journalColors.action} />
+              <Text style={styles.saveText}>Save</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+      <TextInput
+        multiline
+        value={input}
+        onChangeText={onChangeText}
+        placeholder={`Enter journal for ${dayjs(row.journalDate).format('MMMM DD')}`}
+        placeholderTextColor={journalColors.muted}
+        accessibilityLabel={`Journal for ${heading}`}
+        style={styles.input}
+      />
+      {failure ? (
+        <Text accessibilityRole="alert" style={journalStyles.failure} numberOfLines={2}>
+          {failure}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** One row of the timeline: Tobbin's reply as a bubble, or a dated entry to write or edit. */
+export const JournalItem = memo(function JournalItem({ allowFeedback, ...props }: JournalItemProps) {
+  if (props.row.source === 'system') return allowFeedback ? <ReplyBubble text={props.row.text} /> : null;
+  return <EntryEditor {...props} />;
+});
+
+const styles = StyleSheet.create({
+  entry: { height: ROW_HEIGHT, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: '#fff' },
+  headingLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: journalColors.text, flexShrink: 1 },
+  save: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    minWidth: 72,
+    paddingHorizontal: 8,
+  },
+  saveText: { color: journalColors.action, fontSize: 16, fontWeight: 'bold', marginLeft: 4 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: journalColors.border,
+    borderRadius: 8,
+    padding: 8,
+    fontSize: 16,
+    color: journalColors.text,
+    textAlignVertical: 'top',
+  },
+  reply: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 8 },
+  bubble: {
+    flexShrink: 1,
+    backgroundColor: journalColors.bubble,
+    borderRadius: 16,
+    borderBottomLeftRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  replyText: { fontSize: 16, color: journalColors.text },
+});
