@@ -14,7 +14,7 @@ module.exports = {
     {
       ...common,
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/{app,screens}/**/*.test.tsx', '<rootDir>/app/getDeviceId.test.ts'],
+      testMatch: ['<rootDir>/{app,screens}/**/*.test.tsx', '<rootDir>/app/device/getDeviceId.test.ts'],
     },
   ],
 };
