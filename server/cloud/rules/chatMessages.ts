@@ -1,8 +1,10 @@
 import type { WireData } from '../../../cloud/platform/protocol';
 import type { CollectionRules, RuleContext, WriteRequest } from './types';
-import { changedFields, deny, filtersEqual, isAggregateCount, isReviewer, requireCaller } from './types';
+import { changedFields, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
 
 const DELETED_TEXT = 'DELETED';
+/** The sender id of the assistant's answers: the app-wide question total counts them. */
+const AI_SENDER_ID = 2;
 
 /** What the owner of a message changes: ratings, stars, nominations, journal edits, deletion. */
 const OWNER_FIELDS = new Set([
@@ -65,8 +67,8 @@ export const chatMessagesRules: CollectionRules = {
   count(context, query) {
     const caller = requireCaller(context);
     if (filtersEqual(query, 'userId', caller.uid) || filtersEqual(query, 'public', true)) return;
-    // App-wide question totals.
-    if (!isAggregateCount(query, ['user._id', 'type', 'is_deleted'])) deny('That count is not allowed.');
+    // The app-wide question total.
+    if (!isAppTotal(query, [{ field: 'user._id', value: AI_SENDER_ID }])) deny('That count is not allowed.');
   },
 
   async write(context, write) {

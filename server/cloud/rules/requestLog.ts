@@ -1,5 +1,5 @@
 import type { CollectionRules } from './types';
-import { changedFields, deny, filtersEqual, isAggregateCount, requireCaller } from './types';
+import { changedFields, deny, filtersEqual, isAppTotal, requireCaller } from './types';
 
 const DELETION_FIELDS = new Set(['is_deleted', 'deleted_dts', 'question', 'answer']);
 
@@ -15,7 +15,7 @@ export const requestLogRules: CollectionRules = {
   count(context, query) {
     const caller = requireCaller(context);
     if (filtersEqual(query, 'userId', caller.uid)) return;
-    if (!isAggregateCount(query, ['is_deleted'])) deny('That count is not allowed.');
+    if (!isAppTotal(query, [])) deny('That count is not allowed.');
   },
 
   write(context, { before, after }) {

@@ -62,6 +62,15 @@ const message = (uid: string, extra: WireData = {}): WireData => ({
 
 const q = (collection: string, constraints: Constraint[]) => (): QueryRequest => ({ collection, constraints });
 const data = (fields: WireData) => () => ({ data: fields });
+/** POST /v1/count with the query as its body. */
+const countCase = (name: string, actor: Actor, body: RequestCase['body'], status: number): RequestCase => ({
+  name,
+  actor,
+  method: 'POST',
+  route: () => '/v1/count',
+  body,
+  status,
+});
 
 const CASES: Case[] = [
   // users
@@ -183,6 +192,22 @@ const CASES: Case[] = [
     body: (f) => q('users', [{ orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
     status: 403,
   },
+  // A count over others' records with an order, a cursor or a comparison reads their fields out.
+  countCase('count all records ordered', 'other', q('users', [{ orderBy: ['emailAddress', 'asc'] }]), 403),
+  countCase(
+    'count all records after own record',
+    'owner',
+    (f) => q('users', [{ orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    403,
+  ),
+  countCase('count records below a probe', 'other', q('users', [{ where: ['emailAddress', '<=', 'm'] }]), 403),
+  countCase(
+    'count own record ordered after own record',
+    'owner',
+    (f) =>
+      q('users', [{ where: ['uid', '==', f.owner] }, { orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    200,
+  ),
   {
     name: 'guest creates own record without a user number',
     actor: 'guest',
@@ -484,6 +509,53 @@ const CASES: Case[] = [
       ])(),
     status: 403,
   },
+  countCase(
+    'count app-wide answers ordered',
+    'other',
+    q('chat-messages', [{ where: ['user._id', '==', 2] }, { orderBy: ['text', 'asc'] }]),
+    403,
+  ),
+  countCase(
+    'count app-wide answers after own message',
+    'owner',
+    (f) =>
+      q('chat-messages', [
+        { where: ['user._id', '==', 2] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    403,
+  ),
+  countCase('count messages below a probe', 'other', q('chat-messages', [{ where: ['text', '<=', 'm'] }]), 403),
+  countCase(
+    'count messages of another sender',
+    'other',
+    (f) => q('chat-messages', [{ where: ['user._id', '==', f.owner] }])(),
+    403,
+  ),
+  countCase('count messages by type', 'other', q('chat-messages', [{ where: ['type', '==', 'journal'] }]), 403),
+  countCase(
+    'count own messages ordered after own message',
+    'owner',
+    (f) =>
+      q('chat-messages', [
+        { where: ['userId', '==', f.owner] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    200,
+  ),
+  countCase(
+    'count public messages ordered after a public message',
+    'other',
+    (f) =>
+      q('chat-messages', [
+        { where: ['public', '==', true] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.publicMessage },
+      ])(),
+    200,
+  ),
   {
     name: 'count public messages signed out',
     actor: 'nobody',
@@ -745,6 +817,25 @@ const CASES: Case[] = [
     body: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
     status: 403,
   },
+  countCase(
+    'count all requests after own request',
+    'owner',
+    (f) => q('request-log', [{ orderBy: ['question', 'asc'] }, { startAfter: f.request }])(),
+    403,
+  ),
+  countCase('count requests below a probe', 'other', q('request-log', [{ where: ['question', '<=', 'm'] }]), 403),
+  countCase('count requests by a field', 'other', q('request-log', [{ where: ['is_deleted', '==', false] }]), 403),
+  countCase(
+    'count own requests ordered after own request',
+    'owner',
+    (f) =>
+      q('request-log', [
+        { where: ['userId', '==', f.owner] },
+        { orderBy: ['question', 'asc'] },
+        { startAfter: f.request },
+      ])(),
+    200,
+  ),
   {
     name: 'create own request',
     actor: 'owner',
@@ -842,6 +933,13 @@ const CASES: Case[] = [
     body: (f) => q('user-quotes', [{ where: ['dateAdded', '==', f.today] }])(),
     status: 200,
   },
+  countCase(
+    'count the day records ordered after the day quote',
+    'other',
+    (f) => q('user-quotes', [{ orderBy: ['content', 'asc'] }, { startAfter: `${f.today}-quote` }])(),
+    200,
+  ),
+  countCase('count the day records below a probe', 'other', q('user-quotes', [{ where: ['content', '<=', 'm'] }]), 200),
   {
     name: 'write the day total',
     actor: 'other',
@@ -916,6 +1014,12 @@ const CASES: Case[] = [
     body: data({ version: '9.9.9' }),
     status: 403,
   },
+  countCase(
+    'count app settings ordered signed out',
+    'nobody',
+    q('app', [{ orderBy: ['version', 'asc'] }, { where: ['version', '<=', '9'] }]),
+    200,
+  ),
   // collections the app does not use
   {
     name: 'write an unknown collection',

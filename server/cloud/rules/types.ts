@@ -56,9 +56,26 @@ export async function isReviewer(context: RuleContext): Promise<boolean> {
   return record?.data.status === 'admin';
 }
 
-/** Counts that only give app-wide totals: filters on these fields alone say nothing of one user. */
-export function isAggregateCount(query: Query, aggregateFields: readonly string[]): boolean {
-  return query.filters.every((filter) => aggregateFields.includes(filter.field));
+/** One equality filter an app-wide total may carry. */
+export interface TotalFilter {
+  field: string;
+  value: WireValue;
+}
+
+/**
+ * Counts over documents the caller may not read give only the app's own totals: equality filters
+ * from `allowed` and nothing else. An order with a cursor would tell how many values sort after a
+ * probe the caller sets, and a comparison how many lie below one: either reads others' fields out.
+ */
+export function isAppTotal(query: Query, allowed: readonly TotalFilter[]): boolean {
+  return (
+    query.orders.length === 0 &&
+    query.startAfter === null &&
+    query.filters.every(
+      (filter) =>
+        filter.op === '==' && allowed.some((total) => total.field === filter.field && total.value === filter.value),
+    )
+  );
 }
 
 export const denyAll: CollectionRules = {
