@@ -103,10 +103,15 @@ export function parseQuery(collection: string, constraints: readonly Constraint[
   return query;
 }
 
+/** A field's sort key, looked up as the document's own: a client's field name may be "constructor". */
+function keyOf(keys: Record<string, string>, field: string): string | undefined {
+  return Object.hasOwn(keys, field) ? keys[field] : undefined;
+}
+
 /** Does a document (by its sort keys) pass every filter of a query? */
 export function matchesFilters(filters: readonly Filter[], keys: Record<string, string>): boolean {
   return filters.every((filter) => {
-    const key = keys[filter.field];
+    const key = keyOf(keys, filter.field);
     if (key === undefined) return false;
     if (filter.op === '<=') {
       const bound = filter.keys[0];
@@ -161,7 +166,7 @@ function cursorSql(dialect: Dialect, query: Query, cursor: Cursor, params: Param
   const terms = [
     ...query.orders.map((order) => ({
       expression: keyExpression(dialect, order.field),
-      value: cursor.keys[order.field] ?? '',
+      value: keyOf(cursor.keys, order.field) ?? '',
       direction: order.direction,
     })),
     { expression: 'id', value: cursor.id, direction: idDirectionOf(query) },
