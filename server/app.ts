@@ -43,7 +43,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       mailer: mail.mailer,
       settings,
     });
-    const documents = await createDocuments(engine);
+    const documents = await createDocuments(engine, settings.live);
     const answers = answerProvider
       ? createAnswers(engine, settings.answers, auth.context, answerProvider)
       : await openAnswers(engine, settings.answers, auth.context);

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import type { LiveBounds } from './cloud/documents/liveLimits';
+
 /**
  * Every deployment value of the server, read from the environment (and a .env file, loaded by
  * main.ts) and checked at start: a bad value stops the server with a message naming it.
@@ -23,6 +25,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
   trustProxyHops: number;
+  /** Bounds of the live-query sockets, per server instance. */
+  live: LiveBounds;
   mail: {
     smtpUrl: string | null;
     from: string;
@@ -123,6 +127,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    live: {
+      framesPerSecond: integer(env, 'LIVE_FRAMES_PER_SECOND', 50, 1, 100000),
+      maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      socketsPerUser: integer(env, 'LIVE_SOCKETS_PER_USER', 10, 1, 10000),
+      subscriptionsPerUser: integer(env, 'LIVE_SUBSCRIPTIONS_PER_USER', 100, 1, 100000),
+    },
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',

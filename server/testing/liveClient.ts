@@ -9,8 +9,13 @@ type ErrorMessage = Extract<LiveServerMessage, { op: 'error' }>;
 export class LiveTestClient {
   private readonly queues = new Map<string, (Snapshot | ErrorMessage)[]>();
   private readonly waiters = new Map<string, (message: Snapshot | ErrorMessage) => void>();
+  /** The close code and reason, once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as LiveServerMessage;
       if (message.op === 'ready') return;
@@ -25,7 +30,7 @@ export class LiveTestClient {
     });
   }
 
-  /** An open socket, authenticated unless `accessToken` is null (a signed-out client). */
+  /** An open socket, authenticated unless `accessToken` is null (a signed-out client) or the server refused it. */
   static async open(baseUrl: string, accessToken: string | null): Promise<LiveTestClient> {
     const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/live`);
     await new Promise<void>((resolve, reject) => {
@@ -38,12 +43,27 @@ export class LiveTestClient {
       socket.on('message', (raw) => JSON.parse(raw.toString()).op === 'ready' && resolve()),
     );
     socket.send(JSON.stringify({ op: 'auth', accessToken }));
-    await ready;
+    // A refused socket closes instead; its close code is the caller's to read.
+    await Promise.race([ready, client.closed]);
     return client;
   }
 
   subscribe(sub: string, collection: string, constraints: Constraint[]): void {
-    this.socket.send(JSON.stringify({ op: 'subscribe', sub, collection, constraints }));
+    this.send(JSON.stringify({ op: 'subscribe', sub, collection, constraints }));
+  }
+
+  /** Sends a frame as given, well-formed or not. */
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  /** Stops reading, as a client on a stalled network would; `resume` reads again. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
   }
 
   unsubscribe(sub: string): void {

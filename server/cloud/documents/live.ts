@@ -178,9 +178,10 @@ export class LiveHub {
 
   /**
    * Registers a live query and sends its full result. It is registered before the first run,
-   * so a write that lands during that run is not missed.
+   * so a write that lands during that run is not missed. Gives its stop function, and `ready`,
+   * which settles once the first result is sent (or the query has failed or stopped).
    */
-  subscribe(subscription: Subscription): () => void {
+  subscribe(subscription: Subscription): { stop: () => void; ready: Promise<void> } {
     const collection = subscription.query.collection;
     const states = this.byCollection.get(collection) ?? new Set();
     const state: SubscriptionState = {
@@ -199,8 +200,7 @@ export class LiveHub {
     };
     states.add(state);
     this.byCollection.set(collection, states);
-    void this.initial(state);
-    return state.stop;
+    return { stop: state.stop, ready: this.initial(state) };
   }
 
   private async initial(state: SubscriptionState): Promise<void> {
@@ -217,6 +217,13 @@ export class LiveHub {
       state.running = false;
     }
     if (state.dirty) void this.refresh(state);
+  }
+
+  /** Open live queries on this instance. */
+  get size(): number {
+    let count = 0;
+    for (const states of this.byCollection.values()) count += states.size;
+    return count;
   }
 
   async close(): Promise<void> {

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../cloud/platform/protocol';
-import { ApiError } from '../../errors';
+import { ApiError, tooManyRequests } from '../../errors';
 import type { Authenticator, Caller } from '../auth/caller';
 import { allowedStart, type RuleContext } from '../rules';
 import type { LiveDelivery, LiveHub } from './live';
+import { FrameMeter, LIVE_CLOSE, LiveQuotas, type LiveBounds } from './liveLimits';
 import { parseQuery } from './query';
 import type { DocumentService, RawDocument } from './store';
 
@@ -16,9 +17,8 @@ const AUTH_TIMEOUT_MS = 10_000;
  * once; those ended on another instance reach them this late.
  */
 const RECHECK_MS = 60_000;
-/** The close code for a socket whose token is not (or no longer) good; the client renews its token. */
-const BAD_TOKEN = 4401;
-const MAX_SUBSCRIPTIONS = 200;
+/** A closed socket's client that never reads would never take the close frame either: its data goes after this. */
+const CLOSE_GRACE_MS = 2_000;
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The "id" and "data" members of a document, its data as stored, which is already valid JSON. */
@@ -41,37 +41,60 @@ function errorOf(error: unknown): { code: string; message: string } {
  * it, and it stays open while that user's token is good: before the token expires the client
  * sends a fresh one in another "auth" message. A token for another user closes the socket.
  */
-export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authenticator) {
+export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authenticator, bounds: LiveBounds) {
+  const quotas = new LiveQuotas(bounds);
   return async (app: FastifyInstance) => {
     app.get('/v1/live', { websocket: true }, (socket: WebSocket, request) => {
       let caller: Caller | null = null;
       /** The token the caller last authenticated with; checked again until the socket closes. */
       let accessToken: string | null = null;
       let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+      /** Set once the server ends the socket or the client has gone: nothing more is sent or started. */
+      let closing = false;
+      const frames = new FrameMeter(bounds.framesPerSecond);
       const subscriptions = new Map<string, () => void>();
+      const isOpen = () => !closing && socket.readyState === socket.OPEN;
+
+      const end = (sub: string) => {
+        const stop = subscriptions.get(sub);
+        if (!stop || !caller) return;
+        stop();
+        subscriptions.delete(sub);
+        quotas.removeSubscription(caller.uid);
+      };
+      const endAll = () => {
+        for (const sub of [...subscriptions.keys()]) end(sub);
+      };
+      /** Ends the socket at once: its queries stop now, and what it left unread is dropped after a grace. */
+      const shut = (code: number, reason: string) => {
+        if (closing) return;
+        closing = true;
+        endAll();
+        socket.close(code, reason);
+        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      };
       const sendText = (text: string) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (!isOpen()) return;
+        socket.send(text);
+        // A client that does not read would otherwise pile up its results in the server's memory.
+        if (socket.bufferedAmount > bounds.maxUnsentBytes) shut(LIVE_CLOSE.tooMuchUnread, 'Too much unread data');
       };
       const send = (message: LiveServerMessage) => sendText(JSON.stringify(message));
-      const endAll = () => {
-        for (const stop of subscriptions.values()) stop();
-        subscriptions.clear();
+      const refuse = (code: number, reason: string, error: { code: string; message: string }) => {
+        send({ op: 'error', sub: null, error });
+        shut(code, reason);
       };
       const authTimer = setTimeout(() => {
-        if (!caller) socket.close(BAD_TOKEN, 'Authentication required');
+        if (!caller) shut(LIVE_CLOSE.badToken, 'Authentication required');
       }, AUTH_TIMEOUT_MS);
-      const refuseToken = () => {
-        send({ op: 'error', sub: null, error: { code: 'unauthenticated', message: 'Your session has expired.' } });
-        socket.close(BAD_TOKEN, 'Invalid token');
-      };
+      const refuseToken = () =>
+        refuse(LIVE_CLOSE.badToken, 'Invalid token', { code: 'unauthenticated', message: 'Your session has expired.' });
 
       // Messages and token checks run one after another, so a subscribe never overtakes its auth
       // and a check always sees the latest token; none runs once the socket is closing.
       let queue = Promise.resolve();
       const enqueue = (work: () => Promise<void>) => {
-        queue = queue
-          .then(() => (socket.readyState === socket.OPEN ? work() : undefined))
-          .catch((error) => request.log.error(error));
+        queue = queue.then(() => (isOpen() ? work() : undefined)).catch((error) => request.log.error(error));
       };
       const checkToken = async () => {
         if (accessToken !== null && !(await auth.verifyAccessToken(accessToken))) refuseToken();
@@ -93,24 +116,32 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
       const subscribe = async (sub: string, collection: string, constraints: Constraint[]) => {
         if (!caller) throw new ApiError(401, 'unauthenticated', 'Sign in to continue.');
         if (!SUB_ID.test(sub)) throw new ApiError(400, 'invalid-argument', 'A subscription needs a short id.');
-        if (!subscriptions.has(sub) && subscriptions.size >= MAX_SUBSCRIPTIONS) {
-          throw new ApiError(400, 'invalid-argument', `At most ${MAX_SUBSCRIPTIONS} live queries per connection.`);
-        }
-        const query = parseQuery(collection, Array.isArray(constraints) ? constraints : []);
+        // A re-subscribe replaces its query: the old one ends first, so one id never holds two.
+        end(sub);
+        const query = parseQuery(collection, constraints);
         const context: RuleContext = { caller, read: (c, id) => store.get(c, id) };
         const cursor = await allowedStart(context, 'query', query, store);
-        subscriptions.get(sub)?.();
-        const stop = hub.subscribe({
+        // The client may have gone while the rules were checked; nothing may outlive its socket.
+        if (!isOpen()) return;
+        if (!quotas.addSubscription(caller.uid)) {
+          throw tooManyRequests(
+            `At most ${bounds.subscriptionsPerUser} live queries can be open at once for one account. Close other screens or devices and try again.`,
+            60,
+          );
+        }
+        const { stop, ready } = hub.subscribe({
           query,
           cursor,
           deliver: (delivery) => sendText(snapshotText(sub, delivery)),
           fail: (error) => {
             request.log.warn({ err: error }, 'live query failed');
-            subscriptions.delete(sub);
+            end(sub);
             send({ op: 'error', sub, error: errorOf(error) });
           },
         });
         subscriptions.set(sub, stop);
+        // The socket's next message waits for this result: one socket runs one first query at a time.
+        await ready;
       };
 
       const handle = async (message: LiveClientMessage) => {
@@ -120,7 +151,13 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
               typeof message.accessToken === 'string' ? await auth.verifyAccessToken(message.accessToken) : null;
             if (!verified) return refuseToken();
             // Another user has other rights: the client opens a new socket for them.
-            if (caller && caller.uid !== verified.caller.uid) return socket.close(1008, 'One user per connection');
+            if (caller && caller.uid !== verified.caller.uid) return shut(1008, 'One user per connection');
+            if (!caller && !quotas.openSocket(verified.caller.uid)) {
+              return refuse(LIVE_CLOSE.tooManySockets, 'Too many connections', {
+                code: 'too-many-requests',
+                message: `At most ${bounds.socketsPerUser} live connections can be open at once for one account. Close the app on another device or tab and try again.`,
+              });
+            }
             caller = verified.caller;
             accessToken = message.accessToken;
             clearTimeout(authTimer);
@@ -136,8 +173,7 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
             }
             return;
           case 'unsubscribe':
-            subscriptions.get(message.sub)?.();
-            subscriptions.delete(message.sub);
+            end(message.sub);
             return;
           default:
             send({ op: 'error', sub: null, error: { code: 'invalid-argument', message: 'Unknown message.' } });
@@ -145,6 +181,8 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
       };
 
       socket.on('message', (raw) => {
+        if (closing) return;
+        if (!frames.accept()) return shut(LIVE_CLOSE.tooManyMessages, 'Too many messages');
         let message: LiveClientMessage;
         try {
           message = JSON.parse(raw.toString());
@@ -155,11 +193,13 @@ export function liveRoutes(store: DocumentService, hub: LiveHub, auth: Authentic
         enqueue(() => handle(message));
       });
       socket.on('close', () => {
+        closing = true;
         clearTimeout(authTimer);
         clearTimeout(expiryTimer);
         clearInterval(recheckTimer);
         stopSessionWatch();
         endAll();
+        if (caller) quotas.closeSocket(caller.uid);
       });
     });
   };

@@ -251,7 +251,9 @@ function unionSql(dialect: Dialect, query: Query, list: Filter, cursor: Cursor |
   return `SELECT id, data FROM (${union}) AS branches ORDER BY ${order}${limitSql(query, params)}`;
 }
 
-export function compileSelect(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
+export function compileSelect(dialect: Dialect, given: Query, cursor: Cursor | null): CompiledQuery {
+  // A query without a limit gets one page: no answer grows with the collection.
+  const query = given.limit === null ? { ...given, limit: LIMITS.pageSize } : given;
   const params = new Params();
   const list = branchingFilter(dialect, query);
   const sql = list
