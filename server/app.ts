@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
 import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
@@ -11,9 +11,10 @@ import { createDocuments, documentMigrations, type DocumentsModule } from './clo
 import { createMail, mailMigrations, type MailModule } from './cloud/mail';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
-import { ApiError, errorBody } from './errors';
+import { ApiError, badRequest, errorBody } from './errors';
 import type { Settings } from './settings';
 import { webRoutes } from './web/webRoutes';
+import { findMalformedText, malformedTextMessage } from './wellFormedText';
 
 /** Everything one server instance runs on; the admin command and the tests use it too. */
 export interface Platform {
@@ -54,6 +55,14 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
   }
 }
 
+function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  const message = tooLong
+    ? 'A part of the address is too long.'
+    : 'The address is not valid: it has a broken %-escape.';
+  return reply.status(tooLong ? 414 : 400).send(errorBody('invalid-argument', message));
+}
+
 /** Never let a token reach the log, whichever header or query carries it. */
 const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
 
@@ -64,6 +73,8 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
+    // The router's own refusals, before any route runs, in the API's error shape too.
+    frameworkErrors: (error, _request, reply) => refuseAddress(error, reply as unknown as FastifyReply),
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -80,6 +91,14 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     }
     request.log.error(error);
     return reply.status(500).send(errorBody('internal', 'The server could not complete the request.'));
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const where =
+      findMalformedText(request.params, 'params') ??
+      findMalformedText(request.query, 'query') ??
+      findMalformedText(request.body, 'body');
+    if (where) throw badRequest(malformedTextMessage(where));
   });
 
   app.setNotFoundHandler((request, reply) =>

@@ -9,6 +9,7 @@ type ErrorMessage = Extract<LiveServerMessage, { op: 'error' }>;
 export class LiveTestClient {
   private readonly queues = new Map<string, (Snapshot | ErrorMessage)[]>();
   private readonly waiters = new Map<string, (message: Snapshot | ErrorMessage) => void>();
+  private readonly watchers: ((message: LiveServerMessage) => void)[] = [];
   /** The close code and reason, once the socket has closed. */
   readonly closed: Promise<{ code: number; reason: string }>;
 
@@ -18,6 +19,7 @@ export class LiveTestClient {
     );
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as LiveServerMessage;
+      for (const watcher of this.watchers) watcher(message);
       if (message.op === 'ready') return;
       const sub = message.sub ?? '';
       const waiter = this.waiters.get(sub);
@@ -50,6 +52,11 @@ export class LiveTestClient {
 
   subscribe(sub: string, collection: string, constraints: Constraint[]): void {
     this.send(JSON.stringify({ op: 'subscribe', sub, collection, constraints }));
+  }
+
+  /** Sees every message from here on, besides the per-subscription queues. */
+  onAnyMessage(watcher: (message: LiveServerMessage) => void): void {
+    this.watchers.push(watcher);
   }
 
   /** Sends a frame as given, well-formed or not. */
