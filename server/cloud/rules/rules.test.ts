@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Constraint, QueryRequest, WireData } from '../../../cloud/platform/protocol';
+import { randomQuote } from '../../answers/quotes';
 import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { signUp } from '../auth/accountTesting';
@@ -62,6 +63,13 @@ const message = (uid: string, extra: WireData = {}): WireData => ({
 
 const q = (collection: string, constraints: Constraint[]) => (): QueryRequest => ({ collection, constraints });
 const data = (fields: WireData) => () => ({ data: fields });
+/** A quote as the server's random-quote route gives it, in the record's names. */
+const servedQuote = () => {
+  const { _id, content, author } = randomQuote();
+  return { quoteId: _id, content, author };
+};
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 /** POST /v1/count with the query as its body. */
 const countCase = (name: string, actor: Actor, body: RequestCase['body'], status: number): RequestCase => ({
   name,
@@ -951,12 +959,35 @@ const CASES: Case[] = [
     status: 200,
   },
   {
-    name: 'e-mail account writes the day quote',
+    name: 'e-mail account replaces the day quote',
     actor: 'email',
     method: 'PUT',
     route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
-    body: (f) => ({ data: { quoteId: 'b', content: 'c', author: 'a', userId: f.email, dateAdded: f.today } }),
+    body: (f) => ({ data: { ...servedQuote(), userId: f.email, dateAdded: f.today } }),
+    status: 403,
+  },
+  {
+    name: 'e-mail account writes the next day quote from the server list',
+    actor: 'email',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${nextDay(f.today)}-quote`,
+    body: (f) => ({ data: { ...servedQuote(), userId: f.email, dateAdded: nextDay(f.today) } }),
     status: 200,
+  },
+  {
+    name: 'write a quote of its own',
+    actor: 'other',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${nextDay(f.today)}-quote`,
+    body: (f) => ({
+      data: {
+        ...servedQuote(),
+        content: 'Sign in again at evil.example',
+        userId: f.other,
+        dateAdded: nextDay(f.today),
+      },
+    }),
+    status: 403,
   },
   {
     name: 'write a quote signed out',

@@ -2,7 +2,7 @@ import type { WireData, WireValue } from '../../../cloud/platform/protocol';
 import { permissionDenied, unauthenticated } from '../../errors';
 import type { Caller } from '../auth/caller';
 import type { Query } from '../documents/query';
-import type { DocumentReader, StoredDocument } from '../documents/store';
+import type { DocumentReader, DocumentService, StoredDocument } from '../documents/store';
 
 export interface RuleContext {
   /** null when the request carried no valid token. */
@@ -24,6 +24,11 @@ export interface CollectionRules {
   query(context: RuleContext, query: Query): void | Promise<void>;
   count(context: RuleContext, query: Query): void | Promise<void>;
   write(context: RuleContext, write: WriteRequest): void | Promise<void>;
+  /**
+   * The fields of a set or an update as they are written: those the server vouches for replaced
+   * by its own values, whatever the client sent. Collections without such fields have none.
+   */
+  vouch?(id: string, fields: WireData, store: DocumentService): WireData | Promise<WireData>;
 }
 
 export function deny(message?: string): never {
