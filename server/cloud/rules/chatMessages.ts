@@ -1,6 +1,15 @@
 import type { WireData } from '../../../cloud/platform/protocol';
 import type { CollectionRules, RuleContext, WriteRequest } from './types';
-import { changedFields, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
+import {
+  changedFields,
+  checkFieldTypes,
+  deny,
+  filtersEqual,
+  isAppTotal,
+  isReviewer,
+  requireCaller,
+  type FieldType,
+} from './types';
 
 const DELETED_TEXT = 'DELETED';
 /** The sender id of the assistant's answers: the app-wide question total counts them. */
@@ -18,6 +27,21 @@ const OWNER_FIELDS = new Set([
   'updatedAt',
   'is_deleted',
 ]);
+
+/** The types of the fields that owners, reviewers and viewers change. */
+const FIELD_TYPES: Record<string, FieldType> = {
+  rating: 'number',
+  favorite: 'boolean',
+  shared: 'boolean',
+  public: 'boolean',
+  highlighted: 'boolean',
+  is_deleted: 'boolean',
+  shareDate: 'text',
+  text: 'text',
+  journalDate: 'timestamp',
+  updatedAt: 'timestamp',
+  publicViews: 'number',
+};
 
 /** What a reviewer changes on a public message: the highlight and the day it shows from. */
 const REVIEWER_FIELDS = new Set(['highlighted', 'shareDate']);
@@ -73,6 +97,7 @@ export const chatMessagesRules: CollectionRules = {
 
   async write(context, write) {
     const caller = requireCaller(context);
+    checkFieldTypes(write.before, write.after, FIELD_TYPES);
     if (write.before) return checkUpdate(context, { ...write, before: write.before });
     if (write.after.userId !== caller.uid || write.after.sessionId !== caller.uid) {
       deny('A new message must belong to the signed-in user.');

@@ -572,6 +572,37 @@ const CASES: Case[] = [
     body: q('chat-messages', [{ where: ['public', '==', true] }]),
     status: 401,
   },
+  // A field whose type the rules fix keeps it, whatever path a write takes to it.
+  ...[
+    { 'is_deleted.x': true },
+    { 'rating.constructor': 1 },
+    { 'public.a': true },
+    { rating: 'up' },
+    { publicViews: '1' },
+  ].map((fields): RequestCase => ({
+    name: `owner writes ${JSON.stringify(fields)} to a public message`,
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    body: data(fields),
+    status: 403,
+  })),
+  {
+    name: 'owner turns a request flag into a map',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    body: data({ 'is_deleted.x': true }),
+    status: 403,
+  },
+  {
+    name: 'owner turns the user number into a map',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.owner}`,
+    body: data({ 'userNumber.x': 1 }),
+    status: 403,
+  },
   // chat-messages: writing
   {
     name: 'create own message',

@@ -3,6 +3,7 @@ import { permissionDenied, unauthenticated } from '../../errors';
 import type { Caller } from '../auth/caller';
 import type { Query } from '../documents/query';
 import type { DocumentReader, DocumentService, StoredDocument } from '../documents/store';
+import { isTimestamp } from '../documents/values';
 
 export interface RuleContext {
   /** null when the request carried no valid token. */
@@ -53,6 +54,37 @@ export function changedFields(before: WireData | null, after: WireData): Set<str
     if (JSON.stringify(before?.[name]) !== JSON.stringify(after[name])) changed.add(name);
   }
   return changed;
+}
+
+export type FieldType = 'boolean' | 'number' | 'text' | 'timestamp';
+
+const TYPE_NAMES: Record<FieldType, string> = {
+  boolean: 'true or false',
+  number: 'a number',
+  text: 'a text',
+  timestamp: 'a timestamp',
+};
+
+function hasType(value: WireValue, type: FieldType): boolean {
+  if (type === 'boolean') return typeof value === 'boolean';
+  if (type === 'number') return typeof value === 'number';
+  if (type === 'text') return typeof value === 'string';
+  return isTimestamp(value);
+}
+
+/**
+ * Fields whose type the rules fix keep it through every write: a dotted path such as
+ * "is_deleted.x" would otherwise turn a flag into a map. A field a write leaves out is not checked.
+ */
+export function checkFieldTypes(
+  before: WireData | null,
+  after: WireData,
+  types: Readonly<Record<string, FieldType>>,
+): void {
+  for (const field of changedFields(before, after)) {
+    if (!Object.hasOwn(types, field) || !Object.hasOwn(after, field)) continue;
+    if (!hasType(after[field], types[field])) deny(`The field "${field}" must be ${TYPE_NAMES[types[field]]}.`);
+  }
 }
 
 export async function isReviewer(context: RuleContext): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { CollectionRules } from './types';
-import { changedFields, deny, filtersEqual, isAppTotal, requireCaller } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller } from './types';
 
 const ADMIN = 'admin';
 
@@ -26,6 +26,7 @@ export const usersRules: CollectionRules = {
   async write(context, { id, before, after }) {
     const caller = requireCaller(context);
     if (id !== caller.uid) deny('Users can only write their own record.');
+    checkFieldTypes(before, after, { userNumber: 'number' });
     if (after.uid !== caller.uid) deny('The record must carry its own uid.');
     const wasAdmin = before?.status === ADMIN;
     if (wasAdmin && after.status !== ADMIN) deny('The reviewer status is changed only by an administrator.');
