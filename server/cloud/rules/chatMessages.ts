@@ -1,15 +1,6 @@
 import type { WireData } from '../../../cloud/platform/protocol';
-import type { CollectionRules, RuleContext, WriteRequest } from './types';
-import {
-  changedFields,
-  checkFieldTypes,
-  deny,
-  filtersEqual,
-  isAppTotal,
-  isReviewer,
-  requireCaller,
-  type FieldType,
-} from './types';
+import type { CollectionRules, FieldType, RuleContext, WriteRequest } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
 
 const DELETED_TEXT = 'DELETED';
 /** The sender id of the assistant's answers: the app-wide question total counts them. */

@@ -1,5 +1,5 @@
-import type { CollectionRules } from './types';
-import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller, type FieldType } from './types';
+import type { CollectionRules, FieldType } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller } from './types';
 
 const DELETION_FIELDS = new Set(['is_deleted', 'deleted_dts', 'question', 'answer']);
 const FIELD_TYPES: Record<string, FieldType> = {
