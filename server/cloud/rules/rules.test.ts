@@ -573,13 +573,15 @@ const CASES: Case[] = [
     status: 401,
   },
   // A field whose type the rules fix keeps it, whatever path a write takes to it.
-  ...[
-    { 'is_deleted.x': true },
-    { 'rating.constructor': 1 },
-    { 'public.a': true },
-    { rating: 'up' },
-    { publicViews: '1' },
-  ].map((fields): RequestCase => ({
+  ...(
+    [
+      { 'is_deleted.x': true },
+      { 'rating.constructor': 1 },
+      { 'public.a': true },
+      { rating: 'up' },
+      { publicViews: '1' },
+    ] as WireData[]
+  ).map((fields): RequestCase => ({
     name: `owner writes ${JSON.stringify(fields)} to a public message`,
     actor: 'owner',
     method: 'PATCH',
