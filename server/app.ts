@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -13,6 +14,7 @@ import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { ApiError, badRequest, errorBody } from './errors';
 import type { Settings } from './settings';
+import { securityHeaders } from './web/securityHeaders';
 import { webRoutes } from './web/webRoutes';
 import { findMalformedText, malformedTextMessage } from './wellFormedText';
 
@@ -107,7 +109,9 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH'],
   });
+  await app.register(helmet, securityHeaders(settings));
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
   app.get(

@@ -20,6 +20,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** Origins allowed to call the API from a browser; "*" allows any. */
   corsOrigins: string[];
+  /** Further origins the web build may connect to (its answer or quote service elsewhere, say). */
+  webConnectSources: string[];
   /** Folder of the app's web build served at "/"; null serves none. */
   webDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -124,6 +126,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenSecret,
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 365, 1, 10 * 365),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
+    webConnectSources: (text(env, 'WEB_CONNECT_SOURCES') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
