@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, Text, View, type ColorSchemeName } from 
 import { getCloud } from '../cloud/services';
 import { compareVersions, confirmEmail } from '../cloud/users';
 import { logScreenView } from './analytics';
-import { registeredTabRoutes } from './BottomTabNavigator';
 import { Button } from './Button';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
 import { registeredRootRoutes, RootNavigator } from './RootNavigator';
@@ -13,7 +12,7 @@ import type { RootStackParamList } from './routes';
 import { useAppSelector } from './store';
 import { runUserPass } from './userPass';
 
-const linking = buildLinking(registeredRootRoutes, registeredTabRoutes);
+const linking = buildLinking(registeredRootRoutes);
 
 const START_FAILED_MESSAGE = 'Unable to connect. Check your connection and try again.';
 
