@@ -63,6 +63,13 @@ const CASES: Case[] = [
     status: 400,
   },
   {
+    name: 'NUL in a sign-in address',
+    method: 'POST',
+    path: () => '/v1/auth/sign-in',
+    text: json({ email: 'kim\u0000@example.com', password: 'password1' }),
+    status: 400,
+  },
+  {
     name: 'an unpaired surrogate in a document value',
     method: 'POST',
     path: () => '/v1/documents/chat-messages',
