@@ -73,14 +73,15 @@ function hasType(value: WireValue, type: FieldType): boolean {
 }
 
 /**
- * Fields whose type the rules fix keep it through every write: a dotted path such as
- * "is_deleted.x" would otherwise turn a flag into a map. A field a write leaves out is not checked.
+ * Fields whose type the rules fix keep it when a document changes: a dotted path such as
+ * "is_deleted.x" would otherwise turn a flag into a map. A field a change leaves out is not checked.
  */
 export function checkFieldTypes(
   before: WireData | null,
   after: WireData,
   types: Readonly<Record<string, FieldType>>,
 ): void {
+  if (!before) return;
   for (const field of changedFields(before, after)) {
     if (!Object.hasOwn(types, field) || !Object.hasOwn(after, field)) continue;
     if (!hasType(after[field], types[field])) deny(`The field "${field}" must be ${TYPE_NAMES[types[field]]}.`);
