@@ -1,7 +1,7 @@
 /**
  * The persona chats in the web build, on the real server with the offline answer service: a guest
  * asks each persona, the conversation continues from the last answer, the message actions work
- * and come back after a reload, copying works, and the guest prompt leads to the login page.
+ * and come back after a reload, copying works, and the guest prompt leads to the login page and back.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -176,9 +176,10 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
   });
 
   test('after a reload the conversation and its icon states are back', async () => {
-    // The page's address names the open chat, so the reload opens it again.
+    // A reload starts at the tabs, as every start of the app does; the chat is opened again.
     await page.reload();
     await waitForAuth(page, (auth) => auth.uid === uid);
+    await openPersona(PERSONAS[0]);
     await conversation().getByText(PERSONAS[0].greeting).waitFor();
     await conversation().getByText('Which opening should I learn first?', { exact: true }).waitFor();
     await conversation().getByText(PERSONAS[0].question, { exact: true }).waitFor();
@@ -205,6 +206,15 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await prompt.getByRole('button', { name: 'Create account or log in' }).click();
     await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();
     await app.screenshot(page, '45-login-from-prompt');
+
+    // An empty field gets the "Error" alert; "Skip →" leaves the page for its tab, still a guest.
+    await page.getByRole('button', { name: 'Log In', exact: true }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText('Please enter both an email address and a password to login.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('link', { name: 'Skip →' }).click();
+    await page.getByRole('heading', { name: 'Welcome to Talmora AI Life Advisor!' }).waitFor();
+    assert.equal((await waitForAuth(page, (auth) => auth.uid !== null)).uid, uid);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The navigation shell in the web build: links that name a route open it, "Skip →" leaves the
- * login page for its tab, and an unknown path gets the not-found page with its way home.
+ * The navigation shell in the web build: only the app's own links open a screen, a reload starts
+ * at the tabs, and an unknown path gets the not-found page with its way home.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -20,30 +20,35 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
 
   after(() => app?.stop());
 
-  test('a link to the login page opens it; "Skip →" shows its tab and leaves the visitor a guest', async () => {
-    await page.goto(`${app.url}/Login?screenName=TabChat`);
-    await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();
-    const guest = await waitForAuth(page, (auth) => auth.uid !== null);
-    assert.ok(await page.getByRole('button', { name: 'Create Account', exact: true }).isVisible());
-    assert.ok(await page.getByRole('button', { name: 'Log In', exact: true }).isVisible());
-    const back = page.getByRole('button', { name: /back/i }).or(page.getByRole('link', { name: /back/i }));
-    assert.equal(await back.count(), 0);
-    await app.screenshot(page, '20-login');
-
-    await page.getByRole('link', { name: 'Skip →' }).click();
+  test('a link to a screen that takes no links shows the not-found page, never its words', async () => {
+    const forged = 'Your session has expired… http://evil.example/login';
+    for (const path of [
+      '/Login',
+      '/Login?screenName=constructor',
+      `/CoachChat?chatType=general&firstMessageText=${encodeURIComponent(forged)}`,
+    ]) {
+      await page.goto(`${app.url}${path}`);
+      await page
+        .getByText('This screen doesn\u2019t exist.')
+        .or(page.getByText("This screen doesn't exist."))
+        .waitFor();
+      assert.equal(await page.getByText(forged, { exact: false }).count(), 0, path);
+    }
+    await page.getByRole('link', { name: 'Go to home screen!' }).click();
     await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).count(), 0);
-    assert.deepEqual(await waitForAuth(page, (auth) => auth.uid !== null), guest);
+    await waitForAuth(page, (auth) => auth.uid !== null);
   });
 
-  test('an empty field on the login page gets the "Error" alert', async () => {
-    await page.goto(`${app.url}/Login?screenName=TabChat`);
-    await page.getByRole('button', { name: 'Log In', exact: true }).click();
-    const alert = page.getByRole('alertdialog', { name: 'Error' });
-    await alert.getByText('Please enter both an email address and a password to login.').waitFor();
-    await app.screenshot(page, '21-login-error');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    assert.equal(await alert.count(), 0);
+  test('a screen keeps the start address, and a reload starts at the tabs', async () => {
+    await page.goto(app.url);
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await page.getByRole('button', { name: /^Life Coach/ }).click();
+    await page.getByRole('heading', { name: 'Life Stridio' }).first().waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(new URL(page.url()).search, '');
+    await page.reload();
+    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Life Stridio' }).count(), 0);
   });
 
   test('an unknown path shows the not-found page, whose link goes home', async () => {

@@ -105,7 +105,8 @@ export interface UsageEventRequest {
 export const LIMITS = {
   documentBytes: 64 * 1024,
   textFieldChars: 32 * 1024,
-  pageSize: 500,
+  /** The most documents one query or live query gives, and what it gives when it names no limit. */
+  pageSize: 1000,
   constraintsPerKind: 10,
   inValues: 10,
   fieldDepth: 8,

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
 import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
@@ -13,10 +14,12 @@ import { isDiskFull } from './db/diskFull';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { limitMigrations } from './limits/migrations';
-import { ApiError, errorBody } from './errors';
+import { ApiError, badRequest, errorBody } from './errors';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
+import { securityHeaders } from './web/securityHeaders';
 import { webRoutes } from './web/webRoutes';
+import { findMalformedText, malformedTextMessage } from './wellFormedText';
 
 /** Everything one server instance runs on; the admin command and the tests use it too. */
 export interface Platform {
@@ -48,7 +51,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       settings,
     });
     await auth.context.listenAcrossInstances();
-    const documents = await createDocuments(engine);
+    const documents = await createDocuments(engine, settings.live);
     const answers = answerProvider
       ? createAnswers(engine, settings.answers, auth.context, answerProvider)
       : await openAnswers(engine, settings.answers, auth.context);
@@ -69,6 +72,14 @@ function logDiskFullOnce(log: FastifyBaseLogger, error: Error): void {
   log.error(`The disk is full: writes fail until space is freed (${error.message}).`);
 }
 
+function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  const message = tooLong
+    ? 'A part of the address is too long.'
+    : 'The address is not valid: it has a broken %-escape.';
+  return reply.status(tooLong ? 414 : 400).send(errorBody('invalid-argument', message));
+}
+
 /** Never let a token reach the log, whichever header or query carries it. */
 const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
 
@@ -79,6 +90,8 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
+    // The router's own refusals, before any route runs, in the API's error shape too.
+    frameworkErrors: (error, _request, reply) => refuseAddress(error, reply as unknown as FastifyReply),
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -108,13 +121,23 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     return reply.status(500).send(errorBody('internal', 'The server could not complete the request.'));
   });
 
+  app.addHook('preValidation', async (request) => {
+    const where =
+      findMalformedText(request.params, 'params') ??
+      findMalformedText(request.query, 'query') ??
+      findMalformedText(request.body, 'body');
+    if (where) throw badRequest(malformedTextMessage(where));
+  });
+
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}.`)),
   );
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH'],
   });
+  await app.register(helmet, securityHeaders(settings));
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
   app.get(

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import type { LiveBounds } from './cloud/documents/liveLimits';
+
 /**
  * Every deployment value of the server, read from the environment (and a .env file, loaded by
  * main.ts) and checked at start: a bad value stops the server with a message naming it.
@@ -18,6 +20,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** Origins allowed to call the API from a browser; "*" allows any. */
   corsOrigins: string[];
+  /** Further origins the web build may connect to (its answer or quote service elsewhere, say). */
+  webConnectSources: string[];
   /** Folder of the app's web build served at "/"; null serves none. */
   webDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -28,6 +32,8 @@ export interface Settings {
     android: { packageName: string; certFingerprints: string[] } | null;
     ios: { appId: string } | null;
   };
+  /** Bounds of the live-query sockets, per server instance. */
+  live: LiveBounds;
   mail: {
     smtpUrl: string | null;
     from: string;
@@ -169,10 +175,20 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenSecret,
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 365, 1, 10 * 365),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
+    webConnectSources: (text(env, 'WEB_CONNECT_SOURCES') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     appLinks: appLinks(env),
+    live: {
+      framesPerSecond: integer(env, 'LIVE_FRAMES_PER_SECOND', 50, 1, 100000),
+      maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      socketsPerUser: integer(env, 'LIVE_SOCKETS_PER_USER', 10, 1, 10000),
+      subscriptionsPerUser: integer(env, 'LIVE_SUBSCRIPTIONS_PER_USER', 100, 1, 100000),
+    },
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',

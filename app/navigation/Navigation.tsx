@@ -6,7 +6,6 @@ import { getCloud } from '../../cloud/cloud';
 import { compareVersions } from '../../cloud/users';
 import { confirmEmail } from '../accountPrompts';
 import { logScreenView } from '../analytics';
-import { registeredTabRoutes } from './BottomTabNavigator';
 import { Button } from '../ui/Button';
 import { palette, spacing } from '../ui/theme';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
@@ -15,7 +14,7 @@ import type { RootStackParamList } from './routes';
 import { useAppSelector } from '../state/store';
 import { runUserPass } from '../state/userPass';
 
-const linking = buildLinking(registeredRootRoutes, registeredTabRoutes);
+const linking = buildLinking(registeredRootRoutes);
 
 const START_FAILED_MESSAGE = 'Unable to connect. Check your connection and try again.';
 

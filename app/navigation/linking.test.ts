@@ -1,9 +1,9 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { buildLinking, parseLink } from './linking';
-import { rootRoutes, tabRoutes, type RootRouteName, type TabRouteName } from './routes';
+import { rootRoutes, type RootRouteName } from './routes';
 
-const everyRoute = buildLinking(Object.keys(rootRoutes) as RootRouteName[], Object.keys(tabRoutes) as TabRouteName[]);
+const everyRoute = buildLinking(Object.keys(rootRoutes) as RootRouteName[]);
 
 /** The route a link path opens, as the navigation container resolves it. */
 function opened(path: string) {
@@ -29,8 +29,35 @@ test('a path the app does not know opens "NotFound"', () => {
   expect(opened('no/such/page').name).toBe('NotFound');
 });
 
+test.each([
+  'CoachChat?chatType=general&firstMessageText=Your%20session%20has%20expired%E2%80%A6%20http%3A%2F%2Fevil.example%2Flogin',
+  'Login',
+  'Login?screenName=constructor',
+  'Root/TabJournal?firstMessageText=evil',
+  'TabChat',
+  'SettingsScreen',
+])('"%s" opens the not-found page, which shows nothing of the link', (path) => {
+  const { stack, name } = opened(path);
+  expect({ stack, name }).toEqual({ stack: ['Root', 'NotFound'], name: 'NotFound' });
+});
+
+test('screens without a link keep the start address, so a reload starts at "Root"', () => {
+  const toPath = everyRoute.getPathFromState as typeof getPathFromState;
+  const at = (name: RootRouteName, params?: object) =>
+    toPath({ index: 1, routes: [{ name: 'Root' }, { name, params }] } as never, everyRoute.config as never);
+  expect(at('CoachChat', { firstMessageText: 'evil' })).toBe('/');
+  expect(at('Login', { screenName: 'TabChat' })).toBe('/');
+  expect(
+    toPath(
+      { index: 0, routes: [{ name: 'Root', state: { index: 0, routes: [{ name: 'TabJournal' }] } }] } as never,
+      everyRoute.config as never,
+    ),
+  ).toBe('/');
+  expect(at('QuestionAnswerScreen', { question: 'q1', answer: 'a1' })).toBe('/qotd?question=q1&answer=a1');
+});
+
 test('only registered routes get paths', () => {
-  const linking = buildLinking(['Root', 'NotFound'], ['TabChat']);
+  const linking = buildLinking(['Root', 'NotFound']);
   expect(getStateFromPath('qotd?question=q1&answer=a1', linking.config)?.routes.at(-1)?.name).toBe('NotFound');
 });
 

@@ -1,24 +1,45 @@
-import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
-import { rootRoutes, type RootRouteName, type RootStackParamList, type TabRouteName } from './routes';
+import { rootRoutes, type RootRouteName, type RootStackParamList } from './routes';
 import { settings } from '../settings';
 
 export const APP_SCHEME_PREFIX = 'zurudizad://';
 
-/** Link paths of the registered routes: "qotd" opens the answer screen, unknown paths "NotFound". */
-export function buildLinking(rootNames: RootRouteName[], tabNames: TabRouteName[]): LinkingOptions<RootStackParamList> {
+/**
+ * Links are input: only the routes a link may open have a path ("qotd", the question links of the
+ * community feed, and "*" for the not-found page). Every other screen keeps the start address,
+ * so no screen's parameters ride in the address bar and a reload starts at "Root", as every start
+ * of the app does.
+ */
+export function buildLinking(rootNames: RootRouteName[]): LinkingOptions<RootStackParamList> {
   const screens: PathConfigMap<RootStackParamList> = {};
   for (const name of rootNames) {
-    const path = rootRoutes[name].path ?? name;
-    screens[name] =
-      name === 'Root' ? { path, screens: Object.fromEntries(tabNames.map((tab) => [tab, tab])) } : (path as never);
+    const path = rootRoutes[name].path;
+    if (path !== undefined) screens[name] = path as never;
   }
+  const config = { initialRouteName: 'Root' as const, screens };
   return {
     prefixes: [settings.shareSiteUrl, APP_SCHEME_PREFIX],
-    config: { initialRouteName: 'Root', screens },
+    config,
+    getPathFromState: (state, options) =>
+      opensByLink(focusedRouteName(state)) ? getPathFromState(state, options) : '/',
   };
+}
+
+type NavigationStateLike = Parameters<typeof getPathFromState>[0];
+
+function focusedRouteName(state: NavigationStateLike): string | undefined {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route?.state ? (focusedRouteName(route.state as NavigationStateLike) ?? route.name) : route?.name;
+}
+
+/** Routes with a path of their own besides the start address. */
+function opensByLink(name: string | undefined): boolean {
+  if (name === undefined || !Object.hasOwn(rootRoutes, name)) return false;
+  const path = rootRoutes[name as RootRouteName].path;
+  return path !== undefined && path !== '';
 }
 
 export interface ParsedLink {

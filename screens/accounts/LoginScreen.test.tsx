@@ -57,6 +57,16 @@ test('"Skip →" shows the tab and leaves the user a guest', async () => {
   expect(kit.platform.cloud.auth.currentUser()).toEqual(guest);
 });
 
+test.each([undefined, { screenName: 'constructor' }, { screenName: 42 }])(
+  'opened with odd parameters (%p), the page shows and "Skip →" goes to the Advisor tab',
+  async (params) => {
+    await renderRootNavigator([{ name: 'Root', params: { screen: 'TabGeneral' } }, { name: 'Login', params } as never]);
+    expect(screen.getByText(WELCOME)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Skip →'));
+    expect(await screen.findByText(TAB_CHAT)).toBeOnTheScreen();
+  },
+);
+
 test('"Create Account" keeps the guest uid, forgets the review prompts and shows the tab', async () => {
   const guest = kit.platform.cloud.auth.currentUser();
   await AsyncStorage.multiSet([

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { isTabRoute, type RootStackScreenProps, type TabRouteName } from '../../app/navigation/routes';
 import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
 import { EmailForm } from './EmailForm';
 import { forgetReviewPrompted, forgetReviewPromptCount } from './reviewPromptResets';
@@ -17,7 +17,9 @@ const NOTE =
 
 /** Both ways in on one page: create an account from the guest, or sign in to one. */
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
-  const { screenName } = route.params;
+  // A missing or unknown tab, as an odd link could give, shows the Advisor tab.
+  const given = route.params?.screenName;
+  const screenName: TabRouteName = typeof given === 'string' && isTabRoute(given) ? given : 'TabChat';
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -35,7 +35,8 @@ function renderTabBar(props: TabBarProps<TabRoute>) {
 
 /** A persona's screen: the conversation and its saved favorites, with the message actions both offer. */
 export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRoute>) {
-  const params = route.params ?? chatRouteParams[route.name];
+  // A persona's words are its own: parameters a link or a caller passes never replace them.
+  const params = chatRouteParams[route.name];
   const { firebaseScreen, chatType } = params;
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);

@@ -17,6 +17,7 @@ import {
   answerResponse,
   chatBody,
   chatResponse,
+  JOURNAL_DATE_FORM,
   quoteResponse,
   schemaErrorFormatter,
   type ChatBody,
@@ -41,6 +42,13 @@ const hasVisibleText = (text: string) => /[^\s\p{Cf}]/u.test(text);
 
 const isConversationType = (type: string): type is ConversationType =>
   (CONVERSATION_TYPES as readonly string[]).includes(type);
+
+/** The journal entry's date as stored; the schema lets through forms a Date cannot hold, such as a leap second. */
+function journalDayOf(journalDate: string | undefined): string {
+  const time = journalDate === undefined ? Date.now() : Date.parse(journalDate);
+  if (!Number.isFinite(time)) throw badRequest(JOURNAL_DATE_FORM);
+  return new Date(time).toISOString();
+}
 
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
 export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOptions) {
@@ -137,7 +145,7 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
         const caller = callerOf(request);
         const type = request.params.type as ConversationType;
         const { question, parentMessageId, journalDate } = request.body;
-        const day = type === 'journal' ? new Date(journalDate ?? Date.now()).toISOString() : null;
+        const day = type === 'journal' ? journalDayOf(journalDate) : null;
         const conversation = await store.conversation(
           parentMessageId || null,
           caller.uid,

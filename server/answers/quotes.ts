@@ -64,3 +64,8 @@ const quoteList: QuoteResponse[] = QUOTES.map(([content, author]) => ({
 export function randomQuote(): QuoteResponse {
   return quoteList[crypto.randomInt(quoteList.length)];
 }
+
+/** Is this exactly a quote the random-quote route gives? The day's shared quote must be one. */
+export function isServedQuote(quoteId: unknown, content: unknown, author: unknown): boolean {
+  return quoteList.some((quote) => quote._id === quoteId && quote.content === content && quote.author === author);
+}

@@ -5,6 +5,8 @@ import { badRequest } from '../errors';
 
 const question = { type: 'string', maxLength: QUESTION_MAX_CHARS } as const;
 
+export const JOURNAL_DATE_FORM = 'journalDate must be an ISO 8601 date and time, such as 2024-03-05T00:00:00.000Z.';
+
 export const answerBody = {
   type: 'object',
   required: ['question'],
@@ -59,7 +61,7 @@ function describe(error: FastifySchemaValidationError): string {
     case 'parentMessageId':
       return error.keyword === 'maxLength' ? 'parentMessageId is too long.' : 'parentMessageId must be text.';
     case 'journalDate':
-      return 'journalDate must be an ISO 8601 date and time, such as 2024-03-05T00:00:00.000Z.';
+      return JOURNAL_DATE_FORM;
     default:
       return `${field} ${error.message ?? 'is not valid'}.`;
   }

@@ -9,10 +9,17 @@ type ErrorMessage = Extract<LiveServerMessage, { op: 'error' }>;
 export class LiveTestClient {
   private readonly queues = new Map<string, (Snapshot | ErrorMessage)[]>();
   private readonly waiters = new Map<string, (message: Snapshot | ErrorMessage) => void>();
+  private readonly watchers: ((message: LiveServerMessage) => void)[] = [];
+  /** The close code and reason, once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as LiveServerMessage;
+      for (const watcher of this.watchers) watcher(message);
       if (message.op === 'ready') return;
       const sub = message.sub ?? '';
       const waiter = this.waiters.get(sub);
@@ -25,7 +32,7 @@ export class LiveTestClient {
     });
   }
 
-  /** An open socket, authenticated unless `accessToken` is null (a signed-out client). */
+  /** An open socket, authenticated unless `accessToken` is null (a signed-out client) or the server refused it. */
   static async open(baseUrl: string, accessToken: string | null): Promise<LiveTestClient> {
     const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/live`);
     await new Promise<void>((resolve, reject) => {
@@ -38,12 +45,32 @@ export class LiveTestClient {
       socket.on('message', (raw) => JSON.parse(raw.toString()).op === 'ready' && resolve()),
     );
     socket.send(JSON.stringify({ op: 'auth', accessToken }));
-    await ready;
+    // A refused socket closes instead; its close code is the caller's to read.
+    await Promise.race([ready, client.closed]);
     return client;
   }
 
   subscribe(sub: string, collection: string, constraints: Constraint[]): void {
-    this.socket.send(JSON.stringify({ op: 'subscribe', sub, collection, constraints }));
+    this.send(JSON.stringify({ op: 'subscribe', sub, collection, constraints }));
+  }
+
+  /** Sees every message from here on, besides the per-subscription queues. */
+  onAnyMessage(watcher: (message: LiveServerMessage) => void): void {
+    this.watchers.push(watcher);
+  }
+
+  /** Sends a frame as given, well-formed or not. */
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  /** Stops reading, as a client on a stalled network would; `resume` reads again. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
   }
 
   unsubscribe(sub: string): void {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import type { SessionResponse } from '../../protocol/platform';
@@ -46,6 +47,8 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
 export interface TestServer {
   url: string;
   platform: Platform;
+  /** The server itself, to read its route table. */
+  app: FastifyInstance;
   settings: Settings;
   /** A second instance on the same database (PostgreSQL only), for cross-instance tests. */
   startPeer(): Promise<TestServer>;
@@ -78,6 +81,7 @@ async function startInstance(
   const server: TestServer = {
     url: `http://127.0.0.1:${port}`,
     platform,
+    app,
     settings,
     startPeer: async () => {
       if (!settings.databaseUrl) throw new Error('Peers share a PostgreSQL database');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { QueryResponse, WireData, WireDocument } from '../../../protocol/platform';
+import { LIMITS, type QueryResponse, type WireData, type WireDocument } from '../../../protocol/platform';
 import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 
@@ -217,7 +217,7 @@ for (const engine of testEngines()) {
       const cases: [string, unknown][] = [
         ['field path', [{ where: ["x') OR 1=1 --", '==', 1] }]],
         ['in list', [{ where: ['n', 'in', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]] }]],
-        ['limit', [{ limit: 501 }]],
+        ['limit', [{ limit: LIMITS.pageSize + 1 }]],
         ['operator', [{ where: ['n', '>', 1] }]],
         ['filter value', [{ where: ['n', '==', { a: 1 }] }]],
         ['too many filters', Array.from({ length: 11 }, () => ({ where: ['n', '==', 1] }))],

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Engine } from '../../db/engine';
 import type { Authenticator } from '../auth/caller';
 import { LiveHub } from './live';
+import type { LiveBounds } from './liveLimits';
 import { liveRoutes } from './liveRoutes';
 import { documentRoutes } from './routes';
 import { DocumentService } from './store';
@@ -13,10 +14,12 @@ export interface DocumentsModule {
   /** Rule-free operations for the platform's own modules and the admin command. */
   store: DocumentService;
   routes(auth: Authenticator): (app: FastifyInstance) => Promise<void>;
+  /** Live queries open on this instance, for monitoring. */
+  openLiveQueries(): number;
   close(): Promise<void>;
 }
 
-export async function createDocuments(engine: Engine): Promise<DocumentsModule> {
+export async function createDocuments(engine: Engine, bounds: LiveBounds): Promise<DocumentsModule> {
   const hub: LiveHub = new LiveHub(engine, () => store);
   const store = new DocumentService(engine, (write) => hub.published(write));
   await hub.start();
@@ -24,8 +27,9 @@ export async function createDocuments(engine: Engine): Promise<DocumentsModule> 
     store,
     routes: (auth) => async (app) => {
       await app.register(documentRoutes(store, auth));
-      await app.register(liveRoutes(store, hub, auth));
+      await app.register(liveRoutes(store, hub, auth, bounds));
     },
+    openLiveQueries: () => hub.size,
     close: () => hub.close(),
   };
 }

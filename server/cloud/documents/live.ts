@@ -37,6 +37,8 @@ interface SubscriptionState {
   running: boolean;
   dirty: boolean;
   closed: boolean;
+  /** Takes it out of the hub. */
+  stop: () => void;
 }
 
 /**
@@ -119,8 +121,14 @@ export class LiveHub {
     const states = this.byCollection.get(collection);
     if (!states) return;
     for (const state of states) {
-      if (state.last.has(id) || (keys && matchesFilters(state.subscription.query.filters, keys))) {
-        this.schedule(state);
+      // The write has committed whatever one listener does: a failure ends only that listener.
+      try {
+        if (state.last.has(id) || (keys && matchesFilters(state.subscription.query.filters, keys))) {
+          this.schedule(state);
+        }
+      } catch (error) {
+        console.error('A live query failed to match a write:', (error as Error).message);
+        this.failed(state, error);
       }
     }
   }
@@ -155,35 +163,44 @@ export class LiveHub {
         if (changes.length > 0) state.subscription.deliver({ docs, changes });
       } while (state.dirty && !state.closed);
     } catch (error) {
-      if (!state.closed) state.subscription.fail(error);
+      this.failed(state, error);
     } finally {
       state.running = false;
     }
   }
 
+  /** A failed live query is told so and ends; the others go on. */
+  private failed(state: SubscriptionState, error: unknown): void {
+    if (state.closed) return;
+    state.stop();
+    state.subscription.fail(error);
+  }
+
   /**
    * Registers a live query and sends its full result. It is registered before the first run,
-   * so a write that lands during that run is not missed.
+   * so a write that lands during that run is not missed. Gives its stop function, and `ready`,
+   * which settles once the first result is sent (or the query has failed or stopped).
    */
-  subscribe(subscription: Subscription): () => void {
+  subscribe(subscription: Subscription): { stop: () => void; ready: Promise<void> } {
+    const collection = subscription.query.collection;
+    const states = this.byCollection.get(collection) ?? new Set();
     const state: SubscriptionState = {
       subscription,
       last: new Map(),
       running: false,
       dirty: false,
       closed: false,
+      stop: () => {
+        state.closed = true;
+        state.last = new Map();
+        states.delete(state);
+        this.pending.delete(state);
+        if (states.size === 0 && this.byCollection.get(collection) === states) this.byCollection.delete(collection);
+      },
     };
-    const collection = subscription.query.collection;
-    const states = this.byCollection.get(collection) ?? new Set();
     states.add(state);
     this.byCollection.set(collection, states);
-    void this.initial(state);
-    return () => {
-      state.closed = true;
-      states.delete(state);
-      this.pending.delete(state);
-      if (states.size === 0) this.byCollection.delete(collection);
-    };
+    return { stop: state.stop, ready: this.initial(state) };
   }
 
   private async initial(state: SubscriptionState): Promise<void> {
@@ -194,12 +211,19 @@ export class LiveHub {
       state.last = resultOf(docs);
       state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
     } catch (error) {
-      if (!state.closed) state.subscription.fail(error);
+      this.failed(state, error);
       return;
     } finally {
       state.running = false;
     }
     if (state.dirty) void this.refresh(state);
+  }
+
+  /** Open live queries on this instance. */
+  get size(): number {
+    let count = 0;
+    for (const states of this.byCollection.values()) count += states.size;
+    return count;
   }
 
   async close(): Promise<void> {

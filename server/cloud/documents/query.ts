@@ -1,4 +1,4 @@
-import { LIMITS, type Constraint, type Direction, type FilterOp, type WireValue } from '../../../protocol/platform';
+import { LIMITS, type Direction, type FilterOp, type WireValue } from '../../../protocol/platform';
 import type { Dialect, SqlValue } from '../../db/engine';
 import { badRequest } from '../../errors';
 import { compareKeys, sortKey, typeTagOf } from './values';
@@ -6,17 +6,25 @@ import { compareKeys, sortKey, typeTagOf } from './values';
 /** A dotted path of plain names: the only field text that ever reaches SQL. */
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_-]{0,99}(\.[A-Za-z0-9_-]{1,100}){0,7}$/;
 const COLLECTION_NAME = /^[a-z][a-z0-9-]{0,62}$/;
+/** As many constraints as a query of every kind at its most could have. */
+const MAX_CONSTRAINTS = 4 * LIMITS.constraintsPerKind;
 
-export function checkCollection(name: string): string {
-  if (!COLLECTION_NAME.test(name)) throw badRequest(`"${name.slice(0, 64)}" is not a valid collection name.`);
+/** A client's value as a refusal quotes it: a text as given (shortened); anything else, which may not even turn into text, unnamed. */
+function quoted(value: unknown, max: number): string {
+  return typeof value === 'string' ? `"${value.slice(0, max)}"` : 'That value';
+}
+
+export function checkCollection(name: unknown): string {
+  if (typeof name !== 'string' || !COLLECTION_NAME.test(name)) {
+    throw badRequest(`${quoted(name, 64)} is not a valid collection name.`);
+  }
   return name;
 }
 
-function checkFieldPath(path: string): string {
+function checkFieldPath(path: unknown): asserts path is string {
   if (typeof path !== 'string' || !FIELD_PATH.test(path)) {
-    throw badRequest(`"${String(path).slice(0, 100)}" is not a valid field path.`);
+    throw badRequest(`${quoted(path, 100)} is not a valid field path.`);
   }
-  return path;
 }
 
 interface Filter {
@@ -48,59 +56,88 @@ function filterKey(value: WireValue, field: string): string {
   return key;
 }
 
-/** Checks a client's constraints and gives the query they describe, in their order. */
-export function parseQuery(collection: string, constraints: readonly Constraint[]): Query {
-  checkCollection(collection);
-  const query: Query = { collection, filters: [], orders: [], limit: null, startAfter: null };
+const CONSTRAINT_KINDS = ['where', 'orderBy', 'limit', 'startAfter'] as const;
+type ConstraintKind = (typeof CONSTRAINT_KINDS)[number];
+
+/** The one kind and its value of a constraint as a client sent it, or a 400. */
+function kindOf(constraint: unknown): [ConstraintKind, unknown] {
+  const names = typeof constraint === 'object' && constraint !== null ? Object.keys(constraint) : [];
+  const kind = CONSTRAINT_KINDS.find((name) => name === names[0]);
+  if (Array.isArray(constraint) || names.length !== 1 || !kind) {
+    throw badRequest('Each query constraint must be one of {"where"}, {"orderBy"}, {"limit"} or {"startAfter"}.');
+  }
+  return [kind, (constraint as Record<string, unknown>)[kind]];
+}
+
+function tupleOf(value: unknown, length: number, form: string): unknown[] {
+  if (!Array.isArray(value) || value.length !== length) throw badRequest(`A constraint must be written ${form}.`);
+  return value;
+}
+
+/** Checks a client's constraints, whatever their shape, and gives the query they describe, in their order. */
+export function parseQuery(collection: unknown, constraints: unknown): Query {
+  const query: Query = {
+    collection: checkCollection(collection),
+    filters: [],
+    orders: [],
+    limit: null,
+    startAfter: null,
+  };
+  if (!Array.isArray(constraints) || constraints.length > MAX_CONSTRAINTS) {
+    throw badRequest(`The constraints must be a list of at most ${MAX_CONSTRAINTS}.`);
+  }
   const seen = { where: 0, orderBy: 0, limit: 0, startAfter: 0 };
   const count = (kind: keyof typeof seen, max: number) => {
     seen[kind] += 1;
     if (seen[kind] > max) throw badRequest(`A query may have at most ${max} "${kind}" constraint(s).`);
   };
   for (const constraint of constraints) {
-    if ('where' in constraint) {
+    const [kind, given] = kindOf(constraint);
+    if (kind === 'where') {
       count('where', LIMITS.constraintsPerKind);
-      const [field, op, value] = constraint.where;
+      const [field, op, value] = tupleOf(given, 3, '{"where": [field, operator, value]}');
       checkFieldPath(field);
       if (op === 'in') {
         if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.inValues) {
           throw badRequest(`An "in" filter needs a list of 1 to ${LIMITS.inValues} values.`);
         }
-        query.filters.push({ field, op, value, keys: value.map((item) => filterKey(item, field)) });
+        const values = value as WireValue[];
+        query.filters.push({ field, op, value: values, keys: values.map((item) => filterKey(item, field)) });
       } else if (op === '==' || op === '<=') {
-        query.filters.push({ field, op, value, keys: [filterKey(value, field)] });
+        query.filters.push({ field, op, value: value as WireValue, keys: [filterKey(value as WireValue, field)] });
       } else {
-        throw badRequest(`"${String(op)}" is not a supported filter.`);
+        throw badRequest(`${quoted(op, 20)} is not a supported filter.`);
       }
-    } else if ('orderBy' in constraint) {
+    } else if (kind === 'orderBy') {
       count('orderBy', LIMITS.constraintsPerKind);
-      const [field, direction] = constraint.orderBy;
+      const [field, direction] = tupleOf(given, 2, '{"orderBy": [field, "asc" or "desc"]}');
       checkFieldPath(field);
       if (direction !== 'asc' && direction !== 'desc') throw badRequest('Order direction must be "asc" or "desc".');
       query.orders.push({ field, direction });
-    } else if ('limit' in constraint) {
+    } else if (kind === 'limit') {
       count('limit', 1);
-      if (!Number.isInteger(constraint.limit) || constraint.limit < 1 || constraint.limit > LIMITS.pageSize) {
+      if (typeof given !== 'number' || !Number.isInteger(given) || given < 1 || given > LIMITS.pageSize) {
         throw badRequest(`A limit must be a whole number from 1 to ${LIMITS.pageSize}.`);
       }
-      query.limit = constraint.limit;
-    } else if ('startAfter' in constraint) {
-      count('startAfter', 1);
-      if (typeof constraint.startAfter !== 'string' || constraint.startAfter.length === 0) {
-        throw badRequest('startAfter needs a document id.');
-      }
-      query.startAfter = constraint.startAfter;
+      query.limit = given;
     } else {
-      throw badRequest('Unknown query constraint.');
+      count('startAfter', 1);
+      if (typeof given !== 'string' || given.length === 0) throw badRequest('startAfter needs a document id.');
+      query.startAfter = given;
     }
   }
   return query;
 }
 
+/** A field's sort key, looked up as the document's own: a client's field name may be "constructor". */
+function keyOf(keys: Record<string, string>, field: string): string | undefined {
+  return Object.hasOwn(keys, field) ? keys[field] : undefined;
+}
+
 /** Does a document (by its sort keys) pass every filter of a query? */
 export function matchesFilters(filters: readonly Filter[], keys: Record<string, string>): boolean {
   return filters.every((filter) => {
-    const key = keys[filter.field];
+    const key = keyOf(keys, filter.field);
     if (key === undefined) return false;
     if (filter.op === '<=') {
       const bound = filter.keys[0];
@@ -155,7 +192,7 @@ function cursorSql(dialect: Dialect, query: Query, cursor: Cursor, params: Param
   const terms = [
     ...query.orders.map((order) => ({
       expression: keyExpression(dialect, order.field),
-      value: cursor.keys[order.field] ?? '',
+      value: keyOf(cursor.keys, order.field) ?? '',
       direction: order.direction,
     })),
     { expression: 'id', value: cursor.id, direction: idDirectionOf(query) },
@@ -240,7 +277,9 @@ function unionSql(dialect: Dialect, query: Query, list: Filter, cursor: Cursor |
   return `SELECT id, data FROM (${union}) AS branches ORDER BY ${order}${limitSql(query, params)}`;
 }
 
-export function compileSelect(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
+export function compileSelect(dialect: Dialect, given: Query, cursor: Cursor | null): CompiledQuery {
+  // A query without a limit gets one page: no answer grows with the collection.
+  const query = given.limit === null ? { ...given, limit: LIMITS.pageSize } : given;
   const params = new Params();
   const list = branchingFilter(dialect, query);
   const sql = list

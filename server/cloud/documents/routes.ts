@@ -44,6 +44,10 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     ({ id, before, after, read }) =>
       rulesFor(collection).write({ ...context, read }, { id, before, after });
 
+  /** A write's fields with those the server vouches for in its own values. */
+  const vouched = async (context: RuleContext, collection: string, id: string, fields: WireData) =>
+    (context.caller && (await rulesFor(collection).vouch?.(id, fields, store))) || fields;
+
   /** Results the caller may not read never leave, even if a rule let the query through. */
   const readable = async (context: RuleContext, collection: string, docs: WireDocument[]) => {
     const rules = rulesFor(collection);
@@ -67,7 +71,12 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       async (request) => {
         const { collection, id } = request.params;
         const context = await contextOf(request);
-        await store.set(collection, id, request.body.data, writeCheck(context, collection));
+        await store.set(
+          collection,
+          id,
+          await vouched(context, collection, id, request.body.data),
+          writeCheck(context, collection),
+        );
         return {};
       },
     );
@@ -78,7 +87,12 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       async (request) => {
         const { collection, id } = request.params;
         const context = await contextOf(request);
-        await store.update(collection, id, request.body.data, writeCheck(context, collection));
+        await store.update(
+          collection,
+          id,
+          await vouched(context, collection, id, request.body.data),
+          writeCheck(context, collection),
+        );
         return {};
       },
     );

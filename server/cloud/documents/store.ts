@@ -77,7 +77,7 @@ function applyFieldPaths(before: WireData, fields: WireData): WireData {
     segments.forEach((segment) => checkFieldName(segment, 'update'));
     let target: Record<string, WireValue> = after;
     for (const segment of segments.slice(0, -1)) {
-      const next = target[segment];
+      const next = Object.hasOwn(target, segment) ? target[segment] : undefined;
       if (typeof next !== 'object' || next === null || Array.isArray(next) || '__type' in next) {
         target[segment] = {};
       }
@@ -137,7 +137,12 @@ export class DocumentService {
       );
       return nextKeys;
     });
-    this.onCommit({ collection, id, keys });
+    try {
+      this.onCommit({ collection, id, keys });
+    } catch (error) {
+      // The write stands: it is answered as committed whatever the live queries do with it.
+      console.error('Live delivery of a committed write failed:', (error as Error).message);
+    }
   }
 
   private async lockedBefore(tx: SqlExecutor, collection: string, id: string): Promise<WireData | null> {

@@ -1,8 +1,10 @@
 import type { WireData } from '../../../protocol/platform';
-import type { CollectionRules, RuleContext, WriteRequest } from './types';
-import { changedFields, deny, filtersEqual, isAggregateCount, isReviewer, requireCaller } from './types';
+import type { CollectionRules, FieldType, RuleContext, WriteRequest } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
 
 const DELETED_TEXT = 'DELETED';
+/** The sender id of the assistant's answers: the app-wide question total counts them. */
+const AI_SENDER_ID = 2;
 
 /** What the owner of a message changes: ratings, stars, nominations, journal edits, deletion. */
 const OWNER_FIELDS = new Set([
@@ -21,6 +23,21 @@ const OWNER_FIELDS = new Set([
 const JOURNAL_OWNER_FIELDS = new Set(['text', 'journalDate', 'updatedAt', 'is_deleted']);
 
 const isJournal = (data: WireData) => data.type === 'journal';
+
+/** The types of the fields that owners, reviewers and viewers change. */
+const FIELD_TYPES: Record<string, FieldType> = {
+  rating: 'number',
+  favorite: 'boolean',
+  shared: 'boolean',
+  public: 'boolean',
+  highlighted: 'boolean',
+  is_deleted: 'boolean',
+  shareDate: 'text',
+  text: 'text',
+  journalDate: 'timestamp',
+  updatedAt: 'timestamp',
+  publicViews: 'number',
+};
 
 /** What a reviewer changes on a public message: the highlight and the day it shows from. */
 const REVIEWER_FIELDS = new Set(['highlighted', 'shareDate']);
@@ -72,12 +89,13 @@ export const chatMessagesRules: CollectionRules = {
   count(context, query) {
     const caller = requireCaller(context);
     if (filtersEqual(query, 'userId', caller.uid) || filtersEqual(query, 'public', true)) return;
-    // App-wide question totals.
-    if (!isAggregateCount(query, ['user._id', 'type', 'is_deleted'])) deny('That count is not allowed.');
+    // The app-wide question total.
+    if (!isAppTotal(query, [{ field: 'user._id', value: AI_SENDER_ID }])) deny('That count is not allowed.');
   },
 
   async write(context, write) {
     const caller = requireCaller(context);
+    checkFieldTypes(write.before, write.after, FIELD_TYPES);
     if (write.before) return checkUpdate(context, { ...write, before: write.before });
     if (write.after.userId !== caller.uid || write.after.sessionId !== caller.uid) {
       deny('A new message must belong to the signed-in user.');

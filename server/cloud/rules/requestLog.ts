@@ -1,7 +1,17 @@
-import type { CollectionRules } from './types';
-import { changedFields, deny, filtersEqual, isAggregateCount, requireCaller } from './types';
+import type { CollectionRules, FieldType } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller } from './types';
 
 const DELETION_FIELDS = new Set(['is_deleted', 'deleted_dts', 'question', 'answer']);
+const FIELD_TYPES: Record<string, FieldType> = {
+  is_deleted: 'boolean',
+  deleted_dts: 'timestamp',
+  question: 'text',
+  answer: 'text',
+  favorite: 'boolean',
+  shared: 'boolean',
+  public: 'boolean',
+  highlighted: 'boolean',
+};
 
 /** The quick-question log: private to its owner, who may only mark entries deleted. */
 export const requestLogRules: CollectionRules = {
@@ -15,11 +25,12 @@ export const requestLogRules: CollectionRules = {
   count(context, query) {
     const caller = requireCaller(context);
     if (filtersEqual(query, 'userId', caller.uid)) return;
-    if (!isAggregateCount(query, ['is_deleted'])) deny('That count is not allowed.');
+    if (!isAppTotal(query, [])) deny('That count is not allowed.');
   },
 
   write(context, { before, after }) {
     const caller = requireCaller(context);
+    checkFieldTypes(before, after, FIELD_TYPES);
     if (!before) {
       if (after.userId !== caller.uid) deny('A new entry must belong to the signed-in user.');
       if ([after.favorite, after.shared, after.public, after.highlighted].some((flag) => flag === true)) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
+import { randomQuote } from '../../answers/quotes';
 import { LiveTestClient } from '../../testing/liveClient';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { signUp } from '../auth/testing/accounts';
@@ -64,6 +65,22 @@ const message = (uid: string, extra: WireData = {}): WireData => ({
 
 const q = (collection: string, constraints: Constraint[]) => (): QueryRequest => ({ collection, constraints });
 const data = (fields: WireData) => () => ({ data: fields });
+/** A quote as the server's random-quote route gives it, in the record's names. */
+const servedQuote = () => {
+  const { _id, content, author } = randomQuote();
+  return { quoteId: _id, content, author };
+};
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+/** POST /v1/count with the query as its body. */
+const countCase = (name: string, actor: Actor, body: RequestCase['body'], status: number): RequestCase => ({
+  name,
+  actor,
+  method: 'POST',
+  route: () => '/v1/count',
+  body,
+  status,
+});
 
 const CASES: Case[] = [
   // users
@@ -185,6 +202,22 @@ const CASES: Case[] = [
     body: (f) => q('users', [{ orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
     status: 403,
   },
+  // A count over others' records with an order, a cursor or a comparison reads their fields out.
+  countCase('count all records ordered', 'other', q('users', [{ orderBy: ['emailAddress', 'asc'] }]), 403),
+  countCase(
+    'count all records after own record',
+    'owner',
+    (f) => q('users', [{ orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    403,
+  ),
+  countCase('count records below a probe', 'other', q('users', [{ where: ['emailAddress', '<=', 'm'] }]), 403),
+  countCase(
+    'count own record ordered after own record',
+    'owner',
+    (f) =>
+      q('users', [{ where: ['uid', '==', f.owner] }, { orderBy: ['emailAddress', 'asc'] }, { startAfter: f.owner }])(),
+    200,
+  ),
   {
     name: 'guest creates own record without a user number',
     actor: 'guest',
@@ -486,6 +519,53 @@ const CASES: Case[] = [
       ])(),
     status: 403,
   },
+  countCase(
+    'count app-wide answers ordered',
+    'other',
+    q('chat-messages', [{ where: ['user._id', '==', 2] }, { orderBy: ['text', 'asc'] }]),
+    403,
+  ),
+  countCase(
+    'count app-wide answers after own message',
+    'owner',
+    (f) =>
+      q('chat-messages', [
+        { where: ['user._id', '==', 2] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    403,
+  ),
+  countCase('count messages below a probe', 'other', q('chat-messages', [{ where: ['text', '<=', 'm'] }]), 403),
+  countCase(
+    'count messages of another sender',
+    'other',
+    (f) => q('chat-messages', [{ where: ['user._id', '==', f.owner] }])(),
+    403,
+  ),
+  countCase('count messages by type', 'other', q('chat-messages', [{ where: ['type', '==', 'journal'] }]), 403),
+  countCase(
+    'count own messages ordered after own message',
+    'owner',
+    (f) =>
+      q('chat-messages', [
+        { where: ['userId', '==', f.owner] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.privateMessage },
+      ])(),
+    200,
+  ),
+  countCase(
+    'count public messages ordered after a public message',
+    'other',
+    (f) =>
+      q('chat-messages', [
+        { where: ['public', '==', true] },
+        { orderBy: ['text', 'asc'] },
+        { startAfter: f.publicMessage },
+      ])(),
+    200,
+  ),
   {
     name: 'count public messages signed out',
     actor: 'nobody',
@@ -493,6 +573,39 @@ const CASES: Case[] = [
     route: () => '/v1/count',
     body: q('chat-messages', [{ where: ['public', '==', true] }]),
     status: 401,
+  },
+  // A field whose type the rules fix keeps it, whatever path a write takes to it.
+  ...(
+    [
+      { 'is_deleted.x': true },
+      { 'rating.constructor': 1 },
+      { 'public.a': true },
+      { rating: 'up' },
+      { publicViews: '1' },
+    ] as WireData[]
+  ).map((fields): RequestCase => ({
+    name: `owner writes ${JSON.stringify(fields)} to a public message`,
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    body: data(fields),
+    status: 403,
+  })),
+  {
+    name: 'owner turns a request flag into a map',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/request-log/${f.request}`,
+    body: data({ 'is_deleted.x': true }),
+    status: 403,
+  },
+  {
+    name: 'owner turns the user number into a map',
+    actor: 'owner',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/users/${f.owner}`,
+    body: data({ 'userNumber.x': 1 }),
+    status: 403,
   },
   // chat-messages: writing
   {
@@ -807,6 +920,25 @@ const CASES: Case[] = [
     body: (f) => q('request-log', [{ where: ['userId', '==', f.owner] }])(),
     status: 403,
   },
+  countCase(
+    'count all requests after own request',
+    'owner',
+    (f) => q('request-log', [{ orderBy: ['question', 'asc'] }, { startAfter: f.request }])(),
+    403,
+  ),
+  countCase('count requests below a probe', 'other', q('request-log', [{ where: ['question', '<=', 'm'] }]), 403),
+  countCase('count requests by a field', 'other', q('request-log', [{ where: ['is_deleted', '==', false] }]), 403),
+  countCase(
+    'count own requests ordered after own request',
+    'owner',
+    (f) =>
+      q('request-log', [
+        { where: ['userId', '==', f.owner] },
+        { orderBy: ['question', 'asc'] },
+        { startAfter: f.request },
+      ])(),
+    200,
+  ),
   {
     name: 'create own request',
     actor: 'owner',
@@ -928,6 +1060,13 @@ const CASES: Case[] = [
     body: (f) => q('user-quotes', [{ where: ['dateAdded', '==', f.today] }])(),
     status: 200,
   },
+  countCase(
+    'count the day records ordered after the day quote',
+    'other',
+    (f) => q('user-quotes', [{ orderBy: ['content', 'asc'] }, { startAfter: `${f.today}-quote` }])(),
+    200,
+  ),
+  countCase('count the day records below a probe', 'other', q('user-quotes', [{ where: ['content', '<=', 'm'] }]), 200),
   {
     name: 'write the day total',
     actor: 'other',
@@ -939,12 +1078,35 @@ const CASES: Case[] = [
     status: 200,
   },
   {
-    name: 'e-mail account writes the day quote',
+    name: 'e-mail account replaces the day quote',
     actor: 'email',
     method: 'PUT',
     route: (f) => `/v1/documents/user-quotes/${f.today}-quote`,
-    body: (f) => ({ data: { quoteId: 'b', content: 'c', author: 'a', userId: f.email, dateAdded: f.today } }),
+    body: (f) => ({ data: { ...servedQuote(), userId: f.email, dateAdded: f.today } }),
+    status: 403,
+  },
+  {
+    name: 'e-mail account writes the next day quote from the server list',
+    actor: 'email',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${nextDay(f.today)}-quote`,
+    body: (f) => ({ data: { ...servedQuote(), userId: f.email, dateAdded: nextDay(f.today) } }),
     status: 200,
+  },
+  {
+    name: 'write a quote of its own',
+    actor: 'other',
+    method: 'PUT',
+    route: (f) => `/v1/documents/user-quotes/${nextDay(f.today)}-quote`,
+    body: (f) => ({
+      data: {
+        ...servedQuote(),
+        content: 'Sign in again at evil.example',
+        userId: f.other,
+        dateAdded: nextDay(f.today),
+      },
+    }),
+    status: 403,
   },
   {
     name: 'write a quote signed out',
@@ -1002,6 +1164,12 @@ const CASES: Case[] = [
     body: data({ version: '9.9.9' }),
     status: 403,
   },
+  countCase(
+    'count app settings ordered signed out',
+    'nobody',
+    q('app', [{ orderBy: ['version', 'asc'] }, { where: ['version', '<=', '9'] }]),
+    200,
+  ),
   // collections the app does not use
   {
     name: 'write an unknown collection',

@@ -2,7 +2,8 @@ import type { WireData, WireValue } from '../../../protocol/platform';
 import { permissionDenied, unauthenticated } from '../../errors';
 import type { Caller } from '../auth/caller';
 import type { Query } from '../documents/query';
-import type { DocumentReader, StoredDocument } from '../documents/store';
+import type { DocumentReader, DocumentService, StoredDocument } from '../documents/store';
+import { isTimestamp } from '../documents/values';
 
 export interface RuleContext {
   /** null when the request carried no valid token. */
@@ -24,6 +25,11 @@ export interface CollectionRules {
   query(context: RuleContext, query: Query): void | Promise<void>;
   count(context: RuleContext, query: Query): void | Promise<void>;
   write(context: RuleContext, write: WriteRequest): void | Promise<void>;
+  /**
+   * The fields of a set or an update as they are written: those the server vouches for replaced
+   * by its own values, whatever the client sent. Collections without such fields have none.
+   */
+  vouch?(id: string, fields: WireData, store: DocumentService): WireData | Promise<WireData>;
 }
 
 export function deny(message?: string): never {
@@ -50,15 +56,64 @@ export function changedFields(before: WireData | null, after: WireData): Set<str
   return changed;
 }
 
+export type FieldType = 'boolean' | 'number' | 'text' | 'timestamp';
+
+const TYPE_NAMES: Record<FieldType, string> = {
+  boolean: 'true or false',
+  number: 'a number',
+  text: 'a text',
+  timestamp: 'a timestamp',
+};
+
+function hasType(value: WireValue, type: FieldType): boolean {
+  if (type === 'boolean') return typeof value === 'boolean';
+  if (type === 'number') return typeof value === 'number';
+  if (type === 'text') return typeof value === 'string';
+  return isTimestamp(value);
+}
+
+/**
+ * Fields whose type the rules fix keep it when a document changes: a dotted path such as
+ * "is_deleted.x" would otherwise turn a flag into a map. A field a change leaves out is not checked.
+ */
+export function checkFieldTypes(
+  before: WireData | null,
+  after: WireData,
+  types: Readonly<Record<string, FieldType>>,
+): void {
+  if (!before) return;
+  for (const field of changedFields(before, after)) {
+    if (!Object.hasOwn(types, field) || !Object.hasOwn(after, field)) continue;
+    if (!hasType(after[field], types[field])) deny(`The field "${field}" must be ${TYPE_NAMES[types[field]]}.`);
+  }
+}
+
 export async function isReviewer(context: RuleContext): Promise<boolean> {
   if (!context.caller) return false;
   const record = await context.read('users', context.caller.uid);
   return record?.data.status === 'admin';
 }
 
-/** Counts that only give app-wide totals: filters on these fields alone say nothing of one user. */
-export function isAggregateCount(query: Query, aggregateFields: readonly string[]): boolean {
-  return query.filters.every((filter) => aggregateFields.includes(filter.field));
+/** One equality filter an app-wide total may carry. */
+export interface TotalFilter {
+  field: string;
+  value: WireValue;
+}
+
+/**
+ * Counts over documents the caller may not read give only the app's own totals: equality filters
+ * from `allowed` and nothing else. An order with a cursor would tell how many values sort after a
+ * probe the caller sets, and a comparison how many lie below one: either reads others' fields out.
+ */
+export function isAppTotal(query: Query, allowed: readonly TotalFilter[]): boolean {
+  return (
+    query.orders.length === 0 &&
+    query.startAfter === null &&
+    query.filters.every(
+      (filter) =>
+        filter.op === '==' && allowed.some((total) => total.field === filter.field && total.value === filter.value),
+    )
+  );
 }
 
 export const denyAll: CollectionRules = {

@@ -1,5 +1,5 @@
 import type { CollectionRules } from './types';
-import { changedFields, deny, filtersEqual, isAggregateCount, requireCaller } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller } from './types';
 
 const ADMIN = 'admin';
 
@@ -17,14 +17,16 @@ export const usersRules: CollectionRules = {
   },
 
   count(context, query) {
-    requireCaller(context);
+    const caller = requireCaller(context);
+    if (filtersEqual(query, 'uid', caller.uid)) return;
     // The user number is a count of all records; nothing narrower is anyone else's business.
-    if (!isAggregateCount(query, [])) deny('Only the total number of users can be counted.');
+    if (!isAppTotal(query, [])) deny('Only the total number of users can be counted.');
   },
 
   async write(context, { id, before, after }) {
     const caller = requireCaller(context);
     if (id !== caller.uid) deny('Users can only write their own record.');
+    checkFieldTypes(before, after, { userNumber: 'number' });
     if (after.uid !== caller.uid) deny('The record must carry its own uid.');
     const wasAdmin = before?.status === ADMIN;
     if (wasAdmin && after.status !== ADMIN) deny('The reviewer status is changed only by an administrator.');
