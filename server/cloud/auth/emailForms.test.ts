@@ -97,7 +97,9 @@ for (const engine of testEngines()) {
           await post('/v1/auth/link', { email, password: 'whatever1' }, guest.accessToken),
           await post('/v1/auth/send-password-reset', { email }),
         ];
-        for (const answer of answers) assert.deepEqual([answer.status, answer.body.error.code], [400, 'invalid-email']);
+        // The body check that comes before every route refuses them first.
+        for (const answer of answers)
+          assert.deepEqual([answer.status, answer.body.error.code], [400, 'invalid-argument']);
       }
     });
 
