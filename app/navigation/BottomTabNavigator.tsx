@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
+import { lazyScreen } from './lazyScreen';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -16,12 +17,18 @@ import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
+// The feed draws with the chat list, whose code loads on first use.
+const QuestionOfTheDayScreen = lazyScreen(
+  async () => (await import('../../screens/community/QuestionOfTheDayScreen')).QuestionOfTheDayScreen,
+);
+
 /** Each tab's screen takes that tab's props, so a screen's parameters are checked. */
 type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Name>> };
 
 /** The tabs whose screens exist; the others are registered by their own work. */
 const tabScreens: TabScreens = {
   TabChat: ChatList,
+  TabCommunity: QuestionOfTheDayScreen,
 };
 
 export const registeredTabRoutes = (Object.keys(tabRoutes) as TabRouteName[]).filter((name) => tabScreens[name]);

@@ -6,6 +6,7 @@ import { LoginScreen } from '../../screens/accounts/LoginScreen';
 import { SettingsScreen } from '../../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../../screens/accounts/SignUpScreen';
+import { QuestionAnswerScreen } from '../../screens/community/QuestionAnswerScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
 import { lazyScreen } from './lazyScreen';
@@ -24,6 +25,7 @@ type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProp
 /** The screens that exist; the route table names the rest, which their own work registers. */
 const rootScreens: RootScreens = {
   Root: BottomTabNavigator,
+  QuestionAnswerScreen,
   Login: LoginScreen,
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,

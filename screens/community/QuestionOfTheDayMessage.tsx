@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { textSize } from '../../app/ui/theme';
+import { isAnswer } from '../conversations/messageList';
+import { CustomMessage, type CustomMessageProps } from './CustomMessage';
+
+export type QuestionOfTheDayMessageProps = CustomMessageProps & {
+  onReveal: (_id: string, publicViews: number | undefined) => void;
+  onHide: (_id: string) => void;
+};
+
+/** "Show Answer" or "Hide Answer" above an answer's bubble. */
+export function renderAnswerButton(hidden: boolean, onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ expanded: !hidden }}
+      onPress={onPress}
+      style={styles.answerButton}
+    >
+      <Text style={styles.answerButtonText}>{hidden ? 'Show Answer' : 'Hide Answer'}</Text>
+    </Pressable>
+  );
+}
+
+/** One row of the feed: an answer starts hidden behind its button; a question shows as it is. */
+function QuestionOfTheDayMessageView({ onReveal, onHide, ...row }: QuestionOfTheDayMessageProps) {
+  const message = row.currentMessage;
+  const _id = String(message._id);
+  return (
+    <View style={styles.row}>
+      {isAnswer(message)
+        ? renderAnswerButton(row.hidden, () => (row.hidden ? onReveal(_id, message.publicViews) : onHide(_id)))
+        : null}
+      <CustomMessage {...row} />
+    </View>
+  );
+}
+
+/** A row is drawn again only when what it shows changes; the feed's other inputs stay put. */
+export const QuestionOfTheDayMessage = memo(
+  QuestionOfTheDayMessageView,
+  (before, after) =>
+    before.currentMessage === after.currentMessage &&
+    before.position === after.position &&
+    before.hidden === after.hidden &&
+    before.isAdmin === after.isAdmin &&
+    before.questionId === after.questionId &&
+    before.previousMessage?._id === after.previousMessage?._id &&
+    before.nextMessage?._id === after.nextMessage?._id,
+);
+
+const styles = StyleSheet.create({
+  row: { flexShrink: 1 },
+  answerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  answerButtonText: { color: 'blue', fontSize: textSize.button },
+});
