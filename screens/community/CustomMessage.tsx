@@ -26,7 +26,8 @@ function ShareControl({ questionId, answerId }: { questionId: string; answerId: 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Share"
-        accessibilityState={{ disabled: sharing, busy: sharing }}
+        aria-disabled={sharing}
+        aria-busy={sharing}
         disabled={sharing}
         onPress={() => void share(questionId, answerId)}
         style={[stylesMessage.button, styles.target]}
@@ -65,7 +66,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
           <Pressable
             accessibilityRole="switch"
             accessibilityLabel="Highlighted"
-            accessibilityState={{ checked: highlighted }}
+            aria-checked={highlighted}
             onPress={() => onHighlight(_id, !highlighted)}
             style={[stylesMessage.button, styles.target]}
           >

@@ -13,12 +13,7 @@ export type QuestionOfTheDayMessageProps = CustomMessageProps & {
 /** "Show Answer" or "Hide Answer" above an answer's bubble. */
 export function renderAnswerButton(hidden: boolean, onPress: () => void) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ expanded: !hidden }}
-      onPress={onPress}
-      style={styles.answerButton}
-    >
+    <Pressable accessibilityRole="button" aria-expanded={!hidden} onPress={onPress} style={styles.answerButton}>
       <Text style={styles.answerButtonText}>{hidden ? 'Show Answer' : 'Hide Answer'}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, GiftedChat, type AvatarProps, type BubbleProps } from 'react-native-gifted-chat';
@@ -12,6 +11,7 @@ import { withPicture } from '../conversations/ChatView';
 import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
 import { QuestionOfTheDayMessage } from './QuestionOfTheDayMessage';
+import { AdminViewCheckbox } from './AdminViewCheckbox';
 
 export const FEED_INTRO = 'We highlight useful question and answers shared by our users on each weekday (M-F).';
 
@@ -137,17 +137,7 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       <Text style={styles.intro}>{FEED_INTRO}</Text>
       {isAdmin ? (
         <View style={styles.adminRow}>
-          <Text style={styles.adminLabel} nativeID="admin-view-label">
-            Admin View:
-          </Text>
-          <Checkbox
-            value={adminView}
-            onValueChange={setAdminView}
-            accessibilityLabel="Admin View"
-            aria-labelledby="admin-view-label"
-            style={styles.checkbox}
-            hitSlop={12}
-          />
+          <AdminViewCheckbox value={adminView} onValueChange={setAdminView} />
         </View>
       ) : null}
       <View style={styles.list}>
@@ -171,8 +161,6 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   intro: { color: palette.text, fontSize: textSize.body, padding: spacing.medium, textAlign: 'center' },
-  adminRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.medium, minHeight: 44, gap: 8 },
-  adminLabel: { color: palette.text, fontSize: textSize.body },
-  checkbox: { margin: 8 },
+  adminRow: { paddingHorizontal: spacing.medium },
   list: { flex: 1 },
 });
