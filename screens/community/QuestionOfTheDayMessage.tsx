@@ -1,13 +1,13 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textSize } from '../../app/ui/theme';
 import { isAnswer } from '../conversations/messageList';
 import { CustomMessage, type CustomMessageProps } from './CustomMessage';
 
-export type QuestionOfTheDayMessageProps = CustomMessageProps & {
+export type QuestionOfTheDayMessageProps = Omit<CustomMessageProps, 'hidden'> & {
+  /** Counts the view of a revealed answer; the row shows the answer without waiting for it. */
   onReveal: (_id: string, publicViews: number | undefined) => void;
-  onHide: (_id: string) => void;
 };
 
 /** "Show Answer" or "Hide Answer" above an answer's bubble. */
@@ -19,16 +19,22 @@ export function renderAnswerButton(hidden: boolean, onPress: () => void) {
   );
 }
 
-/** One row of the feed: an answer starts hidden behind its button; a question shows as it is. */
-function QuestionOfTheDayMessageView({ onReveal, onHide, ...row }: QuestionOfTheDayMessageProps) {
+/**
+ * One row of the feed: an answer starts hidden behind its button; a question shows as it is. The
+ * row keeps its own hidden state, so a reveal redraws this row alone, and the state stays while
+ * the listener refreshes the list.
+ */
+function QuestionOfTheDayMessageView({ onReveal, ...row }: QuestionOfTheDayMessageProps) {
+  const [hidden, setHidden] = useState(true);
   const message = row.currentMessage;
-  const _id = String(message._id);
+  const toggle = () => {
+    if (hidden) onReveal(String(message._id), message.publicViews);
+    setHidden(!hidden);
+  };
   return (
     <View style={styles.row}>
-      {isAnswer(message)
-        ? renderAnswerButton(row.hidden, () => (row.hidden ? onReveal(_id, message.publicViews) : onHide(_id)))
-        : null}
-      <CustomMessage {...row} />
+      {isAnswer(message) ? renderAnswerButton(hidden, toggle) : null}
+      <CustomMessage {...row} hidden={hidden} />
     </View>
   );
 }
@@ -39,7 +45,6 @@ export const QuestionOfTheDayMessage = memo(
   (before, after) =>
     before.currentMessage === after.currentMessage &&
     before.position === after.position &&
-    before.hidden === after.hidden &&
     before.isAdmin === after.isAdmin &&
     before.questionId === after.questionId &&
     before.previousMessage?._id === after.previousMessage?._id &&

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Avatar, GiftedChat, type AvatarProps, type BubbleProps } from 'react-native-gifted-chat';
+import { GiftedChat, type BubbleProps } from 'react-native-gifted-chat';
 
 import { ADMIN_STATUS, MESSAGE_LIMIT } from '../../app/constants';
 import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
-import { withPicture } from '../conversations/ChatView';
 import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
 import { QuestionOfTheDayMessage } from './QuestionOfTheDayMessage';
@@ -42,14 +41,13 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
   const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
-  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(() => {
     if (!uid) return undefined;
     return listenMessages(
       { limit, favoritesOnly: false, type: 'general', publicFeed: true, adminView },
       ({ docs }) => {
-        setMessages(docs.map((doc) => withPicture(toFeedMessage(doc))));
+        setMessages(docs.map(toFeedMessage));
         setCanLoadEarlier(docs.length === limit);
         setLoadingEarlier(false);
       },
@@ -66,14 +64,6 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
 
   const reveal = useCallback((_id: string, publicViews: number | undefined) => {
     handleViewsAnswer(_id, nextViewCount(publicViews));
-    setShown((current) => new Set(current).add(_id));
-  }, []);
-  const hide = useCallback((_id: string) => {
-    setShown((current) => {
-      const next = new Set(current);
-      next.delete(_id);
-      return next;
-    });
   }, []);
   const highlight = useCallback((_id: string, value: boolean) => {
     void handleHighlightedMessage(_id, value, listed.current);
@@ -89,11 +79,6 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     [navigation],
   );
 
-  const hiddenAnswer = useCallback(
-    (message: ChatListMessage | undefined) => !!message && isAnswer(message) && !shown.has(String(message._id)),
-    [shown],
-  );
-
   const renderBubble = useCallback(
     (props: BubbleProps<ChatListMessage>) => {
       const message = props.currentMessage;
@@ -101,21 +86,14 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       return (
         <QuestionOfTheDayMessage
           {...props}
-          hidden={hiddenAnswer(message)}
           isAdmin={isAdmin}
           questionId={question ? String(question._id) : undefined}
           onHighlight={highlight}
           onReveal={reveal}
-          onHide={hide}
         />
       );
     },
-    [messages, hiddenAnswer, isAdmin, highlight, reveal, hide],
-  );
-
-  const renderAvatar = useCallback(
-    (props: AvatarProps<ChatListMessage>) => (hiddenAnswer(props.currentMessage) ? null : <Avatar {...props} />),
-    [hiddenAnswer],
+    [messages, isAdmin, highlight, reveal],
   );
 
   const loadEarlierMessagesProps = useMemo(
@@ -145,7 +123,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
           messages={messages}
           user={USER_SENDER}
           renderBubble={renderBubble}
-          renderAvatar={renderAvatar}
+          // The rows draw no avatars: a hidden answer shows nothing at all.
+          renderAvatar={null}
           onPressMessage={open}
           renderInputToolbar={noComposer}
           loadEarlierMessagesProps={loadEarlierMessagesProps}

@@ -14,7 +14,7 @@ const squareLogo: number = require('../../assets/ZurudizADSquare.png');
 const pictured = new WeakMap<ChatListMessage, ChatListMessage>();
 
 /** The bubbles show the picture that the stored avatar names; an unchanged message keeps its copy. */
-export function withPicture(message: ChatListMessage): ChatListMessage {
+function withPicture(message: ChatListMessage): ChatListMessage {
   if (message.user.avatar !== SQUARE_AVATAR) return message;
   let shown = pictured.get(message);
   if (!shown) {
