@@ -19,6 +19,7 @@ import { toUtcTimestampText } from '../../app/dates';
 import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
+import { postJson } from '../lib/postJson';
 import { ms, summarize } from '../lib/stats';
 
 const args = process.argv.slice(2);
@@ -99,6 +100,25 @@ async function main(): Promise<void> {
     }
     const seeded = performance.now() - seeding;
 
+    // The feed's first page as the app asks for it, over HTTP alone: the platform's share of the figure.
+    const reader = { uid: authors[0].user.uid, accessToken: authors[0].accessToken };
+    const feedQuery = {
+      collection: 'chat-messages',
+      constraints: [
+        { where: ['is_deleted', '==', false] },
+        { orderBy: ['shareDate', 'desc'] },
+        { where: ['public', '==', true] },
+        { where: ['highlighted', '==', true] },
+        { where: ['shareDate', '<=', toUtcTimestampText(Date.now())] },
+        { orderBy: ['createdAt', 'desc'] },
+        { limit: 50 },
+      ],
+    };
+    const queries: number[] = [];
+    for (let run = 0; run < 20 + WARM_UP; run += 1) {
+      queries.push((await postJson(server.url, '/v1/query', reader, feedQuery)).ms);
+    }
+
     const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
     const newest = questionText(PAIRS - 1);
     const opens: number[] = [];
@@ -124,6 +144,7 @@ async function main(): Promise<void> {
       `Community feed in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, SQLite; ` +
         `${PAIRS} highlighted pairs stored (seeded in ${ms(seeded)}); first ${WARM_UP} runs of each are warm-up`,
     );
+    report('the feed query alone (HTTP, first 50 messages)', queries);
     report('press "Community" -> newest pair on screen', opens);
     report('press "Show Answer" -> the answer on screen', reveals);
   } finally {
