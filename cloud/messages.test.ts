@@ -384,6 +384,11 @@ describe.each(testEngines())('on %s', (engine) => {
       ]);
     });
 
+    test('the admin view is a reviewer’s alone', async () => {
+      as(viewer);
+      await expect(feed({ limit: 50, adminView: true })).rejects.toThrow('Only reviewers list every public message.');
+    });
+
     test('a highlight dates the message today, so it shows from the start of the day; un-highlighting re-dates it too', async () => {
       as(reviewer);
       const { _id } = seeded[3];
@@ -490,6 +495,19 @@ describe.each(testEngines())('on %s', (engine) => {
           },
         ],
       ]);
+    });
+
+    test('views at the same moment all count, each logged with the count its viewer was shown plus one', async () => {
+      const owner = await newGuest();
+      as(owner);
+      const { id, _id } = await store('general', 53, { answer: true });
+      await updateMessageQD(_id, true, '2024-03-06T10:00:00Z');
+      const viewer = await newGuest();
+      as(viewer);
+      await Promise.all(Array.from({ length: 25 }, () => updateViewsAnswer(_id, 1)));
+      expect((await read(id)).publicViews).toBe(25);
+      const logged = (await events(viewer.uid)).map((event) => event.params.publicViews);
+      expect(logged).toEqual(Array.from({ length: 25 }, () => 1));
     });
 
     test('only a reviewer highlights', async () => {

@@ -13,10 +13,12 @@ import { AI_SENDER, GENERAL_FAMILY, MESSAGE_DEFAULTS, SQUARE_AVATAR, USER_SENDER
 import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
 import { getCloud } from './cloud';
 import {
+  increment,
   limit,
   orderBy,
   startAfter,
   where,
+  type DocumentData,
   type EventParams,
   type LiveResult,
   type QueryConstraint,
@@ -180,29 +182,36 @@ async function findLiveMessage(_id: string, scope: Scope): Promise<QueryDocument
   return doc;
 }
 
-/** Changes a live message and logs it; the event's `screen` is the message's type unless given. */
+/** Changes a live message and logs it with the given event fields; `screen` is the message's type unless given. */
 async function updateMessage(
   _id: string,
   scope: Scope,
-  fields: EventParams,
+  change: { fields: DocumentData; logged: EventParams },
   event: string,
   purpose: string,
   screen?: string,
 ): Promise<boolean> {
   const doc = await findLiveMessage(_id, scope);
   if (!doc) return false;
-  await getCloud().documents.updateDocument(doc.ref, fields);
-  await logAnalytics(event, { messageId: _id, uid: requireUid(), ...fields, screen: screen ?? doc.data.type }, purpose);
+  await getCloud().documents.updateDocument(doc.ref, change.fields);
+  await logAnalytics(
+    event,
+    { messageId: _id, uid: requireUid(), ...change.logged, screen: screen ?? doc.data.type },
+    purpose,
+  );
   return true;
 }
 
+/** Fields written as they are logged. */
+const written = (fields: EventParams) => ({ fields, logged: fields });
+
 /** 1 up, -1 down; true when the user's message was changed. */
 export function updateMessageRating(_id: string, rating: number): Promise<boolean> {
-  return updateMessage(_id, 'own', { rating }, 'rated_message', 'Log chat message rating');
+  return updateMessage(_id, 'own', written({ rating }), 'rated_message', 'Log chat message rating');
 }
 
 export function updateMessageFavorite(_id: string, favorite: boolean): Promise<boolean> {
-  return updateMessage(_id, 'own', { favorite }, 'favorite_message', 'Log chat message favorite');
+  return updateMessage(_id, 'own', written({ favorite }), 'favorite_message', 'Log chat message favorite');
 }
 
 /** A reviewer's choice; the message is re-dated to today on the device's calendar, also when un-highlighted. */
@@ -211,7 +220,7 @@ export function updateMessageHighlighted(_id: string, highlighted: boolean): Pro
   return updateMessage(
     _id,
     'public',
-    { highlighted, shareDate },
+    written({ highlighted, shareDate }),
     'highlighted_message',
     'Log chat message highlighted',
   );
@@ -222,18 +231,21 @@ export function updateMessageQD(_id: string, shared: boolean, shareDate: string)
   return updateMessage(
     _id,
     'own',
-    { public: true, shared, shareDate },
+    written({ public: true, shared, shareDate }),
     'shared_qotd',
     'Log share chat question of the day',
   );
 }
 
-/** Stores the view count its caller passes (the shown count plus one). */
+/**
+ * Counts one view of a public answer. The cloud raises the stored count by one, so views at the
+ * same moment all count; `publicViews`, the count the viewer was shown plus one, is what the event logs.
+ */
 export async function updateViewsAnswer(_id: string, publicViews: number): Promise<void> {
   await updateMessage(
     _id,
     'public',
-    { publicViews },
+    { fields: { publicViews: increment(1) }, logged: { publicViews } },
     'view_qotd_answer',
     'Log question of the day answer views',
     'Question Of The Day',

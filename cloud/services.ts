@@ -40,6 +40,15 @@ export function serverTimestamp(): ServerTimestamp {
   return new ServerTimestamp();
 }
 
+/** Written as a field of an update; the cloud adds `by` to the stored number, so concurrent writes all count. */
+export class Increment {
+  constructor(readonly by: number) {}
+}
+
+export function increment(by: number): Increment {
+  return new Increment(by);
+}
+
 /** Field values as the app reads and writes them; a Date is written as a Timestamp. */
 export type FieldValue =
   | string
@@ -48,6 +57,7 @@ export type FieldValue =
   | null
   | Timestamp
   | ServerTimestamp
+  | Increment
   | Date
   | FieldValue[]
   | { [field: string]: FieldValue };

@@ -35,8 +35,25 @@ export interface WireServerTimestamp {
   __type: 'serverTimestamp';
 }
 
+/**
+ * Written as the value of one field of an update: the server adds `by` to the number stored
+ * there (0 when there is none) inside the write, so concurrent increments all count.
+ */
+export interface WireIncrement {
+  __type: 'increment';
+  by: number;
+}
+
 export type WireValue =
-  string | number | boolean | null | WireTimestamp | WireServerTimestamp | WireValue[] | { [field: string]: WireValue };
+  | string
+  | number
+  | boolean
+  | null
+  | WireTimestamp
+  | WireServerTimestamp
+  | WireIncrement
+  | WireValue[]
+  | { [field: string]: WireValue };
 
 export type WireData = { [field: string]: WireValue };
 

@@ -5,6 +5,7 @@ import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { JournalScreen } from '../../screens/journal/JournalScreen';
+import { lazyScreen } from './lazyScreen';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -18,6 +19,11 @@ import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
+// The feed draws with the chat list, whose code loads on first use.
+const QuestionOfTheDayScreen = lazyScreen(
+  async () => (await import('../../screens/community/QuestionOfTheDayScreen')).QuestionOfTheDayScreen,
+);
+
 /** Each tab's screen takes that tab's props, so a screen's parameters are checked. */
 type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Name>> };
 
@@ -26,6 +32,7 @@ const tabScreens: TabScreens = {
   TabGeneral: GeneralScreen,
   TabChat: ChatList,
   TabJournal: JournalScreen,
+  TabCommunity: QuestionOfTheDayScreen,
 };
 
 export const registeredTabRoutes = (Object.keys(tabRoutes) as TabRouteName[]).filter((name) => tabScreens[name]);

@@ -15,6 +15,7 @@ import { SearchList } from '../../screens/quick_answers/SearchList';
 import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
 import { AddEntryModal } from '../../screens/journal/AddEntryModal';
 import { JournalScreen } from '../../screens/journal/JournalScreen';
+import { QuestionAnswerScreen } from '../../screens/community/QuestionAnswerScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { InfoListButton } from '../ui/InfoListButton';
 import { lazyScreen } from './lazyScreen';
@@ -34,6 +35,7 @@ type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProp
 const rootScreens: RootScreens = {
   Root: BottomTabNavigator,
   Result: ResultScreen,
+  QuestionAnswerScreen,
   Login: LoginScreen,
   GeneralChat: ChatTabs,
   CoachChat: ChatTabs,

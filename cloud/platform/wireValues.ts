@@ -1,4 +1,5 @@
 import {
+  Increment,
   ServerTimestamp,
   Timestamp,
   type DocumentData,
@@ -21,6 +22,7 @@ export function toWireValue(value: FieldValue, path: string): WireValue {
     return toWireValue(Timestamp.fromDate(value), path);
   }
   if (value instanceof ServerTimestamp) return { __type: 'serverTimestamp' };
+  if (value instanceof Increment) return { __type: 'increment', by: value.by };
   if (Array.isArray(value)) return value.map((item, i) => toWireValue(item, `${path}[${i}]`));
   if (value !== null && typeof value === 'object') return toWireData(value, path);
   return value;

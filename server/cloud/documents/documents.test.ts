@@ -39,6 +39,38 @@ for (const engine of testEngines()) {
     });
     after(() => server.close());
 
+    test('increments at the same moment all count, from 0 where no number is stored; only updates take them', async () => {
+      const counter = await signInGuest(server.url);
+      const own = { token: counter.accessToken };
+      const route = `/v1/documents/users/${counter.user.uid}`;
+      const record = { uid: counter.user.uid, status: 'anonymous', userNumber: 1, anonymousMap: { views: 'none' } };
+      assert.equal((await call(server.url, 'PUT', route, { ...own, body: { data: record } })).status, 200);
+      const increment = (by: unknown) => ({ __type: 'increment', by });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          call(server.url, 'PATCH', route, {
+            ...own,
+            body: { data: { totalQuestionsAsked: increment(1), 'anonymousMap.views': increment(0.5) } },
+          }),
+        ),
+      );
+      assert.deepEqual(new Set(answers.map((answer) => answer.status)), new Set([200]));
+      const read = await call<{ data: WireData }>(server.url, 'GET', route, own);
+      assert.deepEqual([read.body.data.totalQuestionsAsked, read.body.data.anonymousMap], [20, { views: 10 }]);
+
+      const refused = await Promise.all(
+        [
+          { method: 'PUT', data: { ...record, totalQuestionsAsked: increment(1) } },
+          { method: 'PATCH', data: { totalQuestionsAsked: increment('1') } },
+          { method: 'PATCH', data: { anonymousMap: { views: increment(1) } } },
+        ].map(({ method, data }) => call(server.url, method, route, { ...own, body: { data } })),
+      );
+      assert.deepEqual(
+        refused.map((answer) => answer.status),
+        [400, 400, 400],
+      );
+    });
+
     test('read, set, update with dotted paths, and add', async () => {
       const route = `/v1/documents/users/${uid}`;
       assert.deepEqual((await call(server.url, 'GET', route, { token })).body, { exists: false, id: uid, data: null });
@@ -333,7 +365,8 @@ for (const engine of testEngines()) {
 
     test('a live query keeps its start-after position as it was when subscribed', async () => {
       const tag = `cursor-${engine}`;
-      const shared = (shareDate: string) => add({ tag, public: true, is_deleted: false, shareDate, text: shareDate });
+      const shared = (shareDate: string) =>
+        add({ _id: `${tag}-${shareDate}`, public: true, is_deleted: false, shareDate, text: shareDate });
       await shared('2024-03-10');
       const cursor = await shared('2024-03-05');
       const older = await shared('2024-03-01');
@@ -344,7 +377,7 @@ for (const engine of testEngines()) {
       try {
         live.subscribe('c', 'chat-messages', [
           { where: ['public', '==', true] },
-          { where: ['tag', '==', tag] },
+          { where: ['_id', 'in', ['2024-03-10', '2024-03-05', '2024-03-01'].map((date) => `${tag}-${date}`)] },
           { orderBy: ['shareDate', 'desc'] },
           { startAfter: cursor },
         ]);

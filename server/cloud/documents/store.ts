@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 
-import type { WireData, WireDocument, WireValue } from '../../../protocol/platform';
+import type { WireData, WireDocument, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
 import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
-import { checkFieldName, indexKeys, resolveData, resolveValue, timestampOf } from './values';
+import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -69,10 +69,22 @@ function parseRow(row: { id: string; data: string }): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as WireData };
 }
 
+/** The new value of one field of an update, given the value stored there. */
+type FieldUpdate = (current: WireValue | undefined) => WireValue;
+
+function fieldUpdateOf(value: unknown, now: WireTimestamp, path: string): FieldUpdate {
+  const by = incrementOf(value, path);
+  if (by === null) {
+    const resolved = resolveValue(value, now, path);
+    return () => resolved;
+  }
+  return (current) => (typeof current === 'number' ? current : 0) + by;
+}
+
 /** Sets each dotted path of an update, making the maps along the way as needed. */
-function applyFieldPaths(before: WireData, fields: WireData): WireData {
+function applyFieldPaths(before: WireData, fields: Record<string, FieldUpdate>): WireData {
   const after = structuredClone(before);
-  for (const [path, value] of Object.entries(fields)) {
+  for (const [path, update] of Object.entries(fields)) {
     const segments = path.split('.');
     segments.forEach((segment) => checkFieldName(segment, 'update'));
     let target: Record<string, WireValue> = after;
@@ -83,7 +95,8 @@ function applyFieldPaths(before: WireData, fields: WireData): WireData {
       }
       target = target[segment] as Record<string, WireValue>;
     }
-    target[segments[segments.length - 1]] = value;
+    const name = segments[segments.length - 1];
+    target[name] = update(target[name]);
   }
   return after;
 }
@@ -169,14 +182,17 @@ export class DocumentService {
     return this.write(collection, id, () => resolved, check);
   }
 
-  /** Changes only the named fields (dotted paths reach into maps); a missing document is a 404. */
+  /**
+   * Changes only the named fields (dotted paths reach into maps); a missing document is a 404.
+   * An increment adds to the value read inside the write's transaction.
+   */
   update(collection: string, id: string, fields: unknown, check?: WriteCheck): Promise<void> {
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || Object.keys(fields).length === 0) {
       throw badRequest('An update needs at least one field.');
     }
     const now = timestampOf(Date.now());
-    const values: WireData = {};
-    for (const [path, value] of Object.entries(fields)) values[path] = resolveValue(value, now, path);
+    const values: Record<string, FieldUpdate> = {};
+    for (const [path, value] of Object.entries(fields)) values[path] = fieldUpdateOf(value, now, path);
     return this.write(
       collection,
       id,

@@ -71,6 +71,7 @@ export function resolveValue(value: unknown, now: WireTimestamp, where: string, 
     if ('__type' in record) {
       if (record.__type === 'serverTimestamp' && Object.keys(record).length === 1) return now;
       if (record.__type === 'timestamp') return checkTimestamp(record, where);
+      if (record.__type === 'increment') throw badRequest(`${where}: an increment may only be a field of an update.`);
       throw badRequest(`${where} has an unknown value type.`);
     }
     const result: Record<string, WireValue> = {};
@@ -81,6 +82,18 @@ export function resolveValue(value: unknown, now: WireTimestamp, where: string, 
     return result;
   }
   throw badRequest(`${where} is not a valid value.`);
+}
+
+/** The amount of an increment sent as a field of an update; null when the value is no increment. */
+export function incrementOf(value: unknown, where: string): number | null {
+  if (typeof value !== 'object' || value === null || (value as { __type?: unknown }).__type !== 'increment') {
+    return null;
+  }
+  const { by } = value as { by?: unknown };
+  if (Object.keys(value).length !== 2 || typeof by !== 'number' || !Number.isFinite(by)) {
+    throw badRequest(`${where} is not a valid increment.`);
+  }
+  return by;
 }
 
 export function resolveData(data: unknown, now: WireTimestamp, where = 'data'): WireData {

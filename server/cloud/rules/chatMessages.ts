@@ -1,4 +1,5 @@
 import type { WireData } from '../../../protocol/platform';
+import type { Query } from '../documents/query';
 import type { CollectionRules, FieldType, RuleContext, WriteRequest } from './types';
 import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
 
@@ -74,21 +75,56 @@ async function checkUpdate(context: RuleContext, { before, after }: WriteRequest
   deny('You cannot change this message.');
 }
 
+/** How far ahead of the server's clock a device's "now" may run in the feed's share-date filter. */
+const CLOCK_ALLOWANCE_MS = 15 * 60 * 1000;
+
+/** The users' feed: highlighted messages whose share date is not later than now. */
+function isHighlightedFeed(query: Query): boolean {
+  const latest = new Date(Date.now() + CLOCK_ALLOWANCE_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  return (
+    filtersEqual(query, 'highlighted', true) &&
+    query.filters.some(
+      (filter) =>
+        filter.field === 'shareDate' &&
+        filter.op === '<=' &&
+        typeof filter.value === 'string' &&
+        filter.value <= latest,
+    )
+  );
+}
+
+/** A lookup of messages by their chat ids, which reads any public message it names. */
+function namesMessages(query: Query): boolean {
+  return query.filters.some((filter) => filter.field === '_id' && (filter.op === '==' || filter.op === 'in'));
+}
+
+/**
+ * Public messages by id, or the users' feed, for anyone signed in; every public message, highlighted
+ * or not and whatever its share date, only for reviewers.
+ */
+async function checkPublicSelection(context: RuleContext, query: Query): Promise<void> {
+  if (namesMessages(query) || isHighlightedFeed(query) || (await isReviewer(context))) return;
+  deny('Only reviewers list every public message.');
+}
+
 export const chatMessagesRules: CollectionRules = {
   read: (context, doc) =>
     context.caller !== null &&
     (doc.data.userId === context.caller.uid || (doc.data.public === true && !isJournal(doc.data))),
 
-  query(context, query) {
+  async query(context, query) {
     const caller = requireCaller(context);
-    if (!filtersEqual(query, 'userId', caller.uid) && !filtersEqual(query, 'public', true)) {
+    if (filtersEqual(query, 'userId', caller.uid)) return;
+    if (!filtersEqual(query, 'public', true)) {
       deny('Messages can be queried only by their owner, or among public messages.');
     }
+    await checkPublicSelection(context, query);
   },
 
-  count(context, query) {
+  async count(context, query) {
     const caller = requireCaller(context);
-    if (filtersEqual(query, 'userId', caller.uid) || filtersEqual(query, 'public', true)) return;
+    if (filtersEqual(query, 'userId', caller.uid)) return;
+    if (filtersEqual(query, 'public', true)) return checkPublicSelection(context, query);
     // The app-wide question total.
     if (!isAppTotal(query, [{ field: 'user._id', value: AI_SENDER_ID }])) deny('That count is not allowed.');
   },

@@ -82,6 +82,21 @@ const countCase = (name: string, actor: Actor, body: RequestCase['body'], status
   status,
 });
 
+/** Now as UTC timestamp text, or that much later. */
+const nowText = (laterMs = 0) => new Date(Date.now() + laterMs).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/** The feed as ordinary users read it: highlighted public messages dated up to the given time. */
+const feedQuery = (upTo: string): QueryRequest => ({
+  collection: 'chat-messages',
+  constraints: [
+    { where: ['is_deleted', '==', false] },
+    { orderBy: ['shareDate', 'desc'] },
+    { where: ['public', '==', true] },
+    { where: ['highlighted', '==', true] },
+    { where: ['shareDate', '<=', upTo] },
+  ],
+});
+
 const CASES: Case[] = [
   // users
   {
@@ -411,16 +426,51 @@ const CASES: Case[] = [
     subscribe: 'permission-denied',
   },
   {
-    name: 'query the public feed',
+    name: 'query the users’ feed',
     actor: 'other',
+    query: () => feedQuery(nowText()),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'e-mail account queries the users’ feed',
+    actor: 'email',
+    query: () => feedQuery(nowText()),
+    status: 200,
+    subscribe: 'snapshot',
+  },
+  {
+    name: 'query the users’ feed dated a day ahead',
+    actor: 'other',
+    query: () => feedQuery(nowText(86_400_000)),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'query highlighted public messages of every date',
+    actor: 'other',
+    query: q('chat-messages', [{ where: ['public', '==', true] }, { where: ['highlighted', '==', true] }]),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'query every public message',
+    actor: 'email',
+    query: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
+    status: 403,
+    subscribe: 'permission-denied',
+  },
+  {
+    name: 'reviewer queries every public message',
+    actor: 'reviewer',
     query: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
     status: 200,
     subscribe: 'snapshot',
   },
   {
-    name: 'e-mail account queries the public feed',
-    actor: 'email',
-    query: q('chat-messages', [{ where: ['public', '==', true] }, { orderBy: ['shareDate', 'desc'] }]),
+    name: 'look public messages up by their chat ids',
+    actor: 'other',
+    query: q('chat-messages', [{ where: ['_id', 'in', ['q1', 'a1']] }, { where: ['public', '==', true] }]),
     status: 200,
     subscribe: 'snapshot',
   },
@@ -444,14 +494,12 @@ const CASES: Case[] = [
     subscribe: 'snapshot',
   },
   {
-    name: 'query the public feed after another user public message',
+    name: 'query the users’ feed after another user public message',
     actor: 'other',
-    query: (f) =>
-      q('chat-messages', [
-        { where: ['public', '==', true] },
-        { orderBy: ['shareDate', 'desc'] },
-        { startAfter: f.publicMessage },
-      ])(),
+    query: (f) => ({
+      ...feedQuery(nowText()),
+      constraints: [...feedQuery(nowText()).constraints, { startAfter: f.publicMessage }],
+    }),
     status: 200,
     subscribe: 'snapshot',
   },
@@ -483,8 +531,24 @@ const CASES: Case[] = [
     status: 200,
   },
   {
-    name: 'count public messages',
+    name: 'count the users’ feed',
     actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: () => feedQuery(nowText()),
+    status: 200,
+  },
+  {
+    name: 'count every public message',
+    actor: 'other',
+    method: 'POST',
+    route: () => '/v1/count',
+    body: q('chat-messages', [{ where: ['public', '==', true] }]),
+    status: 403,
+  },
+  {
+    name: 'reviewer counts every public message',
+    actor: 'reviewer',
     method: 'POST',
     route: () => '/v1/count',
     body: q('chat-messages', [{ where: ['public', '==', true] }]),
@@ -805,11 +869,27 @@ const CASES: Case[] = [
     status: 200,
   },
   {
+    name: 'another user counts one view by increment',
+    actor: 'other',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    body: data({ publicViews: { __type: 'increment', by: 1 } }),
+    status: 200,
+  },
+  {
+    name: 'another user adds two views by increment',
+    actor: 'other',
+    method: 'PATCH',
+    route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
+    body: data({ publicViews: { __type: 'increment', by: 2 } }),
+    status: 403,
+  },
+  {
     name: 'another user adds two views',
     actor: 'other',
     method: 'PATCH',
     route: (f) => `/v1/documents/chat-messages/${f.publicMessage}`,
-    body: data({ publicViews: 3 }),
+    body: data({ publicViews: 4 }),
     status: 403,
   },
   {

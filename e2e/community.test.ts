@@ -1,0 +1,123 @@
+/**
+ * The community feed in the web build, with two people in two browser profiles: a user nominates
+ * a pair from a chat, the admin command makes a second user a reviewer, who finds it in the admin
+ * view and highlights it; the first user reads it in the feed (each reveal counts a view), shares
+ * its link and opens the link in a fresh profile.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
+import { runAdmin } from '../server/testing/runAdmin';
+import { startE2eApp, waitForAuth, type E2eApp } from './harness';
+
+const QUESTION = 'How do I keep a sourdough starter alive?';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the community feed in the browser', { timeout: 600_000 }, () => {
+  let app: E2eApp;
+
+  before(async () => {
+    app = await startE2eApp();
+  });
+
+  after(() => app?.stop());
+
+  async function visitor() {
+    const { context, page } = await app.newVisitor();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page.goto(app.url);
+    const { uid } = await waitForAuth(page, (auth) => auth.uid !== null);
+    return { context, page, uid: uid as string };
+  }
+
+  /** The admin command, once the user's record exists (the app writes it just after signing in). */
+  async function grantReviewer(uid: string) {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await runAdmin(app.server.dataDir, ['grant', uid]);
+        return;
+      } catch (error) {
+        if (attempt > 40) throw error;
+        await pause(250);
+      }
+    }
+  }
+
+  async function nominateAnAnswer(page: Page) {
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await page.getByRole('button', { name: /^General Assistant/ }).click();
+    const conversation = page.getByRole('tabpanel', { name: 'All Messages' });
+    await conversation.getByPlaceholder('Type a message...').fill(QUESTION);
+    await conversation.getByRole('button', { name: 'Send', exact: true }).click();
+    await conversation.getByRole('button', { name: 'Nominate' }).first().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.goBack();
+  }
+
+  const feedAnswer = (page: Page) => page.getByText(OFFLINE_FIRST_LINE, { exact: false }).first();
+
+  test('nominated, highlighted by a reviewer, read with its views counted, and opened from its shared link', async () => {
+    const author = await visitor();
+    await nominateAnAnswer(author.page);
+
+    const reviewer = await visitor();
+    await grantReviewer(reviewer.uid);
+    await reviewer.page.reload();
+    await waitForAuth(reviewer.page, (auth) => auth.status === 'admin');
+    await reviewer.page.getByRole('tab', { name: /Community/ }).click();
+    await reviewer.page.getByText('Admin View:').waitFor();
+    // Not highlighted: only the admin view lists it.
+    assert.equal(await reviewer.page.getByText(QUESTION, { exact: true }).count(), 0);
+    await reviewer.page.getByRole('checkbox', { name: 'Admin View' }).click();
+    await reviewer.page.getByText(QUESTION, { exact: true }).waitFor();
+    await reviewer.page.getByRole('button', { name: 'Show Answer' }).first().click();
+    const eye = reviewer.page.getByRole('switch', { name: 'Highlighted' }).first();
+    await eye.click();
+    await reviewer.page.waitForFunction(
+      () =>
+        document.querySelector('[role="switch"][aria-label="Highlighted"]')?.getAttribute('aria-checked') === 'true',
+    );
+    await reviewer.page.getByText('Views: 1 ').waitFor();
+    await app.screenshot(reviewer.page, '60-community-admin-view');
+
+    const { page } = author;
+    await page.getByRole('tab', { name: /Community/ }).click();
+    await page.getByText(QUESTION, { exact: true }).waitFor();
+    assert.equal(await page.getByText('Admin View:').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Share' }).count(), 0);
+    await page.getByRole('button', { name: 'Show Answer' }).click();
+    await feedAnswer(page).waitFor();
+    await reviewer.page.getByText('Views: 2 ').waitFor();
+    await page.getByRole('button', { name: 'Hide Answer' }).click();
+    await page.getByRole('button', { name: 'Show Answer' }).click();
+    await reviewer.page.getByText('Views: 3 ').waitFor();
+    await app.screenshot(page, '61-community-feed');
+
+    // Headless Chromium has no share sheet: the link goes to the clipboard.
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByText('Link copied').waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(link, new RegExp(`^${app.url}/qotd\\?question=[^&]+&answer=[^&]+$`));
+
+    const fresh = await app.newVisitor();
+    await fresh.page.goto(link);
+    await fresh.page.getByText(QUESTION, { exact: true }).waitFor();
+    await feedAnswer(fresh.page).waitFor();
+    await fresh.page.getByRole('button', { name: 'Share Question' }).waitFor();
+    await fresh.page.getByRole('heading', { name: 'Question Of The Day' }).first().waitFor();
+    await app.screenshot(fresh.page, '62-question-link');
+  });
+
+  test('a link without ids, or with ids of no public message, says it is not found', async () => {
+    const { page } = await app.newVisitor();
+    for (const link of [`${app.url}/qotd`, `${app.url}/qotd?question=nothing&answer=none`]) {
+      await page.goto(link);
+      await page.getByText('This question of the day could not be found.').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Share Question' }).count(), 0);
+    }
+  });
+});

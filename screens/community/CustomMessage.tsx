@@ -1,0 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+
+import { palette, textSize } from '../../app/ui/theme';
+import { isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { stylesMessage } from '../conversations/Message';
+import { LinkCopiedNotice } from './LinkCopiedNotice';
+import { useShareQuestion } from './useShareQuestion';
+
+const SHARE_COLOR = '#1E90FF';
+
+export type CustomMessageProps = BubbleProps<ChatListMessage> & {
+  hidden: boolean;
+  isAdmin: boolean;
+  /** The `_id` of the answer's question; none when it is not listed. */
+  questionId?: string;
+  onHighlight: (_id: string, highlighted: boolean) => void;
+};
+
+function ShareControl({ questionId, answerId }: { questionId: string; answerId: string }) {
+  const { sharing, copied, share } = useShareQuestion();
+  return (
+    <View style={stylesMessage.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        aria-disabled={sharing}
+        aria-busy={sharing}
+        disabled={sharing}
+        onPress={() => void share(questionId, answerId)}
+        style={[stylesMessage.button, styles.target]}
+      >
+        {sharing ? (
+          <ActivityIndicator color={SHARE_COLOR} />
+        ) : (
+          <View style={styles.share}>
+            <Text style={styles.shareText}>Share</Text>
+            <MaterialIcons name="share" size={20} color={SHARE_COLOR} />
+          </View>
+        )}
+      </Pressable>
+      <LinkCopiedNotice visible={copied} />
+    </View>
+  );
+}
+
+/** A feed bubble; an answer adds its share control and, for a reviewer, its views and highlight toggle. */
+export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bubble }: CustomMessageProps) {
+  const message = bubble.currentMessage;
+  const answer = isAnswer(message);
+  if (answer && hidden) return null;
+  const _id = String(message._id);
+  const highlighted = message.highlighted === true;
+  return (
+    <View style={stylesMessage.bubble}>
+      <Bubble
+        {...bubble}
+        wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
+      />
+      {answer && questionId ? <ShareControl questionId={questionId} answerId={_id} /> : null}
+      {answer && isAdmin ? (
+        <View style={stylesMessage.row}>
+          <Text style={styles.views}>{`Views: ${message.publicViews ?? 0} `}</Text>
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Highlighted"
+            aria-checked={highlighted}
+            onPress={() => onHighlight(_id, !highlighted)}
+            style={[stylesMessage.button, styles.target]}
+          >
+            <MaterialCommunityIcons
+              name={highlighted ? 'eye' : 'eye-off'}
+              size={24}
+              color={highlighted ? palette.ownBubble : palette.grey}
+            />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
+  share: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // Bold at this size is large text, which the spec's blue reaches the contrast for.
+  shareText: { color: SHARE_COLOR, fontSize: 19, fontWeight: 'bold' },
+  views: { color: palette.muted, fontSize: textSize.body },
+});

@@ -1,0 +1,83 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Share } from 'react-native';
+
+import { renderRootNavigator } from '../../app/testing/navigationTestKit';
+import { AI_SENDER, saveMessage } from '../../cloud/messages';
+import { actAs } from '../../cloud/testing/appUser';
+import { serverForThisFile } from '../../cloud/testing/testCloud';
+import { storePair } from './testing/feedPairs';
+import { NOT_FOUND_TEXT } from './QuestionAnswerScreen';
+import { buildLink } from './questionLink';
+
+jest.setTimeout(60_000);
+
+const kit = serverForThisFile();
+
+async function newUser() {
+  const cloud = kit.newCloud();
+  const { uid } = await cloud.auth.signInAnonymously();
+  const user = { cloud, uid };
+  actAs(user);
+  return user;
+}
+
+const open = (params: { question?: string; answer?: string }) =>
+  renderRootNavigator([{ name: 'Root' }, { name: 'QuestionAnswerScreen', params: params as never }]);
+
+test('a pair opens with its question and answer, also when the answer id ends in "/", and shares its link', async () => {
+  const author = await newUser();
+  const pair = await storePair(author, 'of the link');
+  await newUser();
+  const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  try {
+    await open({ question: pair.question, answer: `${pair.answer}/` });
+    await screen.findByText('Question of the link');
+    expect(screen.getByText('Answer of the link')).toBeTruthy();
+    expect(screen.getByLabelText('Talmora AI')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Share Question' }));
+    await waitFor(() => expect(sheet).toHaveBeenCalled());
+    expect(sheet.mock.calls[0][0].url).toBe(buildLink(pair.question, pair.answer));
+    // The pair is not fetched again: it is back as it was.
+    await screen.findByText('Question of the link');
+  } finally {
+    sheet.mockRestore();
+  }
+});
+
+test.each([
+  ['no ids', async () => ({})],
+  ['no answer id', async () => ({ question: 'q-anything' })],
+  [
+    'ids of messages never made public',
+    async () => {
+      await newUser();
+      await saveMessage(
+        { _id: 'private-a', createdAt: new Date(), text: 'Private', user: AI_SENDER },
+        'system',
+        'general',
+      );
+      return { question: 'private-q', answer: 'private-a' };
+    },
+  ],
+])('a link with %s says the question is not found and offers no share', async (_, params) => {
+  await newUser();
+  await open(await params());
+  await screen.findByText(NOT_FOUND_TEXT);
+  expect(screen.queryByRole('button', { name: 'Share Question' })).toBeNull();
+  expect(screen.queryByText('Private')).toBeNull();
+});
+
+test('a pair that cannot be fetched shows "Error" with the reason, then the share button', async () => {
+  const user = await newUser();
+  await user.cloud.auth.signOut();
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  try {
+    await open({ question: 'q-1', answer: 'a-1' });
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert.mock.calls[0][0]).toBe('Error');
+    expect(alert.mock.calls[0][1]).toEqual(expect.any(String));
+    expect(await screen.findByRole('button', { name: 'Share Question' })).toBeTruthy();
+  } finally {
+    alert.mockRestore();
+  }
+});

@@ -1,0 +1,35 @@
+import {
+  AI_SENDER,
+  saveMessage,
+  updateMessageHighlighted,
+  updateMessageQD,
+  USER_SENDER,
+} from '../../../cloud/messages';
+import { actAs, type AppUser } from '../../../cloud/testing/appUser';
+
+export interface StoredPair {
+  question: string;
+  answer: string;
+}
+
+let stored = 0;
+
+/** A question and its answer in the author's general chat, nominated; the reviewer highlights it when given. */
+export async function storePair(author: AppUser, text: string, reviewer?: AppUser): Promise<StoredPair> {
+  stored += 1;
+  const pair = { question: `q-${stored}`, answer: `a-${stored}` };
+  actAs(author);
+  const createdAt = new Date(Date.UTC(2024, 2, 5, 9, stored));
+  await saveMessage({ _id: pair.question, createdAt, text: `Question ${text}`, user: USER_SENDER }, 'user', 'general');
+  await saveMessage(
+    { _id: pair.answer, createdAt: new Date(createdAt.getTime() + 1000), text: `Answer ${text}`, user: AI_SENDER },
+    'system',
+    'general',
+  );
+  for (const _id of [pair.answer, pair.question]) await updateMessageQD(_id, true, '2024-03-06T10:00:00Z');
+  if (reviewer) {
+    actAs(reviewer, 'admin');
+    for (const _id of [pair.answer, pair.question]) await updateMessageHighlighted(_id, true);
+  }
+  return pair;
+}
