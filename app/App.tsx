@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { AlertHost } from './alerts';
+import { AnnouncementHost } from './announce';
 import { Navigation } from './Navigation';
 import { getAppStore } from './store';
 
@@ -21,6 +22,7 @@ export function App() {
             <StatusBar style="dark" />
           </KeyboardAvoidingView>
           <AlertHost />
+          <AnnouncementHost />
         </SafeAreaProvider>
       </PersistGate>
     </Provider>

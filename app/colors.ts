@@ -8,6 +8,10 @@ const shared = {
   green: '#008000',
   yellow: '#fae40d',
   grey: 'grey',
+  // Text colours where nothing is prescribed, each at least 4.5:1 on white (WCAG AA).
+  link: '#1a6aa6',
+  danger: '#b00020',
+  mutedText: '#595959',
 };
 
 export const Colors = {

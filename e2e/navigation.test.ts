@@ -27,7 +27,7 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     assert.ok(await page.getByRole('button', { name: 'Log In', exact: true }).isVisible());
     const back = page.getByRole('button', { name: /back/i }).or(page.getByRole('link', { name: /back/i }));
     assert.equal(await back.count(), 0);
-    await app.screenshot(page, '20-login');
+    await app.checkScreen(page, '20-login');
 
     await page.getByRole('link', { name: 'Skip →' }).click();
     await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
@@ -40,7 +40,7 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     await page.getByRole('button', { name: 'Log In', exact: true }).click();
     const alert = page.getByRole('alertdialog', { name: 'Error' });
     await alert.getByText('Please enter both an email address and a password to login.').waitFor();
-    await app.screenshot(page, '21-login-error');
+    await app.checkScreen(page, '21-login-error');
     await alert.getByRole('button', { name: 'OK' }).click();
     assert.equal(await alert.count(), 0);
   });
@@ -48,7 +48,7 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
   test('an unknown path shows the not-found page, whose link goes home', async () => {
     await page.goto(`${app.url}/no/such/page`);
     await page.getByText('This screen doesn\u2019t exist.').or(page.getByText("This screen doesn't exist.")).waitFor();
-    await app.screenshot(page, '22-not-found');
+    await app.checkScreen(page, '22-not-found');
     await page.getByRole('link', { name: 'Go to home screen!' }).click();
     await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
   });

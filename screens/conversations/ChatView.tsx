@@ -42,13 +42,15 @@ function offerCopy(context: unknown, message: ChatListMessage): void {
 export type ChatViewProps = Omit<GiftedChatProps, 'messages' | 'user' | 'renderBubble'> & {
   messages: ChatListMessage[];
   messageActions: MessageActions;
+  /** Sends an unsent question again. */
+  onRetry?: (message: ChatListMessage) => void;
 };
 
 /**
  * A chat list drawn from the local user's side (sender 1 on the right), every bubble with the
  * message actions bound to the list it belongs to. Drawn again only when its inputs change.
  */
-export const ChatView = memo(function ChatView({ messages, messageActions, ...chat }: ChatViewProps) {
+export const ChatView = memo(function ChatView({ messages, messageActions, onRetry, ...chat }: ChatViewProps) {
   const shown = useMemo(() => messages.map(withPicture), [messages]);
   // The actions read the list at the press, so the bubbles need not change with every new message.
   const listed = useRef(messages);
@@ -57,8 +59,8 @@ export const ChatView = memo(function ChatView({ messages, messageActions, ...ch
   }, [messages]);
   const bound = useMemo(() => bindActions(messageActions, () => listed.current), [messageActions]);
   const renderBubble = useCallback(
-    (props: BubbleProps<ChatListMessage>) => <Message {...props} actions={bound} />,
-    [bound],
+    (props: BubbleProps<ChatListMessage>) => <Message {...props} actions={bound} onRetry={onRetry} />,
+    [bound, onRetry],
   );
   return (
     <GiftedChat<ChatListMessage>
