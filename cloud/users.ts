@@ -133,7 +133,7 @@ export function guestUsagePrompt({
         text: 'Create account or log in',
         onPress: () => navigation.replace('Login', { screenName: 'TabChat' }),
       },
-      { text: 'Not now', onPress: onNotNow },
+      { text: 'Not now', style: 'cancel', onPress: onNotNow },
     ],
   );
 }

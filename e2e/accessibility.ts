@@ -22,6 +22,7 @@ export const PRESCRIBED_COLOUR_PAIRS: ColourPair[] = [
   { foreground: '#2f95dc', background: '#ffffff', why: 'the active tab is drawn in the palette tint (3.2:1)' },
   { foreground: '#ffffff', background: '#10a37f', why: 'the enabled standard button is "#10a37f" (3.3:1)' },
   { foreground: '#ffffff', background: '#cccccc', why: 'a disabled or busy standard button is "#ccc" (1.6:1)' },
+  { foreground: '#ffffff', background: '#808080', why: 'the account buttons of Settings are "grey" (3.9:1)' },
 ];
 
 interface AxeNode {
@@ -49,10 +50,10 @@ const prescribed = (node: AxeNode) =>
 
 /** The violations on the page as it is now, the prescribed colour pairs left out. */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag: the server's own pages forbid inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } })
-      .axe;
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe;
     const results = (await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],

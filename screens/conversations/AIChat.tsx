@@ -8,6 +8,7 @@ import { palette } from '../../app/colors';
 import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/routes';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
+import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, markUnsent, mergeMessages, type ChatListMessage } from './messageList';
@@ -31,6 +32,7 @@ function WaitingSendControl(props: SendProps<ChatListMessage>) {
 }
 
 const renderFooter = () => <TypingFooter />;
+const renderComposer = (props: ChatComposerProps) => <ChatComposer {...props} />;
 const renderSend = (props: SendProps<ChatListMessage>) => <WaitingSendControl {...props} />;
 
 /**
@@ -214,6 +216,7 @@ export function AIChat({
         onRetry={onRetry}
         messageIdGenerator={randomUUID}
         renderSend={renderSend}
+        renderComposer={renderComposer}
         renderFooter={renderFooter}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
       />

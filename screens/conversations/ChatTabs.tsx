@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { logEvent } from '../../app/analytics';
 import { palette } from '../../app/colors';
@@ -26,11 +26,29 @@ function renderTabBar(props: TabBarProps<TabRoute>) {
     <TabBar
       {...props}
       style={{ backgroundColor: palette.background }}
-      activeColor={palette.tint}
-      inactiveColor="#555"
+      activeColor={ACTIVE_LABEL}
+      inactiveColor={INACTIVE_LABEL}
       indicatorStyle={{ backgroundColor: palette.tint }}
     />
   );
+}
+
+const ACTIVE_LABEL = palette.tint;
+const INACTIVE_LABEL = '#555';
+
+/**
+ * The tab bar draws each title twice, one copy over the other, to crossfade their colours; a
+ * screen reader then finds the title twice inside a tab named once. Each title is drawn once
+ * here, in the colour of its state.
+ */
+function tabOptions(index: number): Record<string, TabDescriptor<TabRoute>> {
+  const label: TabDescriptor<TabRoute>['label'] = ({ route, focused, labelText }) =>
+    focused ? null : (
+      <Text style={[styles.tabLabel, { color: tabs[index]?.key === route.key ? ACTIVE_LABEL : INACTIVE_LABEL }]}>
+        {labelText}
+      </Text>
+    );
+  return Object.fromEntries(tabs.map((tab) => [tab.key, { label }]));
 }
 
 /** A persona's screen: the conversation and its saved favorites, with the message actions both offer. */
@@ -62,9 +80,13 @@ export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRout
       renderScene={renderScene}
       renderTabBar={renderTabBar}
       onIndexChange={setIndex}
+      options={tabOptions(index)}
       initialLayout={{ width: layout.width }}
     />
   );
 }
 
-const styles = StyleSheet.create({ scene: { flex: 1 } });
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  tabLabel: { fontSize: 14, fontWeight: '500', textAlign: 'center', margin: 4 },
+});

@@ -1,6 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { GiftedChat, type BubbleProps, type IGiftedChatContext } from 'react-native-gifted-chat';
+import { View } from 'react-native';
+import {
+  Avatar,
+  GiftedChat,
+  type AvatarProps,
+  type BubbleProps,
+  type IGiftedChatContext,
+} from 'react-native-gifted-chat';
 
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
@@ -22,6 +29,15 @@ function withPicture(message: ChatListMessage): ChatListMessage {
     pictured.set(message, shown);
   }
   return shown;
+}
+
+/** The bubble already says who wrote it: the picture is decoration for assistive technology. */
+function renderAvatar(props: AvatarProps<ChatListMessage>) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Avatar {...props} />
+    </View>
+  );
 }
 
 /** The app's root already makes room for the keyboard. */
@@ -67,6 +83,7 @@ export const ChatView = memo(function ChatView({ messages, messageActions, onRet
       messages={shown}
       user={USER_SENDER}
       renderBubble={renderBubble}
+      renderAvatar={renderAvatar}
       onLongPressMessage={offerCopy}
       isDayAnimationEnabled={false}
       colorScheme="light"

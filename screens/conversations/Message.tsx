@@ -1,7 +1,7 @@
 import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+import { Bubble, Time, type BubbleProps, type TimeProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/colors';
 import { pressedState } from '../../app/pressedState';
@@ -10,6 +10,11 @@ import type { BubbleActions } from './messageActions';
 import { UnsentNotice } from './UnsentNotice';
 
 const INACTIVE = palette.tabIconDefault;
+
+/** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
+const TIME_TEXT = { left: { color: palette.mutedText }, right: { color: '#fff' } };
+
+const renderTime = (props: TimeProps<ChatListMessage>) => <Time {...props} timeTextStyle={TIME_TEXT} />;
 
 export type MessageProps = BubbleProps<ChatListMessage> & {
   actions: BubbleActions;
@@ -56,7 +61,11 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
   const nominated = Boolean(message.shareDate) && message.shared === true;
   return (
     <View style={stylesMessage.bubble} role="article" aria-label={authorOf(message)}>
-      <Bubble {...bubble} wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }} />
+      <Bubble
+        {...bubble}
+        wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }}
+        renderTime={renderTime}
+      />
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
       {isAnswer(message) ? (
         <View style={stylesMessage.row}>

@@ -1,0 +1,92 @@
+/**
+ * A question that gets no answer, in the web build: it stays as the user's bubble, marked as not
+ * sent with the true reason and a "Retry" that sends it again; the rating buttons say whether
+ * they are pressed.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { QUESTION_MAX_CHARS } from '../answers/protocol';
+import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+
+const NOTICE = 'Not sent. Timeout due to AI server load, please try again later.';
+
+describe('a question without an answer in the browser', { timeout: 240_000 }, () => {
+  let app: E2eApp;
+  let page: Page;
+
+  before(async () => {
+    ({ app, page } = await startE2eVisitor());
+    await page.goto(app.url);
+    await waitForAuth(page, (auth) => auth.uid !== null);
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await page.getByRole('button', { name: /^General Assistant/ }).click();
+    await conversation().getByText('Hi, I am Talmora AI Assistant.', { exact: false }).waitFor();
+  });
+
+  after(() => app?.stop());
+
+  const conversation = () => page.getByRole('tabpanel', { name: 'All Messages' });
+
+  async function ask(question: string) {
+    await conversation().getByPlaceholder('Type a message...').fill(question);
+    await conversation().getByRole('button', { name: 'Send', exact: true }).click();
+  }
+
+  test('with the answer route failing the question stays, marked, and "Retry" sends it once it works', async () => {
+    await page.route('**/api/generate-chat', (route) => route.abort('connectionrefused'));
+    await ask('Are you there?');
+    await conversation().getByText(NOTICE).waitFor();
+    assert.equal(await conversation().getByText('Are you there?', { exact: true }).count(), 1);
+    await app.checkScreen(page, '50-question-not-sent');
+
+    await page.unroute('**/api/generate-chat');
+    await conversation().getByRole('button', { name: 'Retry' }).click();
+    await conversation().getByRole('button', { name: 'Rate up' }).first().waitFor();
+    assert.equal(await conversation().getByText(NOTICE).count(), 0);
+    assert.equal(await conversation().getByText('Are you there?', { exact: true }).count(), 1);
+    await app.checkScreen(page, '51-question-sent-again');
+  });
+
+  test('the rating buttons say whether they are pressed', async () => {
+    const rateUp = conversation().getByRole('button', { name: 'Rate up' }).first();
+    const rateDown = conversation().getByRole('button', { name: 'Rate down' }).first();
+    assert.equal(await rateUp.getAttribute('aria-pressed'), 'false');
+    await rateUp.click();
+    await page.waitForFunction(
+      (handle) => (handle as Element).getAttribute('aria-pressed') === 'true',
+      await rateUp.elementHandle(),
+    );
+    assert.equal(await rateDown.getAttribute('aria-pressed'), 'false');
+    const box = await rateUp.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `a 44 by 44 target, not ${JSON.stringify(box)}`);
+    await app.checkScreen(page, '52-rated-up');
+  });
+
+  test('in the composer Enter sends and Shift+Enter starts a new line', async () => {
+    const composer = conversation().getByPlaceholder('Type a message...');
+    const answers = conversation().getByRole('button', { name: 'Rate up' });
+    const before = await answers.count();
+    await composer.focus();
+    await app.checkScreen(page, '53-composer-focused');
+    await composer.pressSequentially('First line');
+    await composer.press('Shift+Enter');
+    await composer.pressSequentially('second line');
+    assert.equal(await composer.inputValue(), 'First line\nsecond line');
+    await composer.press('Enter');
+    await conversation().getByText('First line\nsecond line', { exact: true }).waitFor();
+    await answers.nth(before).waitFor();
+    assert.equal(await composer.inputValue(), '');
+  });
+
+  test('a question the service refuses shows the service’s own sentence', async () => {
+    await ask('x'.repeat(QUESTION_MAX_CHARS + 1));
+    await conversation()
+      .getByText(`Not sent. The question is longer than ${QUESTION_MAX_CHARS.toLocaleString('en-US')} characters.`)
+      .waitFor();
+    assert.equal(await conversation().getByText(NOTICE).count(), 0);
+    await app.checkScreen(page, '54-question-refused');
+  });
+});
