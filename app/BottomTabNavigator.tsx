@@ -25,6 +25,8 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
   return {
     title,
     tabBarLabel: label,
+    // The icon is a font glyph: the tab is named by its label alone.
+    tabBarAccessibilityLabel: label,
     tabBarIcon: ({ color }) =>
       icon.set === 'MaterialIcons' ? (
         <TabBarIcon name={icon.name} color={color} />

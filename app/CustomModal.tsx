@@ -14,7 +14,6 @@ export function CustomModal({ children }: { children: ReactNode }) {
         accessibilityRole="button"
         accessibilityLabel="Info"
         onPress={() => setVisible(true)}
-        hitSlop={8}
         style={styles.infoButton}
       >
         <Feather name="info" size={24} color="black" />
@@ -30,14 +29,15 @@ export function CustomModal({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  // A 44-point target: hit slop does not reach the browser.
   infoButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: 6,
   },
   sheet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, backgroundColor: '#fff' },
   content: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },

@@ -161,6 +161,10 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     const first = alert('Delete Account');
     await first.waitFor();
     await app.checkScreen(page, '10-delete-first');
+    // The safe choice has the focus, and the app behind the alert takes none.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+    assert.equal(await button('Logout').isEnabled(), true);
+    assert.equal(await page.evaluate(() => document.querySelector('[inert]') !== null), true);
     await first.getByRole('button', { name: 'Delete' }).click();
     const second = alert('Confirm Account Deletion');
     await second.waitFor();

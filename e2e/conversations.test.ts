@@ -144,7 +144,10 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     const prompt = page.getByRole('alertdialog', { name: GUEST_PROMPT });
     await prompt.waitFor();
     await app.checkScreen(page, '41-guest-prompt');
-    await prompt.getByRole('button', { name: 'Not now' }).click();
+    // Focus starts on the safe choice, and Escape closes the prompt as "Not now" would.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Not now');
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
     assert.equal(await prompt.count(), 0);
   });
 

@@ -37,18 +37,17 @@ const ACTIVE_LABEL = palette.tint;
 const INACTIVE_LABEL = '#555';
 
 /**
- * The tab bar draws each title twice, one copy over the other, to crossfade their colours; a
- * screen reader then finds the title twice inside a tab named once. Each title is drawn once
- * here, in the colour of its state.
+ * The tab bar draws each title twice, one copy over the other, to crossfade their colours, and
+ * names the tab with the title again. Here the tab is named by the copy on show alone: the
+ * other copy is hidden from assistive technology.
  */
 function tabOptions(index: number): Record<string, TabDescriptor<TabRoute>> {
-  const label: TabDescriptor<TabRoute>['label'] = ({ route, focused, labelText }) =>
-    focused ? null : (
-      <Text style={[styles.tabLabel, { color: tabs[index]?.key === route.key ? ACTIVE_LABEL : INACTIVE_LABEL }]}>
-        {labelText}
-      </Text>
-    );
-  return Object.fromEntries(tabs.map((tab) => [tab.key, { label }]));
+  const label: TabDescriptor<TabRoute>['label'] = ({ route, focused, color, labelText }) => (
+    <Text aria-hidden={focused !== (tabs[index]?.key === route.key)} style={[styles.tabLabel, { color }]}>
+      {labelText}
+    </Text>
+  );
+  return Object.fromEntries(tabs.map((tab) => [tab.key, { label, accessibilityLabel: '' }]));
 }
 
 /** A persona's screen: the conversation and its saved favorites, with the message actions both offer. */

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import {
   Avatar,
   GiftedChat,
@@ -9,6 +9,7 @@ import {
   type IGiftedChatContext,
 } from 'react-native-gifted-chat';
 
+import { announce } from '../../app/announce';
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { Message } from './Message';
@@ -45,15 +46,22 @@ const NO_KEYBOARD_AVOIDING = { enabled: false };
 
 const COPY_OPTIONS = ['Copy Text', 'Cancel'];
 
-/** A long press offers to copy the message's text. */
+/** A long press offers to copy the message's text; so do a click and Enter in the browser. */
 function offerCopy(context: unknown, message: ChatListMessage): void {
   if (!message.text) return;
   (context as IGiftedChatContext)
     .actionSheet()
     .showActionSheetWithOptions({ options: COPY_OPTIONS, cancelButtonIndex: 1 }, (index) => {
-      if (index === 0) void Clipboard.setStringAsync(message.text);
+      if (index !== 0) return;
+      Clipboard.setStringAsync(message.text).then(
+        () => announce('Copied'),
+        (error: unknown) => console.error('Could not copy the message', error),
+      );
     });
 }
+
+/** Phones keep the long press alone: a tap on a bubble does nothing there. */
+const PRESS_TO_COPY = Platform.OS === 'web' ? offerCopy : undefined;
 
 export type ChatViewProps = Omit<GiftedChatProps, 'messages' | 'user' | 'renderBubble'> & {
   messages: ChatListMessage[];
@@ -85,6 +93,7 @@ export const ChatView = memo(function ChatView({ messages, messageActions, onRet
       renderBubble={renderBubble}
       renderAvatar={renderAvatar}
       onLongPressMessage={offerCopy}
+      onPressMessage={PRESS_TO_COPY}
       isDayAnimationEnabled={false}
       colorScheme="light"
       keyboardAvoidingViewProps={NO_KEYBOARD_AVOIDING}

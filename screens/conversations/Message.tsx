@@ -1,6 +1,6 @@
 import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Bubble, Time, type BubbleProps, type TimeProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/colors';
@@ -13,6 +13,9 @@ const INACTIVE = palette.tabIconDefault;
 
 /** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
 const TIME_TEXT = { left: { color: palette.mutedText }, right: { color: '#fff' } };
+
+/** In the browser a bubble is a control of its own: Enter or a click offers to copy its text. */
+const BUBBLE_TOUCHABLE = Platform.OS === 'web' ? ({ accessibilityRole: 'button' } as const) : undefined;
 
 const renderTime = (props: TimeProps<ChatListMessage>) => <Time {...props} timeTextStyle={TIME_TEXT} />;
 
@@ -65,6 +68,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
         {...bubble}
         wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }}
         renderTime={renderTime}
+        touchableProps={BUBBLE_TOUCHABLE}
       />
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
       {isAnswer(message) ? (

@@ -1,7 +1,8 @@
 /**
- * A question that gets no answer, in the web build: it stays as the user's bubble, marked as not
- * sent with the true reason and a "Retry" that sends it again; the rating buttons say whether
- * they are pressed.
+ * The chat by keyboard and screen reader, in the web build: a message offers its copy action to
+ * the keyboard; a question that gets no answer stays as the user's bubble, marked as not sent
+ * with the true reason and a "Retry" that sends it again; the rating buttons say whether they are
+ * pressed; Enter sends.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -34,6 +35,20 @@ describe('a question without an answer in the browser', { timeout: 240_000 }, ()
     await conversation().getByPlaceholder('Type a message...').fill(question);
     await conversation().getByRole('button', { name: 'Send', exact: true }).click();
   }
+
+  test('with the keyboard, Enter on a message offers "Copy Text"; copying says "Copied"', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await conversation()
+      .getByRole('button', { name: /^Hi, I am Talmora AI Assistant/ })
+      .focus();
+    await page.keyboard.press('Enter');
+    const copy = page.getByText('Copy Text', { exact: true });
+    await copy.waitFor();
+    await app.checkScreen(page, '49-copy-offered');
+    await copy.click();
+    await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('Hi, I am Talmora AI'));
+    await page.locator('[aria-live="polite"]').getByText('Copied', { exact: true }).waitFor({ state: 'attached' });
+  });
 
   test('with the answer route failing the question stays, marked, and "Retry" sends it once it works', async () => {
     await page.route('**/api/generate-chat', (route) => route.abort('connectionrefused'));
