@@ -6,6 +6,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { AlertHost } from './alerts';
 import { AnnouncementHost } from './announce';
+import { useArrowKeyTabs } from './arrowKeyTabs';
 import { Navigation } from './Navigation';
 import { getAppStore } from './store';
 
@@ -13,6 +14,7 @@ import { getAppStore } from './store';
 export function App() {
   const colorScheme = useColorScheme();
   const { store, persistor } = getAppStore();
+  useArrowKeyTabs();
   return (
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>

@@ -96,6 +96,39 @@ describe('a question without an answer in the browser', { timeout: 240_000 }, ()
     assert.equal(await composer.inputValue(), '');
   });
 
+  test('arrow keys move between the chat tabs, and the hidden panel takes no focus', async () => {
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    await page.evaluate(() => {
+      // The focused tab's name: the copy of its title that is not hidden.
+      (window as unknown as { focusedTabName: () => string | undefined }).focusedTabName = () =>
+        document.activeElement?.querySelector('[dir="auto"]:not([aria-hidden="true"])')?.textContent ?? undefined;
+    });
+    await tab('All Messages').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      () => (window as unknown as { focusedTabName: () => string }).focusedTabName() === 'Saved Favorites',
+    );
+    assert.equal(await tab('Saved Favorites').getAttribute('aria-selected'), 'true');
+    await page.waitForFunction(() =>
+      document.querySelector('[role="tabpanel"][aria-label="All Messages"]')?.closest('[inert]'),
+    );
+    // Checked once the panel has slid into place and the titles' colours have settled.
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="Saved Favorites"]');
+      return panel !== null && Math.abs(panel.getBoundingClientRect().left) < 1;
+    });
+    await page.waitForTimeout(300);
+    await app.checkScreen(page, '55-favorites-by-keyboard');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(
+      () => (window as unknown as { focusedTabName: () => string }).focusedTabName() === 'All Messages',
+    );
+    assert.equal(await tab('All Messages').getAttribute('aria-selected'), 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tabpanel"][aria-label="All Messages"]')?.closest('[inert]') === null,
+    );
+  });
+
   test('a question the service refuses shows the service’s own sentence', async () => {
     await ask('x'.repeat(QUESTION_MAX_CHARS + 1));
     await conversation()

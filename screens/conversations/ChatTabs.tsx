@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { logEvent } from '../../app/analytics';
 import { palette } from '../../app/colors';
+import { useInert } from '../../app/useInert';
 import { chatRouteParams, type RootStackScreenProps } from '../../app/routes';
 import { AIChat } from './AIChat';
 import { FavoriteMessagesScreen } from './FavoriteMessagesScreen';
@@ -50,6 +51,24 @@ function tabOptions(index: number): Record<string, TabDescriptor<TabRoute>> {
   return Object.fromEntries(tabs.map((tab) => [tab.key, { label, accessibilityLabel: '' }]));
 }
 
+/** One tab's content; while another tab is shown it takes neither focus nor the screen reader's attention. */
+function TabPanel({ title, hidden, children }: { title: string; hidden: boolean; children: ReactNode }) {
+  const panel = useRef<View>(null);
+  useInert(panel, hidden);
+  return (
+    <View
+      ref={panel}
+      style={styles.scene}
+      role="tabpanel"
+      accessibilityLabel={title}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** A persona's screen: the conversation and its saved favorites, with the message actions both offer. */
 export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRoute>) {
   const params = route.params ?? chatRouteParams[route.name];
@@ -64,13 +83,13 @@ export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRout
   }, [firebaseScreen]);
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: TabRoute }) => (
-    <View style={styles.scene} role="tabpanel" accessibilityLabel={tab.title}>
+    <TabPanel title={tab.title} hidden={tabs[index]?.key !== tab.key}>
       {tab.key === 'first' ? (
         <AIChat key={chatType} {...params} navigation={navigation} {...messageActions} />
       ) : (
         <FavoriteMessagesScreen chatType={chatType} {...messageActions} />
       )}
-    </View>
+    </TabPanel>
   );
 
   return (
