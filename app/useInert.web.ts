@@ -5,6 +5,7 @@ import type { View } from 'react-native';
 export function useInert(view: RefObject<View | null>, inert: boolean): void {
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
-    if (node) node.inert = inert;
+    if (inert) node?.setAttribute('inert', '');
+    else node?.removeAttribute('inert');
   }, [view, inert]);
 }
