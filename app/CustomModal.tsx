@@ -5,6 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
 
+/** The sheet's name as the browser's dialog carries it (react-native-web passes it on). */
+const SHEET_NAME: Record<string, string> = { 'aria-label': 'Info' };
+
 /** The header info button; it opens a full-screen sheet with the children above "Close". */
 export function CustomModal({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(false);
@@ -18,7 +21,7 @@ export function CustomModal({ children }: { children: ReactNode }) {
       >
         <Feather name="info" size={24} color="black" />
       </Pressable>
-      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
+      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)} {...SHEET_NAME}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.content}>{children}</View>
           <Button btnText="Close" handleClick={() => setVisible(false)} />

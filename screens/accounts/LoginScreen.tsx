@@ -56,7 +56,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
     >
       <Image source={headerImage} resizeMode="contain" style={{ width, height: width / 2.5 }} />
       <View style={styles.body}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Welcome to Talmora AI!
         </Text>
         <Text style={styles.invitation}>
