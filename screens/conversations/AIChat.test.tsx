@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { chatRouteParams } from '../../app/routes';
 import type { ChatResponse } from '../../answers/generateChatResponse';
@@ -284,6 +284,7 @@ describe('sending a question', () => {
 
 describe('a question that was not sent', () => {
   test('"Retry" sends it again; once answered it is stored, counted and no longer marked', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await guestWith(0);
     await openChat();
     answers.reply({ status: 503, body: { error: { code: 'model-unavailable', message: 'Busy.' } } });
@@ -298,6 +299,11 @@ describe('a question that was not sent', () => {
     await waitFor(async () => expect(await storedTexts()).toEqual(['Answer to Still there?', 'Still there?']));
     expect(await getUserLimit()).toBe(1);
     expect(answers.received.slice(-2).map(({ body }) => body.question)).toEqual(['Still there?', 'Still there?']);
+    // A screen-reader user hears both: the failure, then the answer.
+    expect(announced.mock.calls.map(([text]) => text)).toEqual([
+      `${NOT_SENT} ${TIMEOUT_NOTICE}`,
+      'Talmora AI: Answer to Still there?',
+    ]);
   });
 });
 
@@ -364,6 +370,9 @@ describe('the stored conversation', () => {
     await waitFor(() => expect(screen.getByLabelText('Rate down')).toBeSelected());
     expect(screen.getByLabelText('Rate up')).not.toBeSelected();
     expect(screen.getAllByText('Because.')).toHaveLength(1);
+    // The screen reader says who wrote each message.
+    expect(screen.getByLabelText('Talmora AI: Because.')).toBeTruthy();
+    expect(screen.getByLabelText('You: Why?')).toBeTruthy();
     expect(screen.getAllByLabelText('Rate up')).toHaveLength(1);
   });
 });

@@ -14,8 +14,15 @@ const INACTIVE = palette.tabIconDefault;
 /** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
 const TIME_TEXT = { left: { color: palette.mutedText }, right: { color: '#fff' } };
 
-/** In the browser a bubble is a control of its own: Enter or a click offers to copy its text. */
-const BUBBLE_TOUCHABLE = Platform.OS === 'web' ? ({ accessibilityRole: 'button' } as const) : undefined;
+/**
+ * In the browser a bubble is a control of its own (Enter or a click offers to copy its text) and
+ * sits in an article named after its author; the phones' screen readers read the author first.
+ */
+function bubbleTouchable(message: ChatListMessage) {
+  return Platform.OS === 'web'
+    ? ({ accessibilityRole: 'button' } as const)
+    : { accessibilityLabel: `${authorOf(message)}: ${message.text}`, accessibilityHint: 'Long press to copy' };
+}
 
 const renderTime = (props: TimeProps<ChatListMessage>) => <Time {...props} timeTextStyle={TIME_TEXT} />;
 
@@ -68,7 +75,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
         {...bubble}
         wrapperStyle={{ left: { backgroundColor: 'white' }, right: { backgroundColor: 'teal' } }}
         renderTime={renderTime}
-        touchableProps={BUBBLE_TOUCHABLE}
+        touchableProps={bubbleTouchable(message)}
       />
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
       {isAnswer(message) ? (
