@@ -35,6 +35,23 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     assert.deepEqual(await waitForAuth(page, (auth) => auth.uid !== null), guest);
   });
 
+  test("the keyboard reaches the header's Settings button before the tab bar", async () => {
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    const reached: string[] = [];
+    for (let step = 0; step < 8 && !reached.includes('tab'); step += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('role') === 'tab' ? 'tab' : (focused?.getAttribute('aria-label') ?? '');
+        }),
+      );
+    }
+    assert.ok(reached.includes('Settings'), `reached ${reached.join(', ')}`);
+    assert.ok(reached.indexOf('Settings') < reached.indexOf('tab'), `reached ${reached.join(', ')}`);
+  });
+
   test('an empty field on the login page gets the "Error" alert', async () => {
     await page.goto(`${app.url}/Login?screenName=TabChat`);
     await page.getByRole('button', { name: 'Log In', exact: true }).click();
