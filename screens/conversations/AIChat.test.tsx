@@ -285,6 +285,7 @@ describe('sending a question', () => {
 describe('a question that was not sent', () => {
   test('"Retry" sends it again; once answered it is stored, counted and no longer marked', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
     await guestWith(0);
     await openChat();
     answers.reply({ status: 503, body: { error: { code: 'model-unavailable', message: 'Busy.' } } });
