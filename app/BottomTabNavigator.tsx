@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { ChatList } from '../screens/conversations/ChatList';
 import { palette } from './colors';
+import { headerTitle } from './headerTitle';
 import { profileButton } from './profileButton';
 import { tabRoutes, type RootStackScreenProps, type RootTabParamList, type TabRouteName } from './routes';
 import { useAppSelector } from './store';
@@ -24,6 +25,7 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
   const { title, label, icon } = tabRoutes[name];
   return {
     title,
+    headerTitle,
     tabBarLabel: label,
     // The icon is a font glyph: the tab is named by its label alone.
     tabBarAccessibilityLabel: label,

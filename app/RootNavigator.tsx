@@ -8,6 +8,7 @@ import { SignInScreen } from '../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { ChatTabs } from '../screens/conversations/ChatTabs';
 import { BottomTabNavigator } from './BottomTabNavigator';
+import { headerTitle } from './headerTitle';
 import { InfoListButton } from './InfoListButton';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
@@ -40,6 +41,7 @@ function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
   const { infoList } = route;
   return {
     title: route.title,
+    headerTitle,
     headerShown: route.headerShown,
     headerBackVisible: route.headerBackVisible,
     // The web header ignores headerBackVisible; an empty left side hides its back button too.

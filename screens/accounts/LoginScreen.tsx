@@ -29,7 +29,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
         <Pressable
           accessibilityRole="link"
           onPress={() => navigation.navigate('Root', { screen: screenName })}
-          hitSlop={8}
+          style={styles.skipTarget}
         >
           <Text style={styles.skip}>Skip →</Text>
         </Pressable>
@@ -91,5 +91,7 @@ const styles = StyleSheet.create({
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
   note: { fontSize: 13, color: '#555', marginTop: 12 },
-  skip: { color: palette.tint, fontSize: 16, marginRight: 12 },
+  // The tint reaches only 3.2:1 on white; the link colour reads at AA, on a 44-point target.
+  skip: { color: palette.link, fontSize: 16 },
+  skipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },
 });
