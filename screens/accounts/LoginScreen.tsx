@@ -91,7 +91,8 @@ const styles = StyleSheet.create({
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
   note: { fontSize: 13, color: '#555', marginTop: 12 },
-  // The tint reaches only 3.2:1 on white; the link colour reads at AA, on a 44-point target.
+  // The tint reaches only 3.2:1 on white; the link colour reads at AA, on a 44-point target no
+  // wider than the header keeps free beside its title (52), so that a long title never covers it.
   skip: { color: palette.link, fontSize: 16 },
-  skipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  skipTarget: { minHeight: 44, minWidth: 44, maxWidth: 52, justifyContent: 'center', alignItems: 'center' },
 });
