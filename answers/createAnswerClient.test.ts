@@ -53,6 +53,11 @@ describe('answer client on the wire', () => {
     recorder = await startRecorder(({ path, body }) => {
       if (body.includes('"question":"gateway page"'))
         return { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' };
+      const refusal = /"question":"refused (\d+)(?: (\w+))?"/.exec(body);
+      if (refusal) {
+        const message = refusal[2] === 'silent' ? '' : `Refused with ${refusal[1]}.`;
+        return { ...json({ error: { code: 'refused', message } }), status: Number(refusal[1]) };
+      }
       if (path === '/api/generate-answer') return json({ result: 'the answer' });
       return json({ id: 'a-1', result: 'the reply' });
     });
@@ -111,6 +116,34 @@ describe('answer client on the wire', () => {
     expect(response).not.toHaveProperty('id');
     expect(response).not.toHaveProperty('result');
     expect(response.error?.code).toBe('invalid-response');
+    expect(response.failure).toEqual({ kind: 'unavailable', status: 502, message: expect.any(String) });
+  });
+
+  test.each([
+    [
+      'a 4xx with a sentence is a refusal that says why',
+      'refused 429',
+      { kind: 'refused', status: 429, message: 'Refused with 429.' },
+    ],
+    ['a 400 says why too', 'refused 400', { kind: 'refused', status: 400, message: 'Refused with 400.' }],
+    [
+      'a 5xx is the service failing, whatever it says',
+      'refused 502',
+      { kind: 'unavailable', status: 502, message: 'Refused with 502.' },
+    ],
+    [
+      'a 4xx without a sentence is a failure',
+      'refused 401 silent',
+      { kind: 'unavailable', status: 401, message: expect.any(String) },
+    ],
+  ])('%s', async (_name, question, failure) => {
+    const response = await client().generateChatResponse(question, '');
+    expect(response.id).toBeUndefined();
+    expect(response.failure).toEqual(failure);
+  });
+
+  test('an answer with an id carries no failure', async () => {
+    expect((await client().generateChatResponse('Hi', '')).failure).toBeUndefined();
   });
 
   test('with the network down the chat call returns an error object and the quick answer fails', async () => {
@@ -121,6 +154,7 @@ describe('answer client on the wire', () => {
     expect(response.id).toBeUndefined();
     expect(response.result).toBeUndefined();
     expect(response.error?.code).toBe('cannot-connect');
+    expect(response.failure).toEqual({ kind: 'unavailable', status: null, message: expect.any(String) });
     await expect(offline.generateAPIResponse('q')).rejects.toThrow();
     // An unusable date is no reason to fail either.
     expect((await client().generateChatResponse('q', '', 'journal', new Date(NaN))).error?.code).toBe(
@@ -164,6 +198,7 @@ describe('answer client against the platform server', () => {
     await expect(signedOut.generateAPIResponse('Anyone there?')).resolves.toBeUndefined();
     const response = await signedOut.generateChatResponse('Anyone there?', '');
     expect(response.error?.code).toBe('unauthenticated');
+    expect(response.failure).toEqual({ kind: 'refused', status: 401, message: 'Sign in to ask Talmora AI.' });
     expect(response.id).toBeUndefined();
   });
 

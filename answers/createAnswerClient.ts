@@ -8,11 +8,23 @@ export interface AnswerClientOptions {
   fetch?: Fetch;
 }
 
-/** The service's JSON answer as it came: `id` and `result` when answered, `error` when not. */
+/**
+ * Why a question got no answer: the service refused it and said why (a 4xx with its sentence),
+ * or the service or its model could not answer (a 5xx, no JSON, no connection).
+ */
+export type AnswerFailure =
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'unavailable'; status: number | null; message: string };
+
+/**
+ * The service's JSON answer as it came: `id` and `result` when answered; `error` and `failure`
+ * when not.
+ */
 export interface ChatResponse {
   id?: string;
   result?: string;
   error?: AnswerError['error'];
+  failure?: AnswerFailure;
   [member: string]: unknown;
 }
 
@@ -40,36 +52,54 @@ export interface AnswerClient {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function failure(error: unknown): ChatResponse {
+function failure(error: unknown, status: number | null): ChatResponse {
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof SyntaxError) return { error: { code: 'invalid-response', message } };
-  if (error instanceof RangeError) return { error: { code: 'invalid-argument', message } };
-  return { error: { code: 'cannot-connect', message } };
+  const unavailable: AnswerFailure = { kind: 'unavailable', status, message };
+  if (error instanceof SyntaxError) return { error: { code: 'invalid-response', message }, failure: unavailable };
+  if (error instanceof RangeError) return { error: { code: 'invalid-argument', message }, failure: unavailable };
+  return { error: { code: 'cannot-connect', message }, failure: unavailable };
+}
+
+/** A JSON answer without an id: a refusal when the service said why, else the service failed. */
+function withFailure(answer: Record<string, unknown>, status: number): ChatResponse {
+  if (typeof answer.id === 'string' && answer.id) return answer;
+  const error = isObject(answer.error) ? answer.error : {};
+  const message = typeof error.message === 'string' ? error.message.trim() : '';
+  const refused = status >= 400 && status < 500 && message !== '';
+  return {
+    ...answer,
+    failure: refused
+      ? { kind: 'refused', status, message }
+      : { kind: 'unavailable', status, message: message || `The answer service sent no answer (HTTP ${status}).` },
+  };
 }
 
 /**
- * The two calls to the answer service. The app does not look at the HTTP status: any JSON body
- * is the answer, and it sets no time-out of its own.
+ * The two calls to the answer service. Any JSON body is the answer; the status only tells a
+ * refusal from a failure when no answer came. The app sets no time-out of its own.
  */
 export function createAnswerClient({
   baseUrl,
   getAccessToken,
   fetch: fetchImpl = (input, init) => fetch(input, init),
 }: AnswerClientOptions): AnswerClient {
-  const send = async (path: string, body: object): Promise<{ status: number; answer: unknown }> => {
+  /** Sends the body; `status` is set as soon as the service has answered. */
+  const post = async (path: string, body: object, answered: { status: number | null }): Promise<unknown> => {
     const token = await getAccessToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const response = await fetchImpl(`${baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return { status: response.status, answer: JSON.parse(await response.text()) as unknown };
+    answered.status = response.status;
+    return JSON.parse(await response.text()) as unknown;
   };
-  const post = async (path: string, body: object) => (await send(path, body)).answer;
 
   const generateQuickAnswer = async (question: string): Promise<QuickAnswer> => {
-    const { status, answer } = await send(ANSWER_PATH, { question });
+    const answered = { status: null as number | null };
+    const answer = await post(ANSWER_PATH, { question }, answered);
     if (!isObject(answer)) return {};
     if (typeof answer.result === 'string') return { result: answer.result };
     const reason = isObject(answer.error) ? answer.error.message : undefined;
+    const status = answered.status ?? 0;
     return status >= 400 && status < 500 && typeof reason === 'string' && reason ? { refusal: reason } : {};
   };
 
@@ -81,14 +111,15 @@ export function createAnswerClient({
     generateQuickAnswer,
 
     async generateChatResponse(question, parentMessageId, type = 'chat', journalDate) {
+      const answered = { status: null as number | null };
       try {
         const body: ChatRequest = { question, parentMessageId };
         if (journalDate) body.journalDate = journalDate.toISOString();
-        const answer = await post(chatPath(type), body);
-        if (isObject(answer)) return answer;
-        return failure(new SyntaxError('The answer service did not send a JSON object.'));
+        const answer = await post(chatPath(type), body, answered);
+        if (isObject(answer)) return withFailure(answer, answered.status ?? 0);
+        return failure(new SyntaxError('The answer service did not send a JSON object.'), answered.status);
       } catch (error) {
-        return failure(error);
+        return failure(error, answered.status);
       }
     },
   };

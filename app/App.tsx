@@ -7,6 +7,8 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { hideLoadingView } from './device/loadingView';
 import { AlertHost } from './ui/alerts';
+import { AnnouncementHost } from './ui/announce';
+import { useArrowKeyTabs } from './ui/arrowKeyTabs';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
 
@@ -14,6 +16,7 @@ import { getAppStore } from './state/store';
 export function App() {
   const colorScheme = useColorScheme();
   const { store, persistor } = getAppStore();
+  useArrowKeyTabs();
   return (
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>
@@ -23,6 +26,7 @@ export function App() {
             <StatusBar style="dark" />
           </KeyboardAvoidingView>
           <AlertHost />
+          <AnnouncementHost />
           <LoadingViewRemover />
         </SafeAreaProvider>
       </PersistGate>

@@ -46,7 +46,7 @@ export function guestUsagePrompt({
         text: 'Create account or log in',
         onPress: () => navigation.replace('Login', { screenName: 'TabChat' }),
       },
-      { text: 'Not now', onPress: onNotNow },
+      { text: 'Not now', style: 'cancel', onPress: onNotNow },
     ],
   );
 }

@@ -60,7 +60,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
       assert.ok(await page.getByText(card, { exact: false }).first().isVisible(), card);
     }
     guestUid = (await waitForAuth(page, (auth) => auth.uid !== null && auth.status === 'anonymous')).uid as string;
-    await app.screenshot(page, '01-persona-list');
+    await app.checkScreen(page, '01-persona-list');
     // Back on the first tab, where the later steps expect each new user to land.
     await page.getByRole('tab', { name: /Welcome/ }).click();
     await heading(TAB_TITLE).waitFor();
@@ -72,20 +72,20 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     assert.ok(await button('Create Account').isVisible());
     assert.ok(await button('Log In').isVisible());
     await page.getByText('Total questions asked: 0').waitFor();
-    await app.screenshot(page, '02-settings-guest');
+    await app.checkScreen(page, '02-settings-guest');
   });
 
   test('"Create Account" links the guest, the notice appears, and the mailed link confirms the address', async () => {
     await button('Create Account').click();
     await fillForm(email, PASSWORD);
-    await app.screenshot(page, '03-sign-up');
+    await app.checkScreen(page, '03-sign-up');
     await button('Confirm').click();
 
     const notice = alert(
       'Account email not yet confirmed. Please check your email for a confirmation request from Talmora AI.',
     );
     await notice.waitFor();
-    await app.screenshot(page, '04-confirmation-notice');
+    await app.checkScreen(page, '04-confirmation-notice');
     await notice.getByRole('button', { name: 'OK' }).click();
     await page.getByText(`Logged in as: ${email}`).waitFor();
     await waitForAuth(page, (auth) => auth.uid === guestUid && auth.status === 'free');
@@ -101,10 +101,10 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     const confirmation = await context.newPage();
     await confirmation.goto(await app.mailLink(email, 'verify-email'));
     await confirmation.getByRole('heading', { name: 'Your email address is confirmed' }).waitFor();
-    await app.screenshot(confirmation, '05-address-confirmed');
+    await app.checkScreen(confirmation, '05-address-confirmed');
     await confirmation.close();
     assert.equal((await app.signIn(email, PASSWORD)).user.emailVerified, true);
-    await app.screenshot(page, '06-settings-account');
+    await app.checkScreen(page, '06-settings-account');
   });
 
   test('"Logout" gives a new guest', async () => {
@@ -119,7 +119,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
   test('"Log In" signs the account in again', async () => {
     await button('Log In').click();
     await fillForm(email, PASSWORD);
-    await app.screenshot(page, '07-sign-in');
+    await app.checkScreen(page, '07-sign-in');
     await button('Confirm').click();
     await page.getByText(`Logged in as: ${email}`).waitFor();
     await waitForAuth(page, (auth) => auth.uid === guestUid && auth.status === 'free');
@@ -131,7 +131,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
       await other.goto(app.url);
       await other.getByRole('button', { name: 'Settings', exact: true }).click();
       await other.getByText(`Logged in as: ${email}`).waitFor();
-      await app.screenshot(other, '07b-second-tab-account');
+      await app.checkScreen(other, '07b-second-tab-account');
 
       await button('Logout').click();
       await heading(TAB_TITLE).waitFor();
@@ -160,7 +160,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await button('Confirm').click();
     const sent = alert('Password reset email sent');
     await sent.waitFor();
-    await app.screenshot(page, '08-reset-sent');
+    await app.checkScreen(page, '08-reset-sent');
     await sent.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('link', { name: 'Forgot Password' }).waitFor();
 
@@ -169,7 +169,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await reset.getByLabel('New password').fill(NEW_PASSWORD);
     await reset.getByRole('button', { name: 'Save new password' }).click();
     await reset.getByRole('heading', { name: 'Your password has been changed' }).waitFor();
-    await app.screenshot(reset, '09-password-changed');
+    await app.checkScreen(reset, '09-password-changed');
     await reset.close();
 
     await fillForm(email, PASSWORD);
@@ -188,7 +188,11 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await button('Delete Account').click();
     const first = alert('Delete Account');
     await first.waitFor();
-    await app.screenshot(page, '10-delete-first');
+    await app.checkScreen(page, '10-delete-first');
+    // The safe choice has the focus, and the app behind the alert takes none.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+    assert.equal(await button('Logout').isEnabled(), true);
+    assert.equal(await page.evaluate(() => document.querySelector('[inert]') !== null), true);
     await first.getByRole('button', { name: 'Delete' }).click();
     const second = alert('Confirm Account Deletion');
     await second.waitFor();
@@ -202,6 +206,6 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     const record = await app.readDocument(session, 'users', guestUid);
     assert.equal(record?.is_deleted, true);
     assert.equal(record?.emailAddress, 'DELETED');
-    await app.screenshot(page, '11-after-deletion');
+    await app.checkScreen(page, '11-after-deletion');
   });
 });

@@ -82,7 +82,7 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
         document.querySelector('[role="switch"][aria-label="Highlighted"]')?.getAttribute('aria-checked') === 'true',
     );
     await reviewer.page.getByText('Views: 1 ').waitFor();
-    await app.screenshot(reviewer.page, '60-community-admin-view');
+    await app.checkScreen(reviewer.page, '60-community-admin-view');
 
     const { page } = author;
     await page.getByRole('tab', { name: /Community/ }).click();
@@ -95,7 +95,7 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     await page.getByRole('button', { name: 'Hide Answer' }).click();
     await page.getByRole('button', { name: 'Show Answer' }).click();
     await reviewer.page.getByText('Views: 3 ').waitFor();
-    await app.screenshot(page, '61-community-feed');
+    await app.checkScreen(page, '61-community-feed');
 
     // Headless Chromium has no share sheet: the link goes to the clipboard.
     await page.getByRole('button', { name: 'Share' }).click();
@@ -109,7 +109,7 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     await feedAnswer(fresh.page).waitFor();
     await fresh.page.getByRole('button', { name: 'Share Question' }).waitFor();
     await fresh.page.getByRole('heading', { name: 'Question Of The Day' }).first().waitFor();
-    await app.screenshot(fresh.page, '62-question-link');
+    await app.checkScreen(fresh.page, '62-question-link');
   });
 
   test('a link without ids, or with ids of no public message, says it is not found', async () => {

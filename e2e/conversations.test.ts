@@ -101,7 +101,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
       await openPersona(persona);
       await ask(persona.question);
       await conversation().getByText(OFFLINE_FIRST_LINE, { exact: false }).first().waitFor();
-      await app.screenshot(page, `40-chat-${persona.title.replace(/\s+/g, '-').toLowerCase()}`);
+      await app.checkScreen(page, `40-chat-${persona.title.replace(/\s+/g, '-').toLowerCase()}`);
       await page.goBack();
     }
     assert.deepEqual(
@@ -143,8 +143,11 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
 
     const prompt = page.getByRole('alertdialog', { name: GUEST_PROMPT });
     await prompt.waitFor();
-    await app.screenshot(page, '41-guest-prompt');
-    await prompt.getByRole('button', { name: 'Not now' }).click();
+    await app.checkScreen(page, '41-guest-prompt');
+    // Focus starts on the safe choice, and Escape closes the prompt as "Not now" would.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Not now');
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
     assert.equal(await prompt.count(), 0);
   });
 
@@ -164,7 +167,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await favorites.getByText('Which opening should I learn first?', { exact: true }).waitFor();
     assert.equal(await favorites.getByRole('button', { name: 'Favorite' }).count(), 1);
     assert.equal(await favorites.getByText(PERSONAS[0].question, { exact: true }).count(), 0);
-    await app.screenshot(page, '42-saved-favorites');
+    await app.checkScreen(page, '42-saved-favorites');
     await showTab(page, 'All Messages');
 
     await newest('Nominate').click();
@@ -172,7 +175,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await question.waitFor();
     await question.getByRole('button', { name: 'OK' }).click();
     await expectColor(newest('Nominate'), 'rgb(0, 0, 255)');
-    await app.screenshot(page, '43-actions-lit');
+    await app.checkScreen(page, '43-actions-lit');
   });
 
   test('after a reload the conversation and its icon states are back', async () => {
@@ -187,7 +190,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await expectColor(newest('Favorite'), 'rgb(250, 228, 13)');
     await expectColor(newest('Nominate'), 'rgb(0, 0, 255)');
     assert.equal(await answerButtons().count(), 2);
-    await app.screenshot(page, '44-after-reload');
+    await app.checkScreen(page, '44-after-reload');
   });
 
   test('a long press offers "Copy Text", which puts the message on the clipboard', async () => {
@@ -205,7 +208,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await prompt.waitFor();
     await prompt.getByRole('button', { name: 'Create account or log in' }).click();
     await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();
-    await app.screenshot(page, '45-login-from-prompt');
+    await app.checkScreen(page, '45-login-from-prompt');
 
     // An empty field gets the "Error" alert; "Skip →" leaves the page for its tab, still a guest.
     await page.getByRole('button', { name: 'Log In', exact: true }).click();

@@ -32,7 +32,7 @@ describe('the first start in the browser', { timeout: 120_000 }, () => {
     const loading = page.locator('#app-loading');
     await loading.waitFor();
     assert.equal(await loading.getAttribute('aria-label'), 'Loading');
-    await app.screenshot(page, '30-loading-view');
+    await app.checkScreen(page, '30-loading-view');
     release();
 
     await page.getByRole('tab', { name: /Advisor/ }).waitFor();

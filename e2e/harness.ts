@@ -13,6 +13,7 @@ import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh } from '../scripts/webBuild
 import { latestLink } from '../server/cloud/mail/outboxClient';
 import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
 import { call } from '../server/testing/testServer';
+import { expectAccessible } from './accessibility';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = DEFAULT_WEB_DIR;
@@ -66,8 +67,11 @@ export interface E2eApp {
   browser: Browser;
   /** A fresh browser profile (its own storage): a new visitor. */
   newVisitor(): Promise<{ context: BrowserContext; page: Page }>;
-  /** Saves a screenshot of the page as test-results/e2e/<name>.png. */
-  screenshot(page: Page, name: string): Promise<void>;
+  /**
+   * Every screen a test visits comes here: it fails on any WCAG 2.2 A/AA violation that axe-core
+   * finds, then saves a screenshot as test-results/e2e/<name>.png.
+   */
+  checkScreen(page: Page, name: string): Promise<void>;
   /** The link of the newest mail of that kind to the address, from the dev outbox. */
   mailLink(to: string, kind: MailKind): Promise<string>;
   /** Signs the account in over HTTP, as another device would, to look at what the app stored. */
@@ -108,7 +112,8 @@ export async function startE2eApp(): Promise<E2eApp> {
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       return { context, page };
     },
-    screenshot: async (page, name) => {
+    checkScreen: async (page, name) => {
+      await expectAccessible(page, name);
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
     },
     mailLink: (to, kind) => latestLink(url, to, MAIL_SUBJECTS[kind]),

@@ -76,7 +76,7 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
   test('a new user sees today with Tobbin’s welcome, writes an entry and gets a reply under it', async () => {
     await page.getByText('Hi, I’m Tobbin, your AI journal companion!', { exact: false }).waitFor();
     await entryBox(today).fill('Went for a long walk by the sea and felt calm.');
-    await app.screenshot(page, '60-journal-today');
+    await app.checkScreen(page, '60-journal-today');
     await saveButton(today).click();
     // The bubble, not the live region that reads it out.
     const reply = page
@@ -97,7 +97,7 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
       ['user', 'system', entry.questionId, entry.messageId],
     );
     assert.ok(entry.messageId.length > 0);
-    await app.screenshot(page, '61-journal-reply');
+    await app.checkScreen(page, '61-journal-reply');
   });
 
   test('an entry for a past day through the modal lands on that day, scrolled into view', async () => {
@@ -107,12 +107,12 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
     await dateInput.fill('2023-12-31');
     await page.getByText('Pick a day from January 1, 2024 to today.').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Confirm Date' }).isDisabled(), true);
-    await app.screenshot(page, '62-date-refused');
+    await app.checkScreen(page, '62-date-refused');
     await dateInput.fill('2024-02-01');
     await page.getByRole('button', { name: 'Confirm Date' }).click();
     await page.getByRole('button', { name: new Date(2024, 1, 1).toLocaleDateString('en-US') }).waitFor();
     await page.getByRole('textbox', { name: 'Journal entry' }).fill('Started a pottery class.');
-    await app.screenshot(page, '63-add-entry-modal');
+    await app.checkScreen(page, '63-add-entry-modal');
     await page.getByRole('button', { name: 'Save Journal Entry' }).click();
 
     const past = entryBox('Thursday, February 01');
@@ -120,7 +120,7 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
     assert.equal(await past.inputValue(), 'Started a pottery class.');
     for (let attempt = 0; attempt < 50 && !(await isInView(past)); attempt++) await page.waitForTimeout(100);
     assert.ok(await isInView(past), 'the new entry is scrolled into view');
-    await app.screenshot(page, '64-past-entry-in-view');
+    await app.checkScreen(page, '64-past-entry-in-view');
     assert.deepEqual(
       stored().map((record) => [record.source, record.text.startsWith(OFFLINE_FIRST_LINE) ? 'reply' : record.text]),
       [
@@ -161,7 +161,7 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
     await page.getByRole('checkbox', { name: 'AI Companion Disabled', checked: false }).waitFor();
     assert.equal(await replies().count(), 0);
     assert.equal(await reply.count(), 0);
-    await app.screenshot(page, '65-companion-off');
+    await app.checkScreen(page, '65-companion-off');
     await page.getByRole('checkbox', { name: 'AI Companion Disabled' }).click();
     await page.getByRole('checkbox', { name: 'AI Companion Enabled', checked: true }).waitFor();
     // Replies stay stored while hidden; the same reply is drawn again.

@@ -51,10 +51,27 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('heading', { name: 'Life Stridio' }).count(), 0);
   });
 
+  test("the keyboard reaches the header's Settings button before the tab bar", async () => {
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    const reached: string[] = [];
+    for (let step = 0; step < 8 && !reached.includes('tab'); step += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('role') === 'tab' ? 'tab' : (focused?.getAttribute('aria-label') ?? '');
+        }),
+      );
+    }
+    assert.ok(reached.includes('Settings'), `reached ${reached.join(', ')}`);
+    assert.ok(reached.indexOf('Settings') < reached.indexOf('tab'), `reached ${reached.join(', ')}`);
+  });
+
   test('an unknown path shows the not-found page, whose link goes home', async () => {
     await page.goto(`${app.url}/no/such/page`);
     await page.getByText('This screen doesn\u2019t exist.').or(page.getByText("This screen doesn't exist.")).waitFor();
-    await app.screenshot(page, '22-not-found');
+    await app.checkScreen(page, '22-not-found');
     await page.getByRole('link', { name: 'Go to home screen!' }).click();
     await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
   });

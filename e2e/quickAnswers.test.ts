@@ -77,7 +77,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
     await page.getByText(/has answered over \d+ questions!/).waitFor();
-    await app.screenshot(page, '30-welcome');
+    await app.checkScreen(page, '30-welcome');
 
     let asked = 0;
     /** Waits for the answer; past the guest allowance the guest prompt follows and "Not now" goes back. */
@@ -118,7 +118,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
       await page.getByRole('heading', { name: 'Talmora AI Quick Answers' }).waitFor();
       await page.getByRole('link', { name: new RegExp(`^${category.menuCard}\\.`) }).click();
       await page.getByRole('heading', { name: category.title }).waitFor();
-      await app.screenshot(page, `31-${category.menuCard.toLowerCase()}`);
+      await app.checkScreen(page, `31-${category.menuCard.toLowerCase()}`);
       for (const card of category.cards) {
         const inputs = inputsOf(page, card);
         const typed = card.placeholder2 === undefined ? [card.placeholder] : [card.placeholder, card.placeholder2];
@@ -190,7 +190,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     assert.deepEqual([...pages.values()].slice(0, 3), [10, 10, 5]);
     assert.ok([...pages.values()].slice(3).every((count) => count === 0));
     assert.match((await rows.first().textContent()) ?? '', /^Question 24:/);
-    await app.screenshot(page, '32-history-end');
+    await app.checkScreen(page, '32-history-end');
 
     await page.getByRole('button', { name: /^Remove from history: Question 24:/ }).click();
     await page.getByRole('button', { name: /^Question 24:/ }).waitFor({ state: 'detached' });
@@ -230,7 +230,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     await page.getByRole('button', { name: 'Share Talmora AI' }).click();
     const copied = page.getByRole('alertdialog', { name: 'Link copied' });
     await copied.waitFor();
-    await app.screenshot(page, '33-history-link-copied');
+    await app.checkScreen(page, '33-history-link-copied');
     const clipboard = await page.evaluate(() => navigator.clipboard.readText());
     assert.match(clipboard, /^Get insightful answers from Talmora AI powered by ChatGPT! https:\/\//);
     await copied.getByRole('button', { name: 'OK' }).click();

@@ -44,7 +44,7 @@ describe('the web build under its security headers', { timeout: 180_000 }, () =>
     await conversation.getByPlaceholder('Type a message...').fill('What is a good way to start learning chess?');
     await conversation.getByRole('button', { name: 'Send', exact: true }).click();
     await conversation.getByRole('button', { name: 'Rate up' }).first().waitFor();
-    await app.screenshot(page, '60-under-policy');
+    await app.checkScreen(page, '60-under-policy');
     assert.deepEqual(violations, []);
   });
 

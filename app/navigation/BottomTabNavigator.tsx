@@ -6,6 +6,7 @@ import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { JournalScreen } from '../../screens/journal/JournalScreen';
 import { lazyScreen } from './lazyScreen';
+import { headerTitle } from '../ui/headerTitle';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -41,7 +42,10 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
   const { title, label, icon } = tabRoutes[name];
   return {
     title,
+    headerTitle,
     tabBarLabel: label,
+    // The icon is a font glyph: the tab is named by its label alone.
+    tabBarAccessibilityLabel: label,
     tabBarIcon: ({ color }) =>
       icon.set === 'MaterialIcons' ? (
         <TabBarIcon name={icon.name} color={color} />

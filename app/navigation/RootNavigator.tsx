@@ -17,6 +17,7 @@ import { AddEntryModal } from '../../screens/journal/AddEntryModal';
 import { JournalScreen } from '../../screens/journal/JournalScreen';
 import { QuestionAnswerScreen } from '../../screens/community/QuestionAnswerScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
+import { headerTitle } from '../ui/headerTitle';
 import { InfoListButton } from '../ui/InfoListButton';
 import { lazyScreen } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -63,6 +64,7 @@ function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
   const { infoList } = route;
   return {
     title: route.title,
+    headerTitle,
     headerShown: route.headerShown,
     headerBackVisible: route.headerBackVisible,
     // The web header ignores headerBackVisible; an empty left side hides its back button too.

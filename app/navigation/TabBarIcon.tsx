@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 const TAB_ICON_SIZE = 28;
 
 export function TabBarIcon({ name, color }: { name: ComponentProps<typeof MaterialIcons>['name']; color: string }) {
-  return <MaterialIcons name={name} size={TAB_ICON_SIZE} color={color} />;
+  return <MaterialIcons name={name} size={TAB_ICON_SIZE} color={color} aria-hidden />;
 }
 
 export function TabBarCommunityIcon({
@@ -15,5 +15,5 @@ export function TabBarCommunityIcon({
   name: ComponentProps<typeof MaterialCommunityIcons>['name'];
   color: string;
 }) {
-  return <MaterialCommunityIcons name={name} size={TAB_ICON_SIZE} color={color} />;
+  return <MaterialCommunityIcons name={name} size={TAB_ICON_SIZE} color={color} aria-hidden />;
 }

@@ -11,7 +11,6 @@ export function profileButton(navigation: RootNavigation, status: string) {
       accessibilityRole="button"
       accessibilityLabel="Settings"
       onPress={() => navigation.navigate('SettingsScreen')}
-      hitSlop={8}
       style={styles.button}
     >
       <FontAwesome name="user-circle-o" size={24} color={userIconColor(status)} />
@@ -19,4 +18,7 @@ export function profileButton(navigation: RootNavigation, status: string) {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginRight: 15 } });
+// A 44-point target: hit slop does not reach the browser.
+const styles = StyleSheet.create({
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: 7 },
+});

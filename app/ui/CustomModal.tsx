@@ -6,6 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { palette, spacing } from './theme';
 
+/** The sheet's name as the browser's dialog carries it (react-native-web passes it on). */
+const SHEET_NAME: Record<string, string> = { 'aria-label': 'Info' };
+
 /** The header info button; it opens a full-screen sheet with the children above "Close". */
 export function CustomModal({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(false);
@@ -15,12 +18,11 @@ export function CustomModal({ children }: { children: ReactNode }) {
         accessibilityRole="button"
         accessibilityLabel="Info"
         onPress={() => setVisible(true)}
-        hitSlop={8}
         style={styles.infoButton}
       >
         <Feather name="info" size={24} color="black" />
       </Pressable>
-      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
+      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)} {...SHEET_NAME}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.content}>{children}</View>
           <Button btnText="Close" handleClick={() => setVisible(false)} />
@@ -31,14 +33,15 @@ export function CustomModal({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  // A 44-point target: hit slop does not reach the browser.
   infoButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: palette.background,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: 6,
   },
   sheet: {
     flex: 1,

@@ -16,7 +16,9 @@ const shared = {
   muted: '#555',
   /** Body text of a dialog. */
   body: '#333',
-  placeholder: '#999',
+  /** Placeholders and other quiet text the spec leaves open, at least 4.5:1 on white (WCAG AA). */
+  placeholder: '#595959',
+  link: '#1a6aa6',
   border: '#bbb',
   danger: '#d00',
   /** The bubble of the user's own messages. */

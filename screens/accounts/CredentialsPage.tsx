@@ -23,10 +23,12 @@ export function CredentialsPage({
   operation,
   onDone,
   children,
+  newPassword,
 }: {
   operation: CredentialsOperation;
   onDone: () => void;
   children?: ReactNode;
+  newPassword?: boolean;
 }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -35,6 +37,7 @@ export function CredentialsPage({
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <EmailForm
+        newPassword={newPassword}
         email={email}
         setEmail={setEmail}
         password={password}

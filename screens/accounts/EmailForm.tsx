@@ -12,6 +12,8 @@ export interface EmailFormProps {
   /** When given, the form has its own "Confirm" button that runs it. */
   handleClick?: () => void;
   stylesContainer?: StyleProp<ViewStyle>;
+  /** A password being chosen (sign-up) rather than the current one, so password managers offer the right thing. */
+  newPassword?: boolean;
 }
 
 /** The address and password fields of the account screens; the text goes out exactly as typed. */
@@ -23,6 +25,7 @@ export function EmailForm({
   loading,
   handleClick,
   stylesContainer,
+  newPassword = false,
 }: EmailFormProps) {
   return (
     <View style={[styles.container, stylesContainer]}>
@@ -35,7 +38,8 @@ export function EmailForm({
         onChangeText={setPassword}
         placeholder="password"
         secureTextEntry
-        autoComplete="password"
+        autoComplete={newPassword ? 'new-password' : 'current-password'}
+        textContentType={newPassword ? 'newPassword' : 'password'}
       />
       {handleClick ? (
         <Button

@@ -31,7 +31,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
         <Pressable
           accessibilityRole="link"
           onPress={() => navigation.navigate('Root', { screen: screenName })}
-          hitSlop={8}
+          style={styles.skipTarget}
         >
           <Text style={styles.skip}>Skip →</Text>
         </Pressable>
@@ -58,7 +58,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
     >
       <Image source={headerImage} resizeMode="contain" style={{ width, height: width / 2.5 }} />
       <View style={styles.body}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Welcome to Talmora AI!
         </Text>
         <Text style={styles.invitation}>
@@ -93,5 +93,8 @@ const styles = StyleSheet.create({
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
   note: { fontSize: textSize.note, color: palette.muted, marginTop: spacing.medium },
-  skip: { color: palette.tint, fontSize: 16, marginRight: 12 },
+  // The tint reaches only 3.2:1 on white; the link colour reads at AA, on a 44-point target no
+  // wider than the header keeps free beside its title (52), so that a long title never covers it.
+  skip: { color: palette.link, fontSize: 16 },
+  skipTarget: { minHeight: 44, minWidth: 44, maxWidth: 52, justifyContent: 'center', alignItems: 'center' },
 });

@@ -109,14 +109,14 @@ export function SettingsScreen({ navigation }: RootStackScreenProps<'SettingsScr
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Talmora AI Usage Stats
       </Text>
       <Text style={styles.line}>Total chat questions: {shown(chatTotal)}</Text>
       <Text style={styles.line}>Total quick questions: {shown(counts.quick)}</Text>
       <Text style={styles.line}>Total questions asked: {shown(counts.total)}</Text>
 
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         User Login Status
       </Text>
       {user?.isAnonymous ? (

@@ -4,5 +4,5 @@ import { CredentialsPage } from './CredentialsPage';
 
 /** Turns the guest into an e-mail account, then returns to Settings. */
 export function SignUpScreen({ navigation }: RootStackScreenProps<'SignUpScreen'>) {
-  return <CredentialsPage operation={linkWithEmailCredential} onDone={() => navigation.goBack()} />;
+  return <CredentialsPage newPassword operation={linkWithEmailCredential} onDone={() => navigation.goBack()} />;
 }

@@ -1,17 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { chatRouteParams } from '../../app/navigation/routes';
 import type { ChatResponse } from '../../answers/generateChatResponse';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
 import { getCloud } from '../../cloud/cloud';
+import { CloudError } from '../../cloud/platform/CloudError';
 import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { AIChat, TYPING_TEXT } from './AIChat';
 import { messageActions } from './messageActions';
 import { TIMEOUT_NOTICE } from './messageList';
+import { NOT_SENT } from './UnsentNotice';
 import { startAnswerStandIn, type AnswerStandIn } from './testing/answerStandIn';
 
 // The chat asks the test's answer service, over HTTP as in the app.
@@ -124,10 +126,10 @@ describe('sending a question', () => {
       controls: 1,
     },
     {
-      name: 'a failed answer call lists the question and a notice, stores and counts nothing',
+      name: 'a failed answer call leaves the question marked as not sent with the notice, stores and counts nothing',
       reply: { status: 502, body: { error: { code: 'model-failed', message: 'The model did not answer.' } } },
       question: 'Are you there?',
-      listed: [TIMEOUT_NOTICE, 'Are you there?'],
+      listed: [`${NOT_SENT} ${TIMEOUT_NOTICE}`, 'Are you there?'],
       stored: [],
       total: 3,
       prompt: true,
@@ -146,10 +148,21 @@ describe('sending a question', () => {
       controls: 0,
     },
     {
-      name: 'a question that cannot be stored ends the sequence before the answer',
+      name: "a refusal that says why shows the service's sentence under the unsent question",
+      reply: { status: 429, body: { error: { code: 'too-many-requests', message: 'Slow down a little.' } } },
+      question: 'Again?',
+      listed: [`${NOT_SENT} Slow down a little.`, 'Again?'],
+      stored: [],
+      total: 3,
+      prompt: true,
+      lastId: null,
+      controls: 0,
+    },
+    {
+      name: 'a question that cannot be stored ends the sequence before the answer, marked as not sent',
       reply: { body: { id: 'a-3', result: 'Never shown.' } },
       question: TOO_LONG,
-      listed: [TOO_LONG],
+      listed: [TOO_LONG, expect.stringMatching(new RegExp(`^${NOT_SENT} .+`))],
       stored: [],
       total: 3,
       prompt: false,
@@ -269,6 +282,32 @@ describe('sending a question', () => {
   });
 });
 
+describe('a question that was not sent', () => {
+  test('"Retry" sends it again; once answered it is stored, counted and no longer marked', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
+    await guestWith(0);
+    await openChat();
+    answers.reply({ status: 503, body: { error: { code: 'model-unavailable', message: 'Busy.' } } });
+    ask('Still there?');
+    await screen.findByText(`${NOT_SENT} ${TIMEOUT_NOTICE}`);
+    expect(await storedTexts()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Answer to Still there?');
+    expect(screen.queryByText(`${NOT_SENT} ${TIMEOUT_NOTICE}`)).toBeNull();
+    expect(screen.getAllByText('Still there?')).toHaveLength(1);
+    await waitFor(async () => expect(await storedTexts()).toEqual(['Answer to Still there?', 'Still there?']));
+    expect(await getUserLimit()).toBe(1);
+    expect(answers.received.slice(-2).map(({ body }) => body.question)).toEqual(['Still there?', 'Still there?']);
+    // A screen-reader user hears both: the failure, then the answer.
+    expect(announced.mock.calls.map(([text]) => text)).toEqual([
+      `${NOT_SENT} ${TIMEOUT_NOTICE}`,
+      'Talmora AI: Answer to Still there?',
+    ]);
+  });
+});
+
 describe('the stored conversation', () => {
   test('a new user sees the greeting alone, without the load-earlier control', async () => {
     await guestWith(0);
@@ -293,6 +332,26 @@ describe('the stored conversation', () => {
     expect(screen.getByText('message 49')).toBeTruthy();
   });
 
+  test('load earlier pressed twice while busy appends the page once', async () => {
+    await guestWith(0);
+    for (let minute = 0; minute < 52; minute += 1) {
+      const createdAt = new Date(Date.UTC(2024, 2, 5, 9, minute));
+      await saveMessage(
+        { _id: `m${minute}`, createdAt, text: `message ${minute}`, user: USER_SENDER },
+        'user',
+        'coach',
+      );
+    }
+    await openChat();
+    const documents = getCloud().documents;
+    const query = jest.spyOn(documents, 'queryDocuments');
+    const control = screen.getByText('Load earlier messages');
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await waitFor(() => expect(screen.queryByText('Load earlier messages')).toBeTruthy());
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
   test('a rating redraws its bubble through the listener, without adding a message', async () => {
     await guestWith(0);
     await saveMessage(
@@ -312,6 +371,39 @@ describe('the stored conversation', () => {
     await waitFor(() => expect(screen.getByLabelText('Rate down')).toBeSelected());
     expect(screen.getByLabelText('Rate up')).not.toBeSelected();
     expect(screen.getAllByText('Because.')).toHaveLength(1);
+    // The screen reader says who wrote each message.
+    expect(screen.getByLabelText('Talmora AI: Because.')).toBeTruthy();
+    expect(screen.getByLabelText('You: Why?')).toBeTruthy();
     expect(screen.getAllByLabelText('Rate up')).toHaveLength(1);
+  });
+});
+
+describe('with the server unreachable', () => {
+  test('a question stays listed, marked as not sent with the reason', async () => {
+    await guestWith(0);
+    await openChat();
+    await server.stop();
+    try {
+      ask('Can you hear me?');
+      await screen.findByText(/^Not sent\. Cannot reach the server/);
+      expect(screen.getByText('Can you hear me?')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    } finally {
+      await server.restart();
+    }
+  });
+
+  test('a first page that could not be read is read again when the live connection reports', async () => {
+    await guestWith(0);
+    const documents = getCloud().documents;
+    jest.spyOn(documents, 'queryDocuments').mockRejectedValueOnce(CloudError.cannotConnect());
+    const view = await renderAsync(<AIChat {...coach} {...messageActions} navigation={{ replace: jest.fn() }} />);
+    // The listener's report (its first one here; after a reconnect elsewhere) brings the page.
+    fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 800 } },
+    });
+    await screen.findByText(coach.firstMessageText);
+    expect(consoleError).toHaveBeenCalledWith('Could not read the conversation', expect.any(CloudError));
+    await view.unmountAsync();
   });
 });

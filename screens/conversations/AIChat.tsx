@@ -1,17 +1,20 @@
 import { randomUUID } from 'expo-crypto';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
+import { announce } from '../../app/ui/announce';
 import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
-import { palette, spacing } from '../../app/ui/theme';
+import { palette, spacing, textSize } from '../../app/ui/theme';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
+import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
-import { buildGreeting, mergeMessages, type ChatListMessage } from './messageList';
+import { buildGreeting, markUnsent, mergeMessages, type ChatListMessage } from './messageList';
 import { SendControl } from './SendControl';
 import { sendQuestion, type ChatTurn } from './sendQuestion';
+import { Waiting } from './waiting';
 
 export type AIChatProps = ChatRouteParams &
   MessageActions & {
@@ -19,12 +22,6 @@ export type AIChatProps = ChatRouteParams &
   };
 
 export const TYPING_TEXT = '"Talmora AI is typing response..."';
-
-/**
- * Whether a question is with the answer service. Only the send control and the typing text
- * follow it, so the bubbles are not drawn again when it changes.
- */
-const Waiting = createContext(false);
 
 function TypingFooter() {
   return useContext(Waiting) ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
@@ -35,6 +32,7 @@ function WaitingSendControl(props: SendProps<ChatListMessage>) {
 }
 
 const renderFooter = () => <TypingFooter />;
+const renderComposer = (props: ChatComposerProps) => <ChatComposer {...props} />;
 const renderSend = (props: SendProps<ChatListMessage>) => <WaitingSendControl {...props} />;
 
 /**
@@ -55,10 +53,14 @@ export function AIChat({
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
   const [waiting, setWaiting] = useState(false);
+  /** Why the first page could not be read; it is read again when the connection is back. */
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const [reloads, setReloads] = useState(0);
   const actions = useMessageActions(handlers);
-  // The sending and paging steps read the list and the waiting flag between their awaits.
+  // The sending and paging steps read the list and the busy flags between their awaits.
   const list = useRef<ChatListMessage[]>([]);
   const waitingNow = useRef(false);
+  const loadingEarlierNow = useRef(false);
   const lastAnswerId = useRef('');
 
   const changeList = useCallback((change: (current: ChatListMessage[]) => ChatListMessage[]) => {
@@ -68,15 +70,20 @@ export function AIChat({
 
   useEffect(() => {
     let current = true;
+    let failed = false;
 
     const loadMessages = async () => {
       try {
         const page = await getChatMessages({ type: chatType, limit: MESSAGE_LIMIT });
         if (!current) return;
-        if (page.length === 0) setCanLoadEarlier(false);
+        failed = false;
+        setLoadFailure(null);
+        setCanLoadEarlier(page.length > 0);
         changeList(() => [buildGreeting(firstMessageText, new Date()), ...page]);
       } catch (error) {
         console.error('Could not read the conversation', error);
+        failed = true;
+        if (current) setLoadFailure(error instanceof Error ? error.message : String(error));
       } finally {
         if (current) setLoading(false);
       }
@@ -84,7 +91,13 @@ export function AIChat({
     void loadMessages();
 
     // Only changes of listed messages matter: a rating, a star, a nomination redraws its bubble.
+    // A report also says the server is reachable again: a first page that failed is read anew.
     const stop = listenMessages({ type: chatType }, ({ changes }) => {
+      if (current && failed) {
+        failed = false;
+        void loadMessages();
+        return;
+      }
       const modified = changes
         .filter((change) => change.type === 'modified')
         .map((change) => toListedMessage(change.doc));
@@ -94,10 +107,12 @@ export function AIChat({
       current = false;
       stop();
     };
-  }, [chatType, firstMessageText, changeList]);
+  }, [chatType, firstMessageText, changeList, reloads]);
 
   const handleLoadEarlierMessages = useCallback(async () => {
-    if (waitingNow.current) return;
+    // A busy control ignores presses: a second press would append the same page again.
+    if (waitingNow.current || loadingEarlierNow.current) return;
+    loadingEarlierNow.current = true;
     setLoadingEarlier(true);
     try {
       const cursor = list.current[list.current.length - 1]?.id;
@@ -109,6 +124,7 @@ export function AIChat({
         setCanLoadEarlier(false);
       }
       setLoadingEarlier(false);
+      loadingEarlierNow.current = false;
     } catch (error) {
       // The control keeps its busy state; the page is asked for again when the chat is reopened.
       console.error('Could not read earlier messages', error);
@@ -123,6 +139,10 @@ export function AIChat({
       navigation,
       listed: () => list.current,
       addNewest: (message) => changeList((current) => [message, ...current]),
+      markUnsent: (_id, reason) => {
+        changeList((current) => markUnsent(current, _id, reason));
+        announce(`Not sent. ${reason}`);
+      },
       setWaiting: (value) => {
         waitingNow.current = value;
         setWaiting(value);
@@ -132,13 +152,28 @@ export function AIChat({
     [chatType, param, lastMessageStorageKey, navigation, changeList],
   );
 
+  const send = useCallback(
+    (composed: { _id: string | number; text: string }) =>
+      sendQuestion(turn, composed).catch((error: unknown) => console.error('Sending the question stopped', error)),
+    [turn],
+  );
+
   const onSend = useCallback(
     ([composed]: ChatListMessage[]) => {
       Keyboard.dismiss();
-      if (!composed) return;
-      sendQuestion(turn, composed).catch((error: unknown) => console.error('Sending the question stopped', error));
+      if (composed) void send(composed);
     },
-    [turn],
+    [send],
+  );
+
+  // The unsent question leaves its place and is sent again as the newest one.
+  const onRetry = useCallback(
+    (message: ChatListMessage) => {
+      if (waitingNow.current) return;
+      changeList((current) => current.filter((listed) => listed._id !== message._id));
+      void send({ _id: message._id, text: message.text });
+    },
+    [changeList, send],
   );
 
   const loadEarlierMessagesProps = useMemo(
@@ -159,14 +194,29 @@ export function AIChat({
     );
   }
 
+  if (loadFailure !== null) {
+    return (
+      <View style={styles.busy}>
+        <Text style={styles.failure} role="alert">
+          {`The conversation could not be loaded. ${loadFailure} It loads again once the server can be reached.`}
+        </Text>
+        <Pressable accessibilityRole="button" onPress={() => setReloads((count) => count + 1)} style={styles.retry}>
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   return (
     <Waiting.Provider value={waiting}>
       <ChatView
         messages={messages}
         messageActions={actions}
         onSend={onSend}
+        onRetry={onRetry}
         messageIdGenerator={randomUUID}
         renderSend={renderSend}
+        renderComposer={renderComposer}
         renderFooter={renderFooter}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
       />
@@ -177,4 +227,13 @@ export function AIChat({
 const styles = StyleSheet.create({
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   typing: { marginHorizontal: spacing.medium, marginBottom: spacing.small, color: palette.muted, fontStyle: 'italic' },
+  failure: { fontSize: textSize.button, color: palette.body, textAlign: 'center', marginBottom: spacing.medium },
+  retry: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: spacing.large,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  retryText: { color: palette.link, fontSize: 17, fontWeight: '600' },
 });

@@ -51,7 +51,7 @@ export function ChatList({ navigation }: RootTabScreenProps<'TabChat'>) {
         style={{ width: width / 1.1, height: width / 2.5 }}
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         Welcome to Talmora AI Life Advisor!
       </Text>
       <Text style={styles.intro}>{INTRO}</Text>

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { logEvent } from '../../app/analytics';
 import { palette } from '../../app/ui/theme';
+import { useInert } from '../../app/ui/useInert';
 import { chatRouteParams, type RootStackScreenProps } from '../../app/navigation/routes';
 import { AIChat } from './AIChat';
 import { FavoriteMessagesScreen } from './FavoriteMessagesScreen';
@@ -26,10 +27,45 @@ function renderTabBar(props: TabBarProps<TabRoute>) {
     <TabBar
       {...props}
       style={{ backgroundColor: palette.background }}
-      activeColor={palette.tint}
-      inactiveColor={palette.muted}
+      activeColor={ACTIVE_LABEL}
+      inactiveColor={INACTIVE_LABEL}
       indicatorStyle={{ backgroundColor: palette.tint }}
     />
+  );
+}
+
+const ACTIVE_LABEL = palette.tint;
+const INACTIVE_LABEL = palette.muted;
+
+/**
+ * The tab bar draws each title twice, one copy over the other, to crossfade their colours, and
+ * names the tab with the title again. Here the tab is named by the copy on show alone: the
+ * other copy is hidden from assistive technology.
+ */
+function tabOptions(index: number): Record<string, TabDescriptor<TabRoute>> {
+  const label: TabDescriptor<TabRoute>['label'] = ({ route, focused, color, labelText }) => (
+    <Text aria-hidden={focused !== (tabs[index]?.key === route.key)} style={[styles.tabLabel, { color }]}>
+      {labelText}
+    </Text>
+  );
+  return Object.fromEntries(tabs.map((tab) => [tab.key, { label, accessibilityLabel: '' }]));
+}
+
+/** One tab's content; while another tab is shown it takes neither focus nor the screen reader's attention. */
+function TabPanel({ title, hidden, children }: { title: string; hidden: boolean; children: ReactNode }) {
+  const panel = useRef<View>(null);
+  useInert(panel, hidden);
+  return (
+    <View
+      ref={panel}
+      style={styles.scene}
+      role="tabpanel"
+      accessibilityLabel={title}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -48,13 +84,13 @@ export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRout
   }, [firebaseScreen]);
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: TabRoute }) => (
-    <View style={styles.scene} role="tabpanel" accessibilityLabel={tab.title}>
+    <TabPanel title={tab.title} hidden={tabs[index]?.key !== tab.key}>
       {tab.key === 'first' ? (
         <AIChat key={chatType} {...params} navigation={navigation} {...messageActions} />
       ) : (
         <FavoriteMessagesScreen chatType={chatType} {...messageActions} />
       )}
-    </View>
+    </TabPanel>
   );
 
   return (
@@ -63,9 +99,13 @@ export function ChatTabs({ navigation, route }: RootStackScreenProps<PersonaRout
       renderScene={renderScene}
       renderTabBar={renderTabBar}
       onIndexChange={setIndex}
+      options={tabOptions(index)}
       initialLayout={{ width: layout.width }}
     />
   );
 }
 
-const styles = StyleSheet.create({ scene: { flex: 1 } });
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  tabLabel: { fontSize: 14, fontWeight: '500', textAlign: 'center', margin: 4 },
+});

@@ -1,7 +1,15 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { GiftedChat, type BubbleProps, type IGiftedChatContext } from 'react-native-gifted-chat';
+import { Platform, View } from 'react-native';
+import {
+  Avatar,
+  GiftedChat,
+  type AvatarProps,
+  type BubbleProps,
+  type IGiftedChatContext,
+} from 'react-native-gifted-chat';
 
+import { announce } from '../../app/ui/announce';
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { Message } from './Message';
@@ -24,31 +32,49 @@ function withPicture(message: ChatListMessage): ChatListMessage {
   return shown;
 }
 
+/** The bubble already says who wrote it: the picture is decoration for assistive technology. */
+function renderAvatar(props: AvatarProps<ChatListMessage>) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Avatar {...props} />
+    </View>
+  );
+}
+
 /** The app's root already makes room for the keyboard. */
 const NO_KEYBOARD_AVOIDING = { enabled: false };
 
 const COPY_OPTIONS = ['Copy Text', 'Cancel'];
 
-/** A long press offers to copy the message's text. */
+/** A long press offers to copy the message's text; so do a click and Enter in the browser. */
 function offerCopy(context: unknown, message: ChatListMessage): void {
   if (!message.text) return;
   (context as IGiftedChatContext)
     .actionSheet()
     .showActionSheetWithOptions({ options: COPY_OPTIONS, cancelButtonIndex: 1 }, (index) => {
-      if (index === 0) void Clipboard.setStringAsync(message.text);
+      if (index !== 0) return;
+      Clipboard.setStringAsync(message.text).then(
+        () => announce('Copied'),
+        (error: unknown) => console.error('Could not copy the message', error),
+      );
     });
 }
+
+/** Phones keep the long press alone: a tap on a bubble does nothing there. */
+const PRESS_TO_COPY = Platform.OS === 'web' ? offerCopy : undefined;
 
 export type ChatViewProps = Omit<GiftedChatProps, 'messages' | 'user' | 'renderBubble'> & {
   messages: ChatListMessage[];
   messageActions: MessageActions;
+  /** Sends an unsent question again. */
+  onRetry?: (message: ChatListMessage) => void;
 };
 
 /**
  * A chat list drawn from the local user's side (sender 1 on the right), every bubble with the
  * message actions bound to the list it belongs to. Drawn again only when its inputs change.
  */
-export const ChatView = memo(function ChatView({ messages, messageActions, ...chat }: ChatViewProps) {
+export const ChatView = memo(function ChatView({ messages, messageActions, onRetry, ...chat }: ChatViewProps) {
   const shown = useMemo(() => messages.map(withPicture), [messages]);
   // The actions read the list at the press, so the bubbles need not change with every new message.
   const listed = useRef(messages);
@@ -57,15 +83,17 @@ export const ChatView = memo(function ChatView({ messages, messageActions, ...ch
   }, [messages]);
   const bound = useMemo(() => bindActions(messageActions, () => listed.current), [messageActions]);
   const renderBubble = useCallback(
-    (props: BubbleProps<ChatListMessage>) => <Message {...props} actions={bound} />,
-    [bound],
+    (props: BubbleProps<ChatListMessage>) => <Message {...props} actions={bound} onRetry={onRetry} />,
+    [bound, onRetry],
   );
   return (
     <GiftedChat<ChatListMessage>
       messages={shown}
       user={USER_SENDER}
       renderBubble={renderBubble}
+      renderAvatar={renderAvatar}
       onLongPressMessage={offerCopy}
+      onPressMessage={PRESS_TO_COPY}
       isDayAnimationEnabled={false}
       colorScheme="light"
       keyboardAvoidingViewProps={NO_KEYBOARD_AVOIDING}

@@ -1,16 +1,42 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Bubble, Time, type BubbleProps, type TimeProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
+import { pressedState } from '../../app/ui/pressedState';
 import { isAnswer, type ChatListMessage } from './messageList';
 import type { BubbleActions } from './messageActions';
+import { UnsentNotice } from './UnsentNotice';
 
 const INACTIVE = palette.tabIconDefault;
 
-export type MessageProps = BubbleProps<ChatListMessage> & { actions: BubbleActions };
+/** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
+const TIME_TEXT = { left: { color: palette.muted }, right: { color: '#fff' } };
+
+/**
+ * In the browser a bubble is a control of its own (Enter or a click offers to copy its text) and
+ * sits in an article named after its author; the phones' screen readers read the author first.
+ */
+function bubbleTouchable(message: ChatListMessage) {
+  return Platform.OS === 'web'
+    ? ({ accessibilityRole: 'button' } as const)
+    : { accessibilityLabel: `${authorOf(message)}: ${message.text}`, accessibilityHint: 'Long press to copy' };
+}
+
+const renderTime = (props: TimeProps<ChatListMessage>) => <Time {...props} timeTextStyle={TIME_TEXT} />;
+
+export type MessageProps = BubbleProps<ChatListMessage> & {
+  actions: BubbleActions;
+  /** Sends an unsent question again; lists without a composer have none. */
+  onRetry?: (message: ChatListMessage) => void;
+};
+
+/** Who wrote a message, in the words a screen reader says before it. */
+export function authorOf(message: ChatListMessage): string {
+  return message.user._id === 1 ? 'You' : 'Talmora AI';
+}
 
 function IconButton({
   label,
@@ -27,9 +53,8 @@ function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...pressedState(active)}
       onPress={onPress}
-      hitSlop={6}
       style={stylesMessage.button}
     >
       {children}
@@ -38,7 +63,7 @@ function IconButton({
 }
 
 /** One chat bubble; an AI answer gets its row of actions underneath. */
-function MessageView({ actions, ...bubble }: MessageProps) {
+function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
   const message = bubble.currentMessage;
   const _id = String(message._id);
   const ratedUp = message.rating === 1;
@@ -46,11 +71,14 @@ function MessageView({ actions, ...bubble }: MessageProps) {
   const favorite = message.favorite === true;
   const nominated = Boolean(message.shareDate) && message.shared === true;
   return (
-    <View style={stylesMessage.bubble}>
+    <View style={stylesMessage.bubble} role="article" aria-label={authorOf(message)}>
       <Bubble
         {...bubble}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
+        renderTime={renderTime}
+        touchableProps={bubbleTouchable(message)}
       />
+      {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
       {isAnswer(message) ? (
         <View style={stylesMessage.row}>
           {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
@@ -90,6 +118,7 @@ export const Message = memo(
     before.currentMessage === after.currentMessage &&
     before.position === after.position &&
     before.actions === after.actions &&
+    before.onRetry === after.onRetry &&
     sameNeighbour(before.previousMessage, after.previousMessage) &&
     sameNeighbour(before.nextMessage, after.nextMessage),
 );
@@ -99,5 +128,6 @@ export const stylesMessage = StyleSheet.create({
   // Inside the message row: wrap long texts instead of widening the row.
   bubble: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 6 },
-  button: { paddingHorizontal: 8, paddingVertical: 4 },
+  // A target of at least 44 points: hit slop does not reach the browser.
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

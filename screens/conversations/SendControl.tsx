@@ -25,7 +25,7 @@ export function SendControl({ text, onSend, disabled }: SendControlProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { justifyContent: 'flex-end', paddingHorizontal: 10, paddingVertical: 10 },
+  button: { justifyContent: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 10 },
   label: { color: palette.tint, fontWeight: '600', fontSize: 17 },
   off: { color: palette.tabIconDefault },
 });

@@ -21,9 +21,11 @@ export type ChatListMessage = {
   /** Document id, once the message comes from the store. */
   id?: string;
   sessionId?: string;
+  /** Set on a question that was not answered and stored: why, for the user to read before a retry. */
+  unsent?: string;
 } & Partial<Omit<ListedMessage, '_id' | 'text' | 'createdAt' | 'user' | 'id' | 'sessionId'>>;
 
-/** The persona speaking for itself (greeting, notices): never stored, so it gets no answer controls. */
+/** The persona speaking for itself (the greeting): never stored, so it gets no answer controls. */
 export const PERSONA_SENDER: ChatSender = { _id: 'talmora_ai', name: 'Talmora AI', avatar: SQUARE_AVATAR };
 
 export const TIMEOUT_NOTICE = 'Timeout due to AI server load, please try again later.';
@@ -31,6 +33,11 @@ export const TIMEOUT_NOTICE = 'Timeout due to AI server load, please try again l
 /** Answer controls belong to stored AI answers only. */
 export function isAnswer(message: { user: ChatSender }): boolean {
   return message.user._id === 2;
+}
+
+/** Marks the listed message as not sent, for that reason; `undefined` clears the mark. */
+export function markUnsent(list: ChatListMessage[], _id: string | number, reason: string | undefined) {
+  return list.map((message) => (message._id === _id ? { ...message, unsent: reason } : message));
 }
 
 export function buildGreeting(text: string, now: Date): ChatListMessage {

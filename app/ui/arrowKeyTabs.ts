@@ -1,0 +1,2 @@
+/** Phones move between tabs by swiping and by their screen readers' own gestures. */
+export function useArrowKeyTabs(): void {}

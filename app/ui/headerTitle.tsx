@@ -1,0 +1,2 @@
+/** Phones draw their own header titles, which follow the system's text size. */
+export const headerTitle = undefined;

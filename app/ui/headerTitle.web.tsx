@@ -1,0 +1,20 @@
+import { StyleSheet, Text } from 'react-native';
+
+/**
+ * The web header's title, allowed a second line: with large text (or 200 % zoom) the default
+ * one-line title is cut short, and covers the header's right-hand control.
+ */
+export function headerTitle({ children, tintColor }: { children: string; tintColor?: string }) {
+  return (
+    <Text
+      role="heading"
+      aria-level={1}
+      numberOfLines={2}
+      style={[styles.title, tintColor ? { color: tintColor } : null]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ title: { fontSize: 18, fontWeight: '500', color: '#1c1c1e', flexShrink: 1 } });

@@ -1,0 +1,7 @@
+import { createContext } from 'react';
+
+/**
+ * Whether a question is with the answer service. Only the controls that send (the send button,
+ * "Retry") and the typing text follow it, so the bubbles are not drawn again when it changes.
+ */
+export const Waiting = createContext(false);
