@@ -1,0 +1,40 @@
+import type { RawData } from 'ws';
+
+import type { LiveClientMessage, LiveServerMessage } from '../../../protocol/platform';
+import { ApiError, badRequest, errorBody } from '../../errors';
+import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
+import type { LiveDelivery } from './live';
+import type { RawDocument } from './store';
+
+/** The "id" and "data" members of a document, its data as stored, which is already valid JSON. */
+const documentMembers = ({ id, json }: RawDocument) => `"id":${JSON.stringify(id)},"data":${json}`;
+
+/** A snapshot message built around the stored JSON of its documents and changes. */
+export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
+  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
+  const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
+  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
+}
+
+/** An error message for `sub` (null: for the socket); a failure that is not an ApiError says no more than that. */
+export function errorMessage(sub: string | null, error: unknown): LiveServerMessage {
+  const { code, message } =
+    error instanceof ApiError ? error : { code: 'internal', message: 'The live query failed on the server.' };
+  return { op: 'error', sub, ...errorBody(code, message) };
+}
+
+const NOT_AN_OBJECT = 'Messages must be JSON objects.';
+
+/** A client's frame as a message; throws an ApiError saying what is wrong with it. */
+export function parseMessage(raw: RawData): LiveClientMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw.toString());
+  } catch {
+    throw badRequest(NOT_AN_OBJECT);
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) throw badRequest(NOT_AN_OBJECT);
+  const malformed = findMalformedText(message, 'message');
+  if (malformed) throw badRequest(malformedTextMessage(malformed));
+  return message as LiveClientMessage;
+}
