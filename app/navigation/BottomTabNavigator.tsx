@@ -78,6 +78,8 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
       key={status}
       screenOptions={{
         tabBarActiveTintColor: palette.tint,
+        // The library's own grey reads at 3.3:1 on white; the labels are small, so they take AA's 4.5:1.
+        tabBarInactiveTintColor: palette.muted,
         headerRight: () => profileButton(navigation, status),
       }}
     >

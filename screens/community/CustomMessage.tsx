@@ -8,6 +8,7 @@ import { isAnswer, type ChatListMessage } from '../conversations/messageList';
 import { stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
+import { renderTime } from '../conversations/bubbleTime';
 
 const SHARE_COLOR = '#1E90FF';
 
@@ -58,6 +59,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
       <Bubble
         {...bubble}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
+        renderTime={renderTime}
       />
       {answer && questionId ? <ShareControl questionId={questionId} answerId={_id} /> : null}
       {answer && isAdmin ? (

@@ -2,18 +2,16 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Bubble, Time, type BubbleProps, type TimeProps } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
 import { pressedState } from '../../app/ui/pressedState';
 import { isAnswer, type ChatListMessage } from './messageList';
+import { renderTime } from './bubbleTime';
 import type { BubbleActions } from './messageActions';
 import { UnsentNotice } from './UnsentNotice';
 
 const INACTIVE = palette.tabIconDefault;
-
-/** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
-const TIME_TEXT = { left: { color: palette.muted }, right: { color: '#fff' } };
 
 /**
  * In the browser a bubble is a control of its own (Enter or a click offers to copy its text) and
@@ -24,8 +22,6 @@ function bubbleTouchable(message: ChatListMessage) {
     ? ({ accessibilityRole: 'button' } as const)
     : { accessibilityLabel: `${authorOf(message)}: ${message.text}`, accessibilityHint: 'Long press to copy' };
 }
-
-const renderTime = (props: TimeProps<ChatListMessage>) => <Time {...props} timeTextStyle={TIME_TEXT} />;
 
 export type MessageProps = BubbleProps<ChatListMessage> & {
   actions: BubbleActions;

@@ -619,6 +619,7 @@ const CASES: Case[] = [
       ])(),
     200,
   ),
+  // Without the feed's own filters a selection of public messages is the reviewers' admin view.
   countCase(
     'count public messages ordered after a public message',
     'other',
@@ -628,7 +629,7 @@ const CASES: Case[] = [
         { orderBy: ['text', 'asc'] },
         { startAfter: f.publicMessage },
       ])(),
-    200,
+    403,
   ),
   {
     name: 'count public messages signed out',
