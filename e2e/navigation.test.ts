@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 
 import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
-const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
 const HOME_TITLE = 'Talmora AI Introduction';
 
 describe('navigation in the browser', { timeout: 180_000 }, () => {
@@ -35,7 +34,7 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
       assert.equal(await page.getByText(forged, { exact: false }).count(), 0, path);
     }
     await page.getByRole('link', { name: 'Go to home screen!' }).click();
-    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
     await waitForAuth(page, (auth) => auth.uid !== null);
   });
 
@@ -47,13 +46,13 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(new URL(page.url()).search, '');
     await page.reload();
-    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
     assert.equal(await page.getByRole('heading', { name: 'Life Stridio' }).count(), 0);
   });
 
   test("the keyboard reaches the header's Settings button before the tab bar", async () => {
     await page.goto(app.url);
-    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
     const reached: string[] = [];
     for (let step = 0; step < 8 && !reached.includes('tab'); step += 1) {
       await page.keyboard.press('Tab');

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { startE2eVisitor, type E2eApp } from './harness';
 
-const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
+const HOME_TITLE = 'Talmora AI Introduction';
 
 describe('the web build under its security headers', { timeout: 180_000 }, () => {
   let app: E2eApp;
@@ -36,7 +36,7 @@ describe('the web build under its security headers', { timeout: 180_000 }, () =>
     assert.equal(headers['x-content-type-options'], 'nosniff');
     assert.equal(headers['referrer-policy'], 'no-referrer');
 
-    await page.getByRole('heading', { name: TAB_TITLE }).waitFor();
+    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
     // A question and its answer: the live socket, the answer service and the icon fonts all run under the policy.
     await page.getByRole('tab', { name: /Advisor/ }).click();
     await page.getByRole('button', { name: /^General Assistant/ }).click();
@@ -55,7 +55,7 @@ describe('the web build under its security headers', { timeout: 180_000 }, () =>
       const frame = framer.frames().find((candidate) => candidate !== framer.mainFrame());
       await framer.waitForTimeout(1500);
       const heading = await frame
-        ?.getByRole('heading', { name: TAB_TITLE })
+        ?.getByRole('heading', { name: HOME_TITLE })
         .count()
         .catch(() => 0);
       assert.equal(heading ?? 0, 0);
