@@ -7,6 +7,7 @@ import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
 import { palette, spacing } from '../../app/ui/theme';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
+import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, mergeMessages, type ChatListMessage } from './messageList';
@@ -170,6 +171,8 @@ export function AIChat({
         renderFooter={renderFooter}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
       />
+      {/* The greeting is listed too: the rest are question-and-answer pairs. */}
+      <ReviewAndShare actionCount={(messages.length - 1) / 2} />
     </Waiting.Provider>
   );
 }
