@@ -1,16 +1,16 @@
 import { settings } from '../app/settings';
 import type { SourceQuote } from '../cloud/quotes';
 
-type Fetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** One random quote from the quote source (a GET on its URL); fails on any answer without the three texts. */
 export async function fetchRandomQuote(
   url: string = settings.quoteUrl,
-  fetchImpl: Fetch = (address) => fetch(address),
+  fetchImpl: Fetch = (address, init) => fetch(address, init),
 ): Promise<SourceQuote> {
-  const response = await fetchImpl(url);
+  const response = await fetchImpl(url, { method: 'GET', headers: { accept: 'application/json' } });
   if (!response.ok) throw new Error(`The quote source answered ${response.status}.`);
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null) throw new Error('The quote source sent no quote.');

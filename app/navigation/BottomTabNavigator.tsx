@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
+import { SupportScreen } from '../../screens/engagement/SupportScreen';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -24,6 +25,7 @@ type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Na
 const tabScreens: TabScreens = {
   TabGeneral: GeneralScreen,
   TabChat: ChatList,
+  TabSupport: SupportScreen,
 };
 
 export const registeredTabRoutes = (Object.keys(tabRoutes) as TabRouteName[]).filter((name) => tabScreens[name]);
