@@ -162,3 +162,19 @@ export async function waitForAuth(
     await pause(100);
   }
 }
+
+/** The welcome modal, which a guest meets at every start and anyone after a logout or a new version. */
+export const welcomeDialog = (page: Page) => page.getByRole('dialog', { name: 'Hi, I’m Talmora AI!' });
+
+/**
+ * Leaves the welcome modal by its start button for the first tab; a guest is offered an account
+ * on the way and skips it.
+ */
+export async function passWelcome(page: Page): Promise<void> {
+  await welcomeDialog(page).getByRole('button', { name: 'Start using Talmora AI!' }).click();
+  const skip = page.getByRole('link', { name: 'Skip →' });
+  const home = page.getByRole('heading', { name: 'Talmora AI Introduction' });
+  await skip.or(home).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await welcomeDialog(page).waitFor({ state: 'hidden' });
+}
