@@ -12,7 +12,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { eventsOf } from '../server/testing/runAdmin';
-import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PERSONAS = [
   {
@@ -58,6 +58,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
     uid = (await waitForAuth(page, (auth) => auth.uid !== null)).uid as string;
+    await passWelcome(page);
   });
 
   after(() => app?.stop());
@@ -176,9 +177,11 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
   });
 
   test('after a reload the conversation and its icon states are back', async () => {
-    // The page's address names the open chat, so the reload opens it again.
+    // A guest's new start meets the welcome, which leads to a tab: the chat is opened from there.
     await page.reload();
     await waitForAuth(page, (auth) => auth.uid === uid);
+    await passWelcome(page);
+    await openPersona(PERSONAS[0]);
     await conversation().getByText(PERSONAS[0].greeting).waitFor();
     await conversation().getByText('Which opening should I learn first?', { exact: true }).waitFor();
     await conversation().getByText(PERSONAS[0].question, { exact: true }).waitFor();

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { leaveWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const TAB_TITLE = 'Welcome to Talmora AI Life Advisor!';
 const HOME_TITLE = 'Talmora AI Introduction';
@@ -22,6 +22,8 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
 
   test('a link to the login page opens it; "Skip →" shows its tab and leaves the visitor a guest', async () => {
     await page.goto(`${app.url}/Login?screenName=TabChat`);
+    // A guest's start meets the welcome; its card of the same tab keeps the login page as it was.
+    await leaveWelcome(page, /^Life Advisor/);
     await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();
     const guest = await waitForAuth(page, (auth) => auth.uid !== null);
     assert.ok(await page.getByRole('button', { name: 'Create Account', exact: true }).isVisible());
@@ -38,6 +40,7 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
 
   test('an empty field on the login page gets the "Error" alert', async () => {
     await page.goto(`${app.url}/Login?screenName=TabChat`);
+    await leaveWelcome(page, /^Life Advisor/);
     await page.getByRole('button', { name: 'Log In', exact: true }).click();
     const alert = page.getByRole('alertdialog', { name: 'Error' });
     await alert.getByText('Please enter both an email address and a password to login.').waitFor();
@@ -47,7 +50,8 @@ describe('navigation in the browser', { timeout: 180_000 }, () => {
   });
 
   test('an unknown path shows the not-found page, whose link goes home', async () => {
-    await page.goto(`${app.url}/no/such/page`);
+    // Within the running app, as a link followed there would: a new start would meet the welcome first.
+    await page.evaluate("history.pushState(null, '', '/no/such/page'); dispatchEvent(new PopStateEvent('popstate'))");
     await page.getByText('This screen doesn\u2019t exist.').or(page.getByText("This screen doesn't exist.")).waitFor();
     await app.screenshot(page, '22-not-found');
     await page.getByRole('link', { name: 'Go to home screen!' }).click();

@@ -46,7 +46,7 @@ export function Quote() {
 }
 
 const styles = StyleSheet.create({
-  outer: { padding: spacing.large },
+  outer: { paddingVertical: spacing.large },
   box: {
     borderRadius: 12,
     borderWidth: 1,
