@@ -10,6 +10,7 @@ import { ExchangeStore } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
+import { withUrgentHelp } from './safety/urgentHelp';
 import {
   answerBody,
   answerResponse,
