@@ -116,7 +116,12 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     const events = await eventsOf(app.server.dataDir, uid);
     assert.deepEqual(
       events.filter((event) => 'firebase_screen' in event.params).map((event) => event.params),
-      [{ firebase_screen: 'general_chat' }, { firebase_screen: 'counselor_chat' }, { firebase_screen: 'coach_chat' }],
+      [
+        { firebase_screen: 'welcome_screen' },
+        { firebase_screen: 'general_chat' },
+        { firebase_screen: 'counselor_chat' },
+        { firebase_screen: 'coach_chat' },
+      ],
     );
     assert.deepEqual(
       events

@@ -43,6 +43,7 @@ describe('the first start in the browser', { timeout: 120_000 }, () => {
       scripts.join(', '),
     );
 
+    await page.getByRole('tab', { name: /Advisor/ }).click();
     await page.getByRole('button', { name: /^Life Coach/ }).click();
     await page.getByPlaceholder('Type a message...').first().waitFor();
     assert.ok(
