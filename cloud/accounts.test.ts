@@ -8,7 +8,8 @@ import { CHAT_MESSAGES, REQUEST_LOG, USERS } from './records';
 import { actAs, newAddress, PASSWORD, startTestPlatform, type TestPlatform } from './testing/serverTestKit';
 import type { Fetch } from './platform/HttpClient';
 import { createTestCloud, nodeFetch } from './testing/testCloud';
-import { limit, setCloud, where, type DocumentData } from './services';
+import { limit, where, type DocumentData } from './services';
+import { setCloud } from './cloud';
 import { saveUser } from './users';
 
 jest.setTimeout(60_000);

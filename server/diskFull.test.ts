@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody } from '../cloud/platform/protocol';
+import type { ErrorBody } from '../protocol/platform';
 import { adminEndpointFile, readAdminEndpoint, removeAdminEndpoint } from './admin/adminEndpoint';
 import { call, signInGuest, startTestServer, type TestServer } from './testing/testServer';
 

@@ -20,7 +20,7 @@ jest.mock('../../answers/generateQuickAnswer', () => {
     '../../answers/createAnswerClient',
   );
   const { nodeFetch } = jest.requireActual<typeof import('../../cloud/testing/testCloud')>(
-    '../../cloud/platform/testCloud',
+    '../../cloud/testing/testCloud',
   );
   return {
     generateQuickAnswer: (question: string): Promise<QuickAnswer> =>

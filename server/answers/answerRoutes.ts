@@ -10,7 +10,8 @@ import { ExchangeStore } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
-import { withUrgentHelp } from './safety/urgentHelp';
+import { speaksOfCrisis } from './safety/crisis';
+import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
 import {
   answerBody,
   answerResponse,

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody } from '../../../cloud/platform/protocol';
+import type { ErrorBody } from '../../../protocol/platform';
 import { freePort } from '../../testing/spawnServer';
 import { startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { readOutbox } from '../mail/outboxClient';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 
 interface Answer {
   status: number;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ErrorBody, SessionResponse } from '../../../cloud/platform/protocol';
+import type { ErrorBody, SessionResponse } from '../../../protocol/platform';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
 import { readOutbox } from '../mail/outboxClient';
-import { signUp } from './accountTesting';
+import { signUp } from './testing/accounts';
 import { parseEmail } from './credentials';
 import { normaliseStoredEmails } from './normaliseEmails';
 
