@@ -1,5 +1,5 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
 import { getRequests, logRequest } from '../../cloud/requests';
@@ -51,7 +51,9 @@ test('a tap shows the stored answer; the trash removes the entry without opening
   expect(screen.queryByText('Answer:')).not.toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'second?' }));
-  expect(await screen.findByDisplayValue('stored answer to second?')).toBeOnTheScreen();
+  // iOS shows selectable text in a read-only field, the other platforms as selectable text.
+  const findShown = Platform.OS === 'ios' ? screen.findByDisplayValue : screen.findByText;
+  expect(await findShown('stored answer to second?')).toBeOnTheScreen();
   expect(alert).not.toHaveBeenCalled();
 });
 

@@ -1,5 +1,5 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import type { QuickAnswer } from '../../answers/createAnswerClient';
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
@@ -102,8 +102,10 @@ test('an answer replaces the waiting view, is logged and counted; "Try again" re
   await askRecipe('Lasagna');
   const question = `${recipe.format} Lasagna`;
   // On iOS question and answer are read-only fields.
-  expect(await screen.findByDisplayValue(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
-  expect(screen.getByDisplayValue(question)).toBeOnTheScreen();
+  // iOS shows selectable text in a read-only field, the other platforms as selectable text.
+  const findShown = Platform.OS === 'ios' ? screen.findByDisplayValue : screen.findByText;
+  expect(await findShown(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
+  expect(await findShown(question)).toBeOnTheScreen();
   await waitFor(async () => expect(await getUserLimit()).toBe(3));
   expect(await loggedEntries()).toEqual([
     expect.objectContaining({ question, questionType: recipe.title, status: 'completed', error: '' }),
