@@ -30,15 +30,9 @@ export function Quote() {
         <Text style={styles.title} role="heading">
           Quote of the Day
         </Text>
-        <FontAwesome name="quote-left" size={20} color={palette.muted} accessibilityElementsHidden />
+        <FontAwesome name="quote-left" size={20} color={palette.muted} aria-hidden />
         <Text style={styles.content}>{content}</Text>
-        <FontAwesome
-          name="quote-right"
-          size={20}
-          color={palette.muted}
-          style={styles.closing}
-          accessibilityElementsHidden
-        />
+        <FontAwesome name="quote-right" size={20} color={palette.muted} style={styles.closing} aria-hidden />
         <Text style={styles.author}>{`—— ${author}`}</Text>
       </View>
     </ScrollView>
