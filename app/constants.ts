@@ -15,3 +15,6 @@ export const MESSAGE_LIMIT = 50;
 /** LocalStore keys of the review prompt; signing in or out starts that prompt afresh. */
 export const MAX_QUESTIONS_PROMPTED_KEY = 'maxQuestionsPrompted';
 export const HAD_REVIEW_PROMPTED_KEY = 'hadReviewPrompted';
+
+/** The app version at the last review prompt; kept across accounts, so one version asks once. */
+export const VERSION_PROMPTED_KEY = 'zurudizAdVersionPrompted';

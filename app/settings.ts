@@ -56,6 +56,8 @@ export const settings = {
   /** Random-quote web API; on the local server by default. */
   quoteUrl: extra.quoteUrl ?? `${serverUrl}/api/random-quote`,
   supportEmail: setting('supportEmail'),
+  /** The support tab's closing sentence of thanks. */
+  supportThanks: setting('supportThanks'),
 } as const;
 
 export type AppSettings = typeof settings;

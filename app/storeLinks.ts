@@ -9,3 +9,9 @@ export function reviewStoreUrl(): string {
 }
 
 export const SHARE_APP_TEXT = 'Get insightful answers from Talmora AI powered by ChatGPT! ';
+
+/** The app's store page without a review query, where an update is downloaded. */
+export function storePageUrl(): string {
+  if (Platform.OS === 'ios') return settings.iosStoreUrl;
+  return `market://details?id=${encodeURIComponent(settings.androidPackage)}`;
+}

@@ -131,6 +131,18 @@ export type QuestionTotalRecord = {
   serverTime: Timestamp | ServerTimestamp;
 };
 
+/** user-quotes/DAY-quote: the quote of the day, shared by every user. */
+export type QuoteRecord = {
+  /** The quote's `_id` as the quote source gave it. */
+  quoteId: string;
+  content: string;
+  author: string;
+  /** The user who stored it. */
+  userId: string;
+  /** UTC day key ("YYYY-MM-DD") of the write. */
+  dateAdded: string;
+};
+
 /** The collections, by the names the cloud knows them. */
 export const USERS = 'users';
 export const CHAT_MESSAGES = 'chat-messages';

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PASSWORD = 'first password 1';
 const NEW_PASSWORD = 'second password 2';
@@ -53,6 +53,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     release();
     await heading(TAB_TITLE).waitFor();
     await page.unroute('**/v1/auth/anonymous');
+    await passWelcome(page);
 
     await page.getByRole('tab', { name: /Advisor/ }).click();
     await heading('Welcome to Talmora AI Life Advisor!').waitFor();
@@ -110,6 +111,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
   test('"Logout" gives a new guest', async () => {
     await button('Logout').click();
     await heading(TAB_TITLE).waitFor();
+    await passWelcome(page);
     const guest = await waitForAuth(page, (auth) => auth.uid !== null && auth.uid !== guestUid);
     assert.equal(guest.status, 'anonymous');
     await openSettings();
@@ -135,6 +137,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
 
       await button('Logout').click();
       await heading(TAB_TITLE).waitFor();
+      await passWelcome(page);
       await other.getByText('You are currently not logged in.', { exact: false }).waitFor();
 
       await openSettings();
@@ -151,6 +154,7 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
   test('"Forgot Password" mails a reset link that sets a new password', async () => {
     await button('Logout').click();
     await heading(TAB_TITLE).waitFor();
+    await passWelcome(page);
     await waitForAuth(page, (auth) => auth.uid !== null && auth.uid !== guestUid);
     await openSettings();
     await button('Log In').click();

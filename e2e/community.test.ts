@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { runAdmin } from '../server/testing/runAdmin';
-import { startE2eApp, waitForAuth, type E2eApp } from './harness';
+import { passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
 
 const QUESTION = 'How do I keep a sourdough starter alive?';
 
@@ -30,6 +30,7 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     const { context, page } = await app.newVisitor();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
+    await passWelcome(page);
     const { uid } = await waitForAuth(page, (auth) => auth.uid !== null);
     return { context, page, uid: uid as string };
   }
@@ -67,6 +68,7 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     const reviewer = await visitor();
     await grantReviewer(reviewer.uid);
     await reviewer.page.reload();
+    await passWelcome(reviewer.page);
     await waitForAuth(reviewer.page, (auth) => auth.status === 'admin');
     await reviewer.page.getByRole('tab', { name: /Community/ }).click();
     await reviewer.page.getByText('Admin View:').waitFor();

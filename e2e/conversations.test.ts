@@ -12,7 +12,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { eventsOf } from '../server/testing/runAdmin';
-import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const PERSONAS = [
   {
@@ -58,6 +58,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
     uid = (await waitForAuth(page, (auth) => auth.uid !== null)).uid as string;
+    await passWelcome(page);
   });
 
   after(() => app?.stop());
@@ -115,7 +116,12 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     const events = await eventsOf(app.server.dataDir, uid);
     assert.deepEqual(
       events.filter((event) => 'firebase_screen' in event.params).map((event) => event.params),
-      [{ firebase_screen: 'general_chat' }, { firebase_screen: 'counselor_chat' }, { firebase_screen: 'coach_chat' }],
+      [
+        { firebase_screen: 'welcome_screen' },
+        { firebase_screen: 'general_chat' },
+        { firebase_screen: 'counselor_chat' },
+        { firebase_screen: 'coach_chat' },
+      ],
     );
     assert.deepEqual(
       events
@@ -179,9 +185,10 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
   });
 
   test('after a reload the conversation and its icon states are back', async () => {
-    // A reload starts at the tabs, as every start of the app does; the chat is opened again.
+    // A guest's new start meets the welcome, which leads to a tab: the chat is opened from there.
     await page.reload();
     await waitForAuth(page, (auth) => auth.uid === uid);
+    await passWelcome(page);
     await openPersona(PERSONAS[0]);
     await conversation().getByText(PERSONAS[0].greeting).waitFor();
     await conversation().getByText('Which opening should I learn first?', { exact: true }).waitFor();

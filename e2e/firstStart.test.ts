@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2eVisitor, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, type E2eApp } from './harness';
 
 describe('the first start in the browser', { timeout: 120_000 }, () => {
   let app: E2eApp;
@@ -36,6 +36,7 @@ describe('the first start in the browser', { timeout: 120_000 }, () => {
     release();
 
     await page.getByRole('tab', { name: /Advisor/ }).waitFor();
+    await passWelcome(page);
     assert.equal(await loading.count(), 0);
     assert.ok(
       scripts.every((script) => !script.includes('ChatTabs')),

@@ -167,3 +167,25 @@ export async function waitForAuth(
     await pause(100);
   }
 }
+
+/** The welcome modal, which a guest meets at every start and anyone after a logout or a new version. */
+export const welcomeDialog = (page: Page) => page.getByRole('dialog', { name: 'Hi, I’m Talmora AI!' });
+
+/** Presses one of the welcome modal's ways on (a card or the start button) and waits until it has gone. */
+export async function leaveWelcome(page: Page, button: string | RegExp): Promise<void> {
+  await welcomeDialog(page).getByRole('button', { name: button }).click();
+  await welcomeDialog(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * Leaves the welcome modal by its start button for the first tab; a guest is offered an account
+ * on the way and skips it.
+ */
+export async function passWelcome(page: Page): Promise<void> {
+  await leaveWelcome(page, 'Start using Talmora AI!');
+  const skip = page.getByRole('link', { name: 'Skip →' });
+  const home = page.getByRole('heading', { name: 'Talmora AI Introduction' });
+  await skip.or(home).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await home.waitFor();
+}

@@ -12,7 +12,7 @@ import dayjs from 'dayjs';
 import type { Locator, Page } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
-import { startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 interface StoredJournal {
   text: string;
@@ -30,6 +30,7 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
   before(async () => {
     ({ app, page } = await startE2eVisitor());
     await page.goto(app.url);
+    await passWelcome(page);
     uid = (await waitForAuth(page, (auth) => auth.uid !== null)).uid as string;
     await page.getByRole('tab', { name: /Journal/ }).click();
   });

@@ -13,7 +13,7 @@ import type { SessionResponse, WireData } from '../protocol/platform';
 import { foodCards, lookupCards, travelCards, type PromptCard } from '../screens/quick_answers/promptCards';
 import { eventsOf } from '../server/testing/runAdmin';
 import { call } from '../server/testing/testServer';
-import { startE2eApp, type E2eApp } from './harness';
+import { passWelcome, startE2eApp, type E2eApp } from './harness';
 
 const GUEST_PROMPT = 'Guest account usage limit exceeded';
 
@@ -75,6 +75,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     const visitor = await guestVisitor(app);
     const { page } = visitor;
     await page.goto(app.url);
+    await passWelcome(page);
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
     await page.getByText(/has answered over \d+ questions!/).waitFor();
     await app.checkScreen(page, '30-welcome');
@@ -173,6 +174,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     });
 
     await page.goto(`${app.url}`);
+    await passWelcome(page);
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
     await page.getByRole('link', { name: /^Quick Answers\./ }).click();
     await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
@@ -210,6 +212,7 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     const { context, page, session } = visitor;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
+    await passWelcome(page);
     await page.getByRole('link', { name: /^Quick Answers\./ }).click();
     await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
 

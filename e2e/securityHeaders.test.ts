@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2eVisitor, type E2eApp } from './harness';
+import { passWelcome, startE2eVisitor, type E2eApp } from './harness';
 
 const HOME_TITLE = 'Talmora AI Introduction';
 
@@ -36,7 +36,7 @@ describe('the web build under its security headers', { timeout: 180_000 }, () =>
     assert.equal(headers['x-content-type-options'], 'nosniff');
     assert.equal(headers['referrer-policy'], 'no-referrer');
 
-    await page.getByRole('heading', { name: HOME_TITLE }).waitFor();
+    await passWelcome(page);
     // A question and its answer: the live socket, the answer service and the icon fonts all run under the policy.
     await page.getByRole('tab', { name: /Advisor/ }).click();
     await page.getByRole('button', { name: /^General Assistant/ }).click();

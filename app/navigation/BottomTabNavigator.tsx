@@ -7,6 +7,7 @@ import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { JournalScreen } from '../../screens/journal/JournalScreen';
 import { lazyScreen } from './lazyScreen';
 import { headerTitle } from '../ui/headerTitle';
+import { SupportScreen } from '../../screens/engagement/SupportScreen';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -34,6 +35,7 @@ const tabScreens: TabScreens = {
   TabChat: ChatList,
   TabJournal: JournalScreen,
   TabCommunity: QuestionOfTheDayScreen,
+  TabSupport: SupportScreen,
 };
 
 export const registeredTabRoutes = (Object.keys(tabRoutes) as TabRouteName[]).filter((name) => tabScreens[name]);

@@ -77,7 +77,8 @@ const HOME_TEXT = 'Talmora AI also has custom forms to provide users with quick 
 
 async function screenViews(uid: string): Promise<string[]> {
   const events = await platform.events('screen_view', uid);
-  return events.map((event) => String(event.params.screen_name));
+  // The welcome modal's own view names no route.
+  return events.filter((event) => 'screen_name' in event.params).map((event) => String(event.params.screen_name));
 }
 
 test('a first start without network says so, and "Try again" starts the app once it is back', async () => {

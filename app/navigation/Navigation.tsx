@@ -6,6 +6,8 @@ import { getCloud } from '../../cloud/cloud';
 import { compareVersions } from '../../cloud/users';
 import { confirmEmail } from '../accountPrompts';
 import { logScreenView } from '../analytics';
+import { OutdatedVersionModal } from '../../screens/engagement/OutdatedVersionModal';
+import { WelcomeModal } from '../../screens/engagement/WelcomeModal';
 import { Button } from '../ui/Button';
 import { palette, spacing } from '../ui/theme';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
@@ -121,6 +123,8 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
       onStateChange={trackScreen}
     >
       <RootNavigator />
+      <WelcomeModal disable={outdated} navigation={navigationRef} />
+      <OutdatedVersionModal isOutdatedVersion={outdated} />
     </NavigationContainer>
   );
 }

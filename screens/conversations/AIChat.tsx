@@ -9,6 +9,7 @@ import type { ChatRouteParams, RootNavigation } from '../../app/navigation/route
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
+import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, markUnsent, mergeMessages, type ChatListMessage } from './messageList';
@@ -220,6 +221,8 @@ export function AIChat({
         renderFooter={renderFooter}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
       />
+      {/* The greeting is listed too: the rest are question-and-answer pairs. */}
+      <ReviewAndShare actionCount={(messages.length - 1) / 2} />
     </Waiting.Provider>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimens
 
 import { Button } from '../../app/ui/Button';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { SelectableText } from './SelectableText';
 import { useReviewActionCount } from './useReviewActionCount';
 
@@ -42,7 +43,7 @@ interface AnswerViewProps {
   reviewActionCount: number;
 }
 
-function AnswerView({ question, result, onTryAgain }: AnswerViewProps) {
+function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerViewProps) {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.answer}>
@@ -61,6 +62,7 @@ function AnswerView({ question, result, onTryAgain }: AnswerViewProps) {
       <View style={styles.footer}>
         <Button btnText="Try again" handleClick={onTryAgain} />
       </View>
+      <ReviewAndShare actionCount={reviewActionCount} />
     </View>
   );
 }

@@ -1,0 +1,58 @@
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { logDirectEvent } from '../../app/analytics';
+import { settings } from '../../app/settings';
+import { Button } from '../../app/ui/Button';
+import { palette, spacing } from '../../app/ui/theme';
+import { HeaderBanner, introStyles } from './HeaderBanner';
+import { updateApp } from './updateApp';
+
+const storeName = Platform.OS === 'ios' ? 'Apple App Store' : 'Google Play Store';
+
+function onUpdate() {
+  logDirectEvent('app_update_accepted', { purpose: 'Log app update accepted events' }).catch((error: unknown) =>
+    console.error('Could not log app_update_accepted', error),
+  );
+  // The modal stays until a version check answers that this version is current.
+  updateApp().catch((error: unknown) => console.warn('Could not open the store page', error));
+}
+
+/** Blocks the whole app while this version is older than the one the cloud requires; there is no way out. */
+export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion: boolean }) {
+  return (
+    <Modal visible={isOutdatedVersion} animationType="slide" onRequestClose={() => undefined}>
+      <View style={introStyles.page} role="dialog" aria-modal aria-label="App Update Needed">
+        <ScrollView contentContainerStyle={introStyles.content}>
+          <HeaderBanner />
+          <Text style={introStyles.title} role="heading">
+            Hi, I’m Talmora AI!
+          </Text>
+          <Text style={introStyles.text}>
+            {
+              "I'm your personal assistant powered by the latest in ChatGPT technology. You can ask me any general question across a wide variety of domains, have longer chats with our new Life Advisor AI, or use our custom forms to get quick answers."
+            }
+          </Text>
+          <Text style={styles.subtitle} role="heading">
+            App Update Needed
+          </Text>
+          <Text style={introStyles.text}>
+            {`Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${settings.appVersion}. Please download the latest app version from the ${storeName} by clicking the button below.`}
+          </Text>
+          <Button btnText="Update Talmora AI" handleClick={onUpdate} btnStyles={styles.button} />
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  subtitle: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: palette.text,
+    marginTop: spacing.large,
+    marginHorizontal: spacing.page,
+  },
+  button: { marginHorizontal: spacing.page, marginTop: spacing.large },
+});
