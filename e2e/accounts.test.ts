@@ -205,6 +205,8 @@ describe('accounts in the browser', { timeout: 240_000 }, () => {
     await heading(TAB_TITLE).waitFor();
     const guest = await waitForAuth(page, (auth) => auth.uid !== null && auth.uid !== guestUid);
     assert.equal(guest.status, 'anonymous');
+    // The new guest meets the welcome, as every guest does.
+    await passWelcome(page);
 
     const session = await app.signIn(email, NEW_PASSWORD);
     const record = await app.readDocument(session, 'users', guestUid);

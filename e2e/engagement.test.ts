@@ -69,16 +69,19 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await waitForAuth(page, (auth) => auth.status === 'free');
 
+    const notice = page.getByRole('alertdialog');
     const startAndLook = async () => {
       // From the first tab: a reload would reopen the settings page that the path names.
       await page.goto(app.url);
       await tab(page, /Share/).waitFor();
       // An unconfirmed address gets its notice at each start; by then the welcome's first-show work has run.
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await notice.waitFor();
       await page.waitForTimeout(500);
       return welcome.count();
     };
+    const dismissNotice = () => notice.getByRole('button', { name: 'OK' }).click();
     assert.equal(await startAndLook(), 0, 'the same version shows no welcome');
+    await dismissNotice();
 
     // A device that last ran an older version: the first start of this one welcomes once.
     await page.evaluate(() => window.localStorage.setItem('zurudizAdVersion', '0.9.0'));
@@ -86,6 +89,7 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
     assert.equal(await page.evaluate(() => window.localStorage.getItem('zurudizAdVersion')), APP_VERSION);
     await welcome.getByRole('button', { name: /^General Questions/ }).click();
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
+    await dismissNotice();
     assert.equal(await startAndLook(), 0, 'the next start shows none');
     await page.close();
   });

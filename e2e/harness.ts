@@ -113,6 +113,16 @@ export async function startE2eApp(): Promise<E2eApp> {
       return { context, page };
     },
     checkScreen: async (page, name) => {
+      // react-native-web names a modal a dialog only once its opening animation has ended.
+      await page
+        .waitForFunction(
+          () => [...document.querySelectorAll('[aria-modal="true"]')].every((e) => e.hasAttribute('role')),
+          null,
+          {
+            timeout: 2000,
+          },
+        )
+        .catch(() => undefined);
       await expectAccessible(page, name);
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
     },

@@ -85,14 +85,8 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
             }
           </Text>
           {cards.map((card) => (
-            <Pressable
-              key={card.tab}
-              accessibilityRole="button"
-              accessibilityLabel={`${card.title}. ${card.text}`}
-              onPress={() => leadTo(card.tab)}
-              style={styles.card}
-            >
-              <MaterialIcons name={card.icon} size={32} color={BUTTON_COLOR} style={styles.cardIcon} />
+            <Pressable key={card.tab} accessibilityRole="button" onPress={() => leadTo(card.tab)} style={styles.card}>
+              <MaterialIcons name={card.icon} size={32} color={BUTTON_COLOR} style={styles.cardIcon} aria-hidden />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{card.title}</Text>
                 <Text style={styles.cardText}>{card.text}</Text>
