@@ -25,6 +25,8 @@ export interface SpawnedServer {
 export interface SpawnOptions {
   /** Extra settings, as the server reads them from its environment (DATABASE_URL, say). */
   env?: Record<string, string>;
+  /** Options for node itself, before the server's script (--cpu-prof, say). */
+  nodeArgs?: string[];
 }
 const ROOT = path.resolve(__dirname, '../..');
 const START_TIMEOUT_MS = 60_000;
@@ -94,7 +96,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   /** Starts the server on env.PORT. */
   const start = async () => {
     const output: string[] = [];
-    const running = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const running = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
