@@ -7,7 +7,8 @@ import type { Authenticator, Caller } from '../auth/caller';
 import { allowedStart, type RuleContext } from '../rules';
 import type { LiveDelivery, LiveHub } from './live';
 import { parseQuery } from './query';
-import type { DocumentService, RawDocument } from './store';
+import { documentMembers } from './rawJson';
+import type { DocumentService } from './store';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /**
@@ -20,9 +21,6 @@ const RECHECK_MS = 60_000;
 const BAD_TOKEN = 4401;
 const MAX_SUBSCRIPTIONS = 200;
 const SUB_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The "id" and "data" members of a document, its data as stored, which is already valid JSON. */
-const documentMembers = ({ id, json }: RawDocument) => `"id":${JSON.stringify(id)},"data":${json}`;
 
 /** A snapshot message built around the stored JSON of its documents and changes. */
 function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { WireData, WireDocument, WireValue } from '../../../protocol/platform';
+import type { WireData, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
 import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
@@ -207,10 +207,6 @@ export class DocumentService {
     const compiled = compileSelect(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
-  }
-
-  async run(query: Query, cursor: Cursor | null): Promise<WireDocument[]> {
-    return (await this.runRaw(query, cursor)).map((row) => ({ id: row.id, data: JSON.parse(row.json) as WireData }));
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
