@@ -9,8 +9,11 @@ type ErrorMessage = Extract<LiveServerMessage, { op: 'error' }>;
 export class LiveTestClient {
   private readonly queues = new Map<string, (Snapshot | ErrorMessage)[]>();
   private readonly waiters = new Map<string, (message: Snapshot | ErrorMessage) => void>();
+  /** Settles once the socket has closed, from either end. */
+  readonly closed: Promise<void>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as LiveServerMessage;
       if (message.op === 'ready') return;
