@@ -14,6 +14,7 @@ import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { limitMigrations } from './limits/migrations';
 import { ApiError, errorBody } from './errors';
+import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
 import { webRoutes } from './web/webRoutes';
@@ -76,6 +77,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
   const { settings } = platform;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: redactedHeaders },
+    logController: new OneLinePerRequest(),
     bodyLimit: 256 * 1024,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },

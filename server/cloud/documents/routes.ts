@@ -107,7 +107,8 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       const context = await contextOf(request);
       const cursor = await allowedStart(context, 'query', query, store);
       const docs = await readable(context, collection, await store.runRaw(query, cursor));
-      return reply.type('application/json; charset=utf-8').send(docsAnswer(docs));
+      // Encoded once here: a text answer is measured for its length, then encoded again.
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(docsAnswer(docs)));
     });
 
     app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {
