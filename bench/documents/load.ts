@@ -21,6 +21,7 @@ import { MESSAGE_LIMIT } from '../../app/constants';
 import { spawnServer } from '../../server/testing/spawnServer';
 import { createTestDatabase, signInGuest, startTestServer, type EngineName } from '../../server/testing/testServer';
 import type { Guest } from '../lib/postJson';
+import { descendantsCpuMs } from '../lib/processCpu';
 import { count, ms, summarize, type Summary } from '../lib/stats';
 import { ClientThread } from './ClientThread';
 import { loadMessages } from './loadMessages';
@@ -133,7 +134,8 @@ async function underLoad(
   kind: 'page' | 'healthz',
   guests: Guest[],
   options: Options,
-): Promise<{ rate: number; latency: Summary; bytes: number }> {
+): Promise<{ rate: number; latency: Summary; bytes: number; cpuMs: number | null }> {
+  const cpuBefore = descendantsCpuMs(process.pid);
   const results: LoadResult[] = await Promise.all(
     threads.map((thread, i) =>
       thread.call('load', {
@@ -148,8 +150,15 @@ async function underLoad(
   );
   const latencies = results.flatMap((result) => result.latencies);
   const seconds = Math.max(...results.map((result) => result.seconds));
+  const cpuAfter = descendantsCpuMs(process.pid);
   const bytes = results.reduce((sum, result) => sum + result.bytes, 0);
-  return { rate: latencies.length / seconds, latency: summarize(latencies), bytes: bytes / latencies.length };
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  return {
+    rate: latencies.length / seconds,
+    latency: summarize(latencies),
+    bytes: bytes / latencies.length,
+    cpuMs: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / requests,
+  };
 }
 
 async function measureLoad(options: Options, dataDir: string, databaseUrl: string | null, guests: Guest[]) {
@@ -170,11 +179,12 @@ async function measureLoad(options: Options, dataDir: string, databaseUrl: strin
       `\n${options.clients} clients at once for ${options.seconds} s (after ${WARMUP_MS / 1000} s of warm-up), ` +
         `server instances: ${options.instances}:`,
     );
-    row('', 'median', 'p99', 'per second');
+    row('', 'median', 'p99', 'per second, server CPU per request');
     for (const kind of ['healthz', 'page'] as const) {
-      const { rate, latency, bytes } = await underLoad(threads, server.url, kind, guests, options);
+      const { rate, latency, bytes, cpuMs } = await underLoad(threads, server.url, kind, guests, options);
       const label = kind === 'page' ? `chat first page (${count(bytes)} bytes)` : 'GET /healthz';
-      row(label, ms(latency.median), ms(latency.p99), `${count(rate)} (n ${count(latency.n)})`);
+      const cpu = cpuMs === null ? '' : `, ${ms(cpuMs)}`;
+      row(label, ms(latency.median), ms(latency.p99), `${count(rate)} (n ${count(latency.n)})${cpu}`);
     }
   } finally {
     await Promise.all(threads.map((thread) => thread.close()));

@@ -17,6 +17,8 @@ export interface LoadRequest {
 export interface LoadResult {
   /** Per counted request, from sending it to the last byte of its answer. */
   latencies: number[];
+  /** Every answered request, those of the warm-up too. */
+  requests: number;
   bytes: number;
   seconds: number;
 }
@@ -36,6 +38,7 @@ export async function runLoad({
 }: LoadRequest): Promise<LoadResult> {
   const latencies: number[] = [];
   let bytes = 0;
+  let requests = 0;
   const started = performance.now();
   const countFrom = started + warmupMs;
   const end = countFrom + durationMs;
@@ -50,6 +53,7 @@ export async function runLoad({
   const client = async () => {
     for (let now = performance.now(); now < end; now = performance.now()) {
       const answer = await request();
+      requests += 1;
       if (now >= countFrom) {
         latencies.push(answer.ms);
         bytes += answer.text.length;
@@ -57,7 +61,7 @@ export async function runLoad({
     }
   };
   await Promise.all(Array.from({ length: clients }, client));
-  return { latencies, bytes, seconds: (performance.now() - countFrom) / 1000 };
+  return { latencies, requests, bytes, seconds: (performance.now() - countFrom) / 1000 };
 }
 
 /** One /healthz over HTTP, timed as a page is. */
