@@ -15,6 +15,7 @@ import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
 import { limitMigrations } from './limits/migrations';
 import { ApiError, badRequest, errorBody } from './errors';
+import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
 import { securityHeaders } from './web/securityHeaders';
@@ -87,6 +88,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
   const { settings } = platform;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: redactedHeaders },
+    logController: new OneLinePerRequest(),
     bodyLimit: 256 * 1024,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },

@@ -1,13 +1,18 @@
+import cluster from 'node:cluster';
+
 import { buildServer, closePlatform, openPlatform } from './app';
 import { loadDotEnv } from './dotEnv';
-import { loadSettings, SettingsError } from './settings';
+import { runInstances } from './instances';
+import { loadSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  loadDotEnv();
-  const settings = loadSettings();
+async function serve(settings: Settings): Promise<void> {
   const platform = await openPlatform(settings);
   const app = await buildServer(platform);
+  let stopping = false;
   const stop = async () => {
+    // Ctrl-C reaches every instance as well as the primary, which sends SIGTERM after it.
+    if (stopping) return;
+    stopping = true;
     try {
       await app.close();
       await closePlatform(platform);
@@ -17,13 +22,24 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   console.log(`Talmora AI is running at http://${settings.host}:${port}/ (database: ${engine})`);
+}
+
+async function main(): Promise<void> {
+  loadDotEnv();
+  const settings = loadSettings();
+  if (cluster.isPrimary && settings.serverInstances > 1) {
+    console.log(`Starting ${settings.serverInstances} server instances on port ${settings.port}…`);
+    runInstances(__filename, settings.serverInstances);
+  } else {
+    await serve(settings);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { test } from 'node:test';
 
 import { loadSettings, SettingsError } from './settings';
@@ -12,6 +13,7 @@ test('defaults make a local run', () => {
   assert.equal(settings.publicUrl, 'http://127.0.0.1:8787');
   assert.equal(settings.tokenSecret, null);
   assert.equal(settings.sessionIdleDays, 365);
+  assert.equal(settings.serverInstances, 1);
 });
 
 const FINGERPRINT = Array.from({ length: 32 }, () => 'AB').join(':');
@@ -32,6 +34,10 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ ANDROID_APP_PACKAGE: 'ai.talmora.app', ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /^ANDROID_CERT_FINGERPRINTS /],
     [{ IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
     [{ IOS_TEAM_ID: 'team', IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
+    [{ SERVER_INSTANCES: '0', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
+    [{ SERVER_INSTANCES: 'many', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
+    // The embedded database is held by one instance.
+    [{ SERVER_INSTANCES: '2' }, /^SERVER_INSTANCES is 2, but the embedded SQLite database/],
   ];
   for (const [env, message] of cases) {
     assert.throws(
@@ -46,4 +52,11 @@ test('a database password never appears in a settings error', () => {
     () => loadSettings({ DATABASE_URL: 'postgres://talmora:hunter2@' }),
     (error: Error) => !error.message.includes('hunter2'),
   );
+});
+
+test('SERVER_INSTANCES runs several instances on PostgreSQL, "auto" one per core', () => {
+  const database = { DATABASE_URL: 'postgres://db/talmora' };
+  assert.equal(loadSettings({ ...database, SERVER_INSTANCES: '4' }).serverInstances, 4);
+  assert.equal(loadSettings({ ...database, SERVER_INSTANCES: 'auto' }).serverInstances, os.availableParallelism());
+  assert.equal(loadSettings({ SERVER_INSTANCES: '1' }).serverInstances, 1);
 });

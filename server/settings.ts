@@ -25,6 +25,8 @@ export interface Settings {
   /** Folder of the app's web build served at "/"; null serves none. */
   webDir: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Server processes sharing the port, each a whole instance on the one PostgreSQL database. */
+  serverInstances: number;
   /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
   trustProxyHops: number;
   /** Which native apps may open this site's links; each is null when not configured. */
@@ -151,6 +153,21 @@ function appLinks(env: Env): Settings['appLinks'] {
   };
 }
 
+/**
+ * SERVER_INSTANCES: a number, or "auto" for one per core. Only PostgreSQL is shared by several
+ * processes; SQLite is held by one instance, which alone knows of its writes for live queries.
+ */
+function serverInstances(env: Env, databaseUrl: string | null): number {
+  const instances =
+    text(env, 'SERVER_INSTANCES') === 'auto' ? os.availableParallelism() : integer(env, 'SERVER_INSTANCES', 1, 1, 1024);
+  if (instances > 1 && databaseUrl === null) {
+    throw new SettingsError(
+      `SERVER_INSTANCES is ${instances}, but the embedded SQLite database is held by one server instance. Set DATABASE_URL to a PostgreSQL database to run several, or SERVER_INSTANCES=1.`,
+    );
+  }
+  return instances;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -166,11 +183,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${host}:${port}`;
   const webDir = text(env, 'TALMORA_WEB_DIR');
+  const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
   return {
     host,
     port,
     dataDir: path.resolve(cwd, text(env, 'TALMORA_DATA_DIR') ?? 'data'),
-    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databaseUrl,
     publicUrl: publicUrl.replace(/\/+$/, ''),
     tokenSecret,
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 365, 1, 10 * 365),
@@ -181,6 +199,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       .filter(Boolean),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
+    serverInstances: serverInstances(env, databaseUrl),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     appLinks: appLinks(env),
     live: {

@@ -22,6 +22,8 @@ export function toSqlite(sql: string, params: readonly SqlValue[]): { sql: strin
 class LockError extends Error {}
 
 const STATEMENT_CACHE_SIZE = 500;
+/** The page cache of the one connection, in KiB: the chat pages many users read stay in memory. */
+const PAGE_CACHE_KIB = 64 * 1024;
 
 /**
  * A second server on the same data folder would corrupt nothing (SQLite locks), but its live
@@ -71,6 +73,9 @@ export class SqliteEngine implements Engine {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
+      // The default 2 MiB page cache holds a few hundred messages: beyond that every page query
+      // reads most of its rows from the file again, one system call per page.
+      this.db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     } catch (error) {
       this.unlock();
       throw error;

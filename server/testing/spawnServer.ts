@@ -18,6 +18,8 @@ export interface SpawnedServer {
   dataDir: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
+  /** What the server has printed since it last started. */
+  output(): string;
   /** Stops it and starts it again on the same port and data; `env` changes settings for the new run. */
   restart(env?: Record<string, string>): Promise<void>;
 }
@@ -25,6 +27,8 @@ export interface SpawnedServer {
 export interface SpawnOptions {
   /** Extra settings, as the server reads them from its environment (DATABASE_URL, say). */
   env?: Record<string, string>;
+  /** Options for node itself, before the server's script (--cpu-prof, say). */
+  nodeArgs?: string[];
 }
 const ROOT = path.resolve(__dirname, '../..');
 const START_TIMEOUT_MS = 60_000;
@@ -89,12 +93,13 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     ...options.env,
   };
   let child: ChildProcess | null = null;
+  let output: string[] = [];
   const killOnExit = () => child?.kill('SIGKILL');
 
   /** Starts the server on env.PORT. */
   const start = async () => {
-    const output: string[] = [];
-    const running = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    output = [];
+    const running = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -159,6 +164,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
       process.off('exit', killOnExit);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    output: () => output.join(''),
     restart: async (changes = {}) => {
       await halt();
       env = { ...env, ...changes };

@@ -5,9 +5,7 @@ import { ApiError, badRequest, errorBody } from '../../errors';
 import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
 import type { RawDocument } from './store';
-
-/** The "id" and "data" members of a document, its data as stored, which is already valid JSON. */
-const documentMembers = ({ id, json }: RawDocument) => `"id":${JSON.stringify(id)},"data":${json}`;
+import { documentMembers } from './rawJson';
 
 /** A snapshot message built around the stored JSON of its documents and changes. */
 export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {

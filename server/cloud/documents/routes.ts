@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Constraint, QueryRequest, WireData, WireDocument } from '../../../protocol/platform';
+import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
 import { unauthenticated } from '../../errors';
 import type { Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
-import type { DocumentService, WriteCheck } from './store';
+import { docsAnswer } from './rawJson';
+import type { DocumentService, RawDocument, WriteCheck } from './store';
 
 const params = {
   type: 'object',
@@ -49,9 +50,11 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     (context.caller && (await rulesFor(collection).vouch?.(id, fields, store))) || fields;
 
   /** Results the caller may not read never leave, even if a rule let the query through. */
-  const readable = async (context: RuleContext, collection: string, docs: WireDocument[]) => {
+  const readable = async (context: RuleContext, collection: string, docs: RawDocument[]) => {
     const rules = rulesFor(collection);
-    const allowed = await Promise.all(docs.map((doc) => rules.read(context, doc)));
+    const allowed = await Promise.all(
+      docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
+    );
     return docs.filter((_, i) => allowed[i]);
   };
 
@@ -112,12 +115,14 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       },
     );
 
-    app.post<{ Body: QueryRequest }>('/v1/query', { schema: { body: queryBody } }, async (request) => {
+    app.post<{ Body: QueryRequest }>('/v1/query', { schema: { body: queryBody } }, async (request, reply) => {
       const { collection, constraints } = request.body;
       const query = parseQuery(collection, constraints as Constraint[]);
       const context = await contextOf(request);
       const cursor = await allowedStart(context, 'query', query, store);
-      return { docs: await readable(context, collection, await store.run(query, cursor)) };
+      const docs = await readable(context, collection, await store.runRaw(query, cursor));
+      // Encoded once here: a text answer is measured for its length, then encoded again.
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(docsAnswer(docs)));
     });
 
     app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {

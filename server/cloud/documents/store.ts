@@ -230,10 +230,6 @@ export class DocumentService {
     return rows.map((row) => ({ id: row.id, json: row.data }));
   }
 
-  async run(query: Query, cursor: Cursor | null): Promise<WireDocument[]> {
-    return (await this.runRaw(query, cursor)).map((row) => ({ id: row.id, data: JSON.parse(row.json) as WireData }));
-  }
-
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
     const compiled = compileCount(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ n: number }>(compiled.sql, compiled.params);

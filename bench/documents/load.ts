@@ -1,0 +1,246 @@
+/**
+ * The persona chat page under load. A data set of chat messages is loaded, then:
+ *  - one page at a time: each page over HTTP against the same SQL run straight on the engine
+ *    and the bare /healthz round trip, the floor of any request;
+ *  - 64 clients at once against the server in its own process (one instance, or several behind
+ *    one port), on /healthz and on the chat's first page: pages a second, median and p99.
+ * The clients run on worker threads of this process, never in the server's.
+ *
+ *   node --import tsx bench/documents/load.ts [--engine sqlite|postgres] [--docs N] [--users N]
+ *     [--instances N|auto] [--clients N] [--seconds N] [--profile FOLDER]
+ *
+ * PostgreSQL runs in a new database on the server that TEST_DATABASE_URL names. --profile
+ * writes a CPU profile of each server process into FOLDER (open it in Chrome's DevTools).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { MESSAGE_LIMIT } from '../../app/constants';
+import { spawnServer } from '../../server/testing/spawnServer';
+import { createTestDatabase, signInGuest, startTestServer, type EngineName } from '../../server/testing/testServer';
+import type { Guest } from '../lib/postJson';
+import { descendantsCpuMs } from '../lib/processCpu';
+import { count, ms, summarize, type Summary } from '../lib/stats';
+import { ClientThread } from './ClientThread';
+import { loadMessages } from './loadMessages';
+import type { LoadResult } from './loadClients';
+import { measurePages } from './measurePages';
+import { seededRandom, shuffle } from './random';
+import { planUsers, type BenchUser } from './users';
+
+const PAGE_USERS = 300;
+const HEALTH_SAMPLES = 600;
+const CLIENT_THREADS = 4;
+const WARMUP_MS = 3000;
+const TOKEN_SECRET = 'load-benchmark-secret-0123456789-0123456789';
+
+interface Options {
+  engine: EngineName;
+  docs: number;
+  users: number;
+  instances: string;
+  clients: number;
+  seconds: number;
+  profile: string | null;
+}
+
+function parseOptions(): Options {
+  const { values } = parseArgs({
+    options: {
+      engine: { type: 'string', default: 'sqlite' },
+      docs: { type: 'string', default: '100000' },
+      users: { type: 'string', default: '1000' },
+      instances: { type: 'string', default: '1' },
+      clients: { type: 'string', default: '64' },
+      seconds: { type: 'string', default: '15' },
+      profile: { type: 'string' },
+    },
+  });
+  const engine = values.engine;
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine must be sqlite or postgres.');
+  if (engine === 'postgres' && !process.env.TEST_DATABASE_URL) {
+    throw new Error('--engine postgres needs TEST_DATABASE_URL: a PostgreSQL server where a database may be created.');
+  }
+  const whole = (name: string, text: string, min: number) => {
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min)
+      throw new Error(`--${name} must be a whole number of at least ${min}.`);
+    return value;
+  };
+  const users = whole('users', values.users, 2 * PAGE_USERS);
+  return {
+    engine,
+    users,
+    docs: whole('docs', values.docs, 2 * users),
+    instances: values.instances,
+    clients: whole('clients', values.clients, CLIENT_THREADS),
+    seconds: whole('seconds', values.seconds, 1),
+    profile: values.profile ? path.resolve(values.profile) : null,
+  };
+}
+
+/** Guests whose slots in the data set take their uids, so that the messages are theirs by the rules. */
+async function signInUsers(baseUrl: string, users: BenchUser[]): Promise<Guest[]> {
+  const guests: Guest[] = [];
+  for (let start = 0; start < users.length; start += 20) {
+    const batch = users.slice(start, start + 20);
+    const sessions = await Promise.all(batch.map(() => signInGuest(baseUrl)));
+    sessions.forEach((session, i) => {
+      batch[i].uid = session.user.uid;
+      guests.push({ uid: session.user.uid, accessToken: session.accessToken });
+    });
+  }
+  return guests;
+}
+
+function row(label: string, median: string, p99: string, note = '') {
+  console.log(`  ${label.padEnd(34)}${median.padStart(10)}${p99.padStart(10)}  ${note}`);
+}
+
+/** Each page over HTTP, the same SQL straight on the engine, and /healthz, one at a time. */
+async function comparePages(
+  server: Awaited<ReturnType<typeof startTestServer>>,
+  client: ClientThread,
+  guests: Guest[],
+) {
+  const { engine } = server.platform;
+  const pages = await measurePages(engine, client, server.url, guests, []);
+  const health: number[] = [];
+  for (let i = 0; i < 2 * HEALTH_SAMPLES; i++) {
+    const time = await client.call('healthz', { baseUrl: server.url });
+    if (i >= HEALTH_SAMPLES) health.push(time);
+  }
+  const http = summarize(pages.firstPage.http);
+  const direct = summarize(pages.firstPage.direct);
+  const floor = summarize(health);
+  console.log(`\none page at a time (${http.n} users' first pages of ${MESSAGE_LIMIT} messages):`);
+  row('', 'median', 'p99');
+  row('chat page over HTTP', ms(http.median), ms(http.p99));
+  row('the same SQL straight on the engine', ms(direct.median), ms(direct.p99));
+  row('GET /healthz over HTTP', ms(floor.median), ms(floor.p99));
+  row(
+    'HTTP / (direct SQL + /healthz)',
+    `${(http.median / (direct.median + floor.median)).toFixed(2)}x`,
+    `${(http.p99 / (direct.p99 + floor.p99)).toFixed(2)}x`,
+  );
+}
+
+/** `clients` clients spread over the client threads, all at once. */
+async function underLoad(
+  threads: ClientThread[],
+  baseUrl: string,
+  kind: 'page' | 'healthz',
+  guests: Guest[],
+  options: Options,
+): Promise<{ rate: number; latency: Summary; bytes: number; cpuMs: number | null }> {
+  const cpuBefore = descendantsCpuMs(process.pid);
+  const results: LoadResult[] = await Promise.all(
+    threads.map((thread, i) =>
+      thread.call('load', {
+        baseUrl,
+        kind,
+        guests: guests.filter((_, g) => g % threads.length === i),
+        clients: Math.floor(options.clients / threads.length) + (i < options.clients % threads.length ? 1 : 0),
+        warmupMs: WARMUP_MS,
+        durationMs: options.seconds * 1000,
+      }),
+    ),
+  );
+  const latencies = results.flatMap((result) => result.latencies);
+  const seconds = Math.max(...results.map((result) => result.seconds));
+  const cpuAfter = descendantsCpuMs(process.pid);
+  const bytes = results.reduce((sum, result) => sum + result.bytes, 0);
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  return {
+    rate: latencies.length / seconds,
+    latency: summarize(latencies),
+    bytes: bytes / latencies.length,
+    cpuMs: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / requests,
+  };
+}
+
+async function measureLoad(options: Options, dataDir: string, databaseUrl: string | null, guests: Guest[]) {
+  const server = await spawnServer({
+    env: {
+      TALMORA_DATA_DIR: dataDir,
+      TOKEN_SECRET,
+      // The server's own default, so that its request log is part of the cost.
+      LOG_LEVEL: 'info',
+      SERVER_INSTANCES: options.instances,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    nodeArgs: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
+  });
+  const threads = Array.from({ length: CLIENT_THREADS }, () => ClientThread.start());
+  try {
+    console.log(
+      `\n${options.clients} clients at once for ${options.seconds} s (after ${WARMUP_MS / 1000} s of warm-up), ` +
+        `server instances: ${options.instances}:`,
+    );
+    row('', 'median', 'p99', 'per second, server CPU per request');
+    for (const kind of ['healthz', 'page'] as const) {
+      const { rate, latency, bytes, cpuMs } = await underLoad(threads, server.url, kind, guests, options);
+      const label = kind === 'page' ? `chat first page (${count(bytes)} bytes)` : 'GET /healthz';
+      const cpu = cpuMs === null ? '' : `, ${ms(cpuMs)}`;
+      row(label, ms(latency.median), ms(latency.p99), `${count(rate)} (n ${count(latency.n)})${cpu}`);
+    }
+  } finally {
+    await Promise.all(threads.map((thread) => thread.close()));
+    await server.stop();
+  }
+}
+
+async function main() {
+  const options = parseOptions();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-load-'));
+  const database = options.engine === 'postgres' ? await createTestDatabase() : null;
+  try {
+    const server = await startTestServer({
+      engine: options.engine,
+      dataDir,
+      databaseUrl: database?.url,
+      env: { TOKEN_SECRET },
+    });
+    const client = ClientThread.start();
+    let guests: Guest[];
+    try {
+      console.log(
+        `load benchmark: ${options.engine}, ${count(options.docs)} chat messages of ${count(options.users)} users ` +
+          `(Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, load average ${os
+            .loadavg()
+            .map((n) => n.toFixed(1))
+            .join(' ')})`,
+      );
+      const users = planUsers(options.users, options.docs);
+      const chosen = shuffle(
+        seededRandom(7),
+        // Whole pages, as the app's most asked-for page is.
+        users.filter((user) => !user.deleted && user.generalMessages >= MESSAGE_LIMIT),
+      ).slice(0, PAGE_USERS);
+      guests = await signInUsers(server.url, chosen);
+      const load = await loadMessages(server.platform.engine, users, Date.now());
+      const general = summarize(chosen.map((user) => user.generalMessages));
+      console.log(
+        `load: ${count(load.rows)} rows in ${load.seconds.toFixed(1)} s; the ${chosen.length} users asked for have ` +
+          `a general chat of median ${general.median} messages`,
+      );
+      await comparePages(server, client, guests);
+    } finally {
+      await client.close();
+      await server.close();
+    }
+    if (options.profile) fs.mkdirSync(options.profile, { recursive: true });
+    await measureLoad(options, dataDir, database?.url ?? null, guests);
+    if (options.profile) console.log(`\nCPU profiles of the server in ${options.profile}`);
+  } finally {
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(error.stack ?? error.message);
+  process.exit(1);
+});

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+interface ProcessStat {
+  pid: number;
+  parent: number;
+  /** User and system CPU time, in ticks. */
+  ticks: number;
+}
+
+function readStat(pid: string): ProcessStat | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces; the fields after it are fixed.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { pid: Number(pid), parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * CPU time in ms used so far by the processes below `root` (the server and, with several
+ * instances, its instances). On a machine shared with other work this is a steadier figure of
+ * a request's cost than the requests a second. Null where /proc is missing.
+ */
+export function descendantsCpuMs(root: number): number | null {
+  if (os.platform() !== 'linux') return null;
+  const stats = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(readStat)
+    .filter((stat) => stat !== null);
+  const below = new Set([root]);
+  let ticks = 0;
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const stat of stats) {
+      if (below.has(stat.parent) && !below.has(stat.pid)) {
+        below.add(stat.pid);
+        ticks += stat.ticks;
+        grew = true;
+      }
+    }
+  }
+  return (ticks * 1000) / TICKS_PER_SECOND;
+}
