@@ -4,7 +4,6 @@ import type { LiveClientMessage, LiveServerMessage } from '../../../protocol/pla
 import { ApiError, badRequest, errorBody } from '../../errors';
 import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
-import type { RawDocument } from './store';
 import { documentMembers } from './rawJson';
 
 /** A snapshot message built around the stored JSON of its documents and changes. */

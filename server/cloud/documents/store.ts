@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { WireData, WireDocument, WireTimestamp, WireValue } from '../../../protocol/platform';
+import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
 import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
