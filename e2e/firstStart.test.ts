@@ -39,7 +39,7 @@ describe('the first start in the browser', { timeout: 120_000 }, () => {
     await passWelcome(page);
     assert.equal(await loading.count(), 0);
     assert.ok(
-      scripts.every((script) => !script.includes('ChatTabs')),
+      scripts.every((script) => !script.includes('chatScreens')),
       scripts.join(', '),
     );
 
@@ -47,7 +47,7 @@ describe('the first start in the browser', { timeout: 120_000 }, () => {
     await page.getByRole('button', { name: /^Life Coach/ }).click();
     await page.getByPlaceholder('Type a message...').first().waitFor();
     assert.ok(
-      scripts.some((script) => script.includes('ChatTabs')),
+      scripts.some((script) => script.includes('chatScreens')),
       scripts.join(', '),
     );
   });

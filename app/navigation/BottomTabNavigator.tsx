@@ -4,10 +4,8 @@ import type { ComponentType } from 'react';
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
-import { JournalScreen } from '../../screens/journal/JournalScreen';
-import { lazyScreen } from './lazyScreen';
 import { headerTitle } from '../ui/headerTitle';
-import { SupportScreen } from '../../screens/engagement/SupportScreen';
+import { JournalScreen, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -22,10 +20,6 @@ import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
 // The feed draws with the chat list, whose code loads on first use.
-const QuestionOfTheDayScreen = lazyScreen(
-  async () => (await import('../../screens/community/QuestionOfTheDayScreen')).QuestionOfTheDayScreen,
-);
-
 /** Each tab's screen takes that tab's props, so a screen's parameters are checked. */
 type TabScreens = { [Name in TabRouteName]?: ComponentType<RootTabScreenProps<Name>> };
 

@@ -7,27 +7,22 @@ import { SettingsScreen } from '../../screens/accounts/SettingsScreen';
 import { SignInScreen } from '../../screens/accounts/SignInScreen';
 import { SignUpScreen } from '../../screens/accounts/SignUpScreen';
 import { FoodScreen } from '../../screens/quick_answers/FoodScreen';
+import { QuestionAnswerScreen } from '../../screens/community/QuestionAnswerScreen';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { History } from '../../screens/quick_answers/History';
 import { LookupScreen } from '../../screens/quick_answers/LookupScreen';
 import { ResultScreen } from '../../screens/quick_answers/ResultScreen';
 import { SearchList } from '../../screens/quick_answers/SearchList';
 import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
-import { AddEntryModal } from '../../screens/journal/AddEntryModal';
-import { JournalScreen } from '../../screens/journal/JournalScreen';
-import { QuestionAnswerScreen } from '../../screens/community/QuestionAnswerScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { headerTitle } from '../ui/headerTitle';
 import { InfoListButton } from '../ui/InfoListButton';
-import { lazyScreen } from './lazyScreen';
+import { AddEntryModal, ChatTabs, JournalScreen } from './lazyScreens';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
 import { rootRoutes, type RootRouteName, type RootStackParamList, type RootStackScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The chat's list, composer and their animation libraries are nearly half of the app's code.
-const ChatTabs = lazyScreen(async () => (await import('../../screens/conversations/ChatTabs')).ChatTabs);
 
 /** Each route's screen takes that route's props, so a screen's parameters are checked. */
 type RootScreens = { [Name in RootRouteName]?: ComponentType<RootStackScreenProps<Name>> };
