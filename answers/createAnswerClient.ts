@@ -1,11 +1,14 @@
 import type { Fetch } from '../cloud/platform/HttpClient';
 import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from '../protocol/answers';
+import { streamedAnswers } from './streamedAnswers';
 
 export interface AnswerClientOptions {
   baseUrl: string;
   /** The signed-in session's access token, or null when nobody is signed in. */
   getAccessToken: () => Promise<string | null>;
   fetch?: Fetch;
+  /** A fetch that reads a body as it arrives, for streamed answers; the plain one when not given. */
+  streamFetch?: Fetch;
 }
 
 /** The service's JSON answer as it came: `id` and `result` when answered, `error` when not. */
@@ -23,7 +26,7 @@ export interface QuickAnswer {
   refusal?: string;
 }
 
-export interface AnswerClient {
+export interface AnswerClient extends ReturnType<typeof streamedAnswers> {
   /** The answer text, or undefined when the service's JSON has none; fails when no JSON came. */
   generateAPIResponse(question: string): Promise<string | undefined>;
   /** The same call, also telling a refusal with its reason; fails when no JSON came. */
@@ -55,6 +58,7 @@ export function createAnswerClient({
   baseUrl,
   getAccessToken,
   fetch: fetchImpl = (input, init) => fetch(input, init),
+  streamFetch = fetchImpl,
 }: AnswerClientOptions): AnswerClient {
   const send = async (path: string, body: object): Promise<{ status: number; answer: unknown }> => {
     const token = await getAccessToken();
@@ -74,6 +78,7 @@ export function createAnswerClient({
   };
 
   return {
+    ...streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch: fetchImpl }),
     async generateAPIResponse(question) {
       return (await generateQuickAnswer(question)).result;
     },
