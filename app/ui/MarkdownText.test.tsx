@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Image, Linking } from 'react-native';
 
 import { plainText } from './markdown';
 import { MarkdownText } from './MarkdownText';
@@ -38,7 +38,7 @@ describe('answers in markdown', () => {
     fireEvent.press(links[0]);
     expect(open).toHaveBeenCalledWith('https://example.org/park');
     expect(screen.getByText('[this](javascript:alert(1))', { exact: false })).toBeTruthy();
-    expect(screen.UNSAFE_queryAllByType(require('react-native').Image)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('a photo')).toBeTruthy();
   });
 
