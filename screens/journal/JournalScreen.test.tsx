@@ -13,6 +13,9 @@ import { JournalScreen } from './JournalScreen';
 import { answerService, stopCalendarAt, storedJournal } from './testing/journalTestKit';
 
 // Tobbin is asked over HTTP, as in the app, at the test's answer service.
+jest.mock('../../answers/streamAnswers', () =>
+  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').streamingClientModule(),
+);
 jest.mock('../../answers/generateChatResponse', () =>
   jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').answerClientModule(),
 );

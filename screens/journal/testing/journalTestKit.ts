@@ -6,6 +6,17 @@ import { nodeFetch } from '../../../cloud/testing/testCloud';
 /** Where the screens' answer calls go in a test: the test's own answer service, over HTTP. */
 export const answerService = { url: '' };
 
+const testClient = () =>
+  createAnswerClient({ baseUrl: answerService.url, getAccessToken: async () => null, fetch: nodeFetch });
+
+/** Stands in for answers/streamAnswers, from a `jest.mock` factory of the test. */
+export function streamingClientModule() {
+  return {
+    streamChatResponse: (...args: Parameters<ReturnType<typeof testClient>['streamChatResponse']>) =>
+      testClient().streamChatResponse(...args),
+  };
+}
+
 /** Stands in for answers/generateChatResponse, from a `jest.mock` factory of the test. */
 export function answerClientModule() {
   return {
