@@ -12,6 +12,7 @@ import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, mergeMessages, type ChatListMessage } from './messageList';
 import { SendControl } from './SendControl';
 import { sendQuestion, type ChatTurn } from './sendQuestion';
+import { followFlight, type ChatScreenHooks } from './turnsInFlight';
 
 export type AIChatProps = ChatRouteParams &
   MessageActions & {
@@ -21,17 +22,21 @@ export type AIChatProps = ChatRouteParams &
 export const TYPING_TEXT = '"Talmora AI is typing response..."';
 
 /**
- * Whether a question is with the answer service. Only the send control and the typing text
- * follow it, so the bubbles are not drawn again when it changes.
+ * Whether a question is with the answer service, and once its answer is being written, how to
+ * stop it. Only the send control and the typing text follow it, so the bubbles are not drawn
+ * again when it changes.
  */
-const Waiting = createContext(false);
+const Waiting = createContext<{ waiting: boolean; stop?: () => void }>({ waiting: false });
 
+/** The typing text shows until the answer's first words do. */
 function TypingFooter() {
-  return useContext(Waiting) ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
+  const { waiting, stop } = useContext(Waiting);
+  return waiting && !stop ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
 }
 
 function WaitingSendControl(props: SendProps<ChatListMessage>) {
-  return <SendControl {...props} disabled={useContext(Waiting)} />;
+  const { waiting, stop } = useContext(Waiting);
+  return <SendControl {...props} disabled={waiting} onStop={stop} />;
 }
 
 const renderFooter = () => <TypingFooter />;
@@ -54,7 +59,7 @@ export function AIChat({
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
-  const [waiting, setWaiting] = useState(false);
+  const [waiting, setWaiting] = useState<{ waiting: boolean; stop?: () => void }>({ waiting: false });
   const actions = useMessageActions(handlers);
   // The sending and paging steps read the list and the waiting flag between their awaits.
   const list = useRef<ChatListMessage[]>([]);
@@ -66,8 +71,24 @@ export function AIChat({
     setMessages(list.current);
   }, []);
 
+  const screen = useMemo<ChatScreenHooks>(
+    () => ({
+      putNewest: (message) =>
+        changeList((current) => {
+          const at = current.findIndex((listed) => listed._id === message._id);
+          return at < 0 ? [message, ...current] : current.map((listed, n) => (n === at ? message : listed));
+        }),
+      setWaiting: (value, stop) => {
+        waitingNow.current = value;
+        setWaiting({ waiting: value, stop: value ? stop : undefined });
+      },
+    }),
+    [changeList],
+  );
+
   useEffect(() => {
     let current = true;
+    let unfollow = () => undefined as void;
 
     const loadMessages = async () => {
       try {
@@ -75,6 +96,8 @@ export function AIChat({
         if (!current) return;
         if (page.length === 0) setCanLoadEarlier(false);
         changeList(() => [buildGreeting(firstMessageText, new Date()), ...page]);
+        // A question asked on an earlier visit and still being answered shows here.
+        unfollow = followFlight(chatType, screen);
       } catch (error) {
         console.error('Could not read the conversation', error);
       } finally {
@@ -92,9 +115,10 @@ export function AIChat({
     });
     return () => {
       current = false;
+      unfollow();
       stop();
     };
-  }, [chatType, firstMessageText, changeList]);
+  }, [chatType, firstMessageText, changeList, screen]);
 
   const handleLoadEarlierMessages = useCallback(async () => {
     if (waitingNow.current) return;
@@ -122,14 +146,10 @@ export function AIChat({
       lastMessageStorageKey,
       navigation,
       listed: () => list.current,
-      addNewest: (message) => changeList((current) => [message, ...current]),
-      setWaiting: (value) => {
-        waitingNow.current = value;
-        setWaiting(value);
-      },
+      screen,
       lastAnswerId,
     }),
-    [chatType, param, lastMessageStorageKey, navigation, changeList],
+    [chatType, param, lastMessageStorageKey, navigation, screen],
   );
 
   const onSend = useCallback(

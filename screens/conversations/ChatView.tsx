@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { GiftedChat, type BubbleProps, type IGiftedChatContext } from 'react-native-gifted-chat';
 
+import { plainText } from '../../app/ui/markdown';
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { Message } from './Message';
@@ -35,7 +36,9 @@ function offerCopy(context: unknown, message: ChatListMessage): void {
   (context as IGiftedChatContext)
     .actionSheet()
     .showActionSheetWithOptions({ options: COPY_OPTIONS, cancelButtonIndex: 1 }, (index) => {
-      if (index === 0) void Clipboard.setStringAsync(message.text);
+      // The persona's words are copied without their formatting marks; the user's as typed.
+      if (index === 0)
+        void Clipboard.setStringAsync(message.user._id === USER_SENDER._id ? message.text : plainText(message.text));
     });
 }
 

@@ -4,6 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
+import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette } from '../../app/ui/theme';
 import { isAnswer, type ChatListMessage } from './messageList';
 import type { BubbleActions } from './messageActions';
@@ -37,6 +38,13 @@ function IconButton({
   );
 }
 
+/** The persona's words with their formatting; the user's own stay plain text. */
+const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
+  <View style={stylesMessage.formatted}>
+    <MarkdownText text={currentMessage.text} color={palette.text} />
+  </View>
+);
+
 /** One chat bubble; an AI answer gets its row of actions underneath. */
 function MessageView({ actions, ...bubble }: MessageProps) {
   const message = bubble.currentMessage;
@@ -49,6 +57,7 @@ function MessageView({ actions, ...bubble }: MessageProps) {
     <View style={stylesMessage.bubble}>
       <Bubble
         {...bubble}
+        renderMessageText={bubble.position === 'left' ? renderFormatted : undefined}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
       />
       {isAnswer(message) ? (
@@ -100,4 +109,5 @@ export const stylesMessage = StyleSheet.create({
   bubble: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 6 },
   button: { paddingHorizontal: 8, paddingVertical: 4 },
+  formatted: { paddingHorizontal: 10, paddingTop: 6 },
 });

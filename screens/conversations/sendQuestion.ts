@@ -3,11 +3,13 @@ import { randomUUID } from 'expo-crypto';
 
 import { logDirectEvent } from '../../app/analytics';
 import type { RootNavigation } from '../../app/navigation/routes';
-import { generateChatResponse } from '../../answers/generateChatResponse';
+import { streamChatResponse, type StreamedResponse } from '../../answers/streamAnswers';
+import { onceAFrame } from '../../app/ui/onceAFrame';
 import { AI_SENDER, USER_SENDER, saveMessage, type OutgoingMessage } from '../../cloud/messages';
 import { guestUsagePrompt } from '../../app/accountPrompts';
 import { getUserLimit, setUserLimit } from '../../cloud/users';
 import { PERSONA_SENDER, TIMEOUT_NOTICE, nextMessageTime, type ChatListMessage } from './messageList';
+import { startFlight, type ChatScreenHooks } from './turnsInFlight';
 
 /** What one persona's chat lends the sending of a question. */
 export interface ChatTurn {
@@ -19,8 +21,7 @@ export interface ChatTurn {
   navigation: Pick<RootNavigation, 'replace'>;
   /** The list as it stands now. */
   listed: () => ChatListMessage[];
-  addNewest: (message: ChatListMessage) => void;
-  setWaiting: (waiting: boolean) => void;
+  screen: ChatScreenHooks;
   /** The last answer id received during this visit, for when LocalStore holds none. */
   lastAnswerId: { current: string };
 }
@@ -29,22 +30,36 @@ async function readLastAnswerId(turn: ChatTurn): Promise<string> {
   return (await AsyncStorage.getItem(turn.lastMessageStorageKey)) || turn.lastAnswerId.current;
 }
 
-/** Asks the service; once the answer has an id, keeps it and stores the question. Gives the answer text. */
+/**
+ * Asks the service, showing the answer in its bubble as it is written (the typing text until its
+ * first words, "Stop" while it grows); once the answer has an id, keeps it and stores the question.
+ * Gives the answer, whose bubble is already listed.
+ */
 async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previousId: string) {
-  turn.setWaiting(true);
-  let response: Awaited<ReturnType<typeof generateChatResponse>>;
+  const flight = startFlight(turn.chatType, question, turn.screen);
+  const answer: OutgoingMessage = { _id: randomUUID(), text: '', createdAt: question.createdAt, user: AI_SENDER };
+  let response: StreamedResponse;
   try {
     // The send waits for its log; a failed log ends it here, before the question is asked.
     await logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: previousId });
-    response = await generateChatResponse(question.text, previousId, turn.param);
+    const show = onceAFrame((text: string) =>
+      flight.showAnswer(
+        { ...answer, text, createdAt: nextMessageTime(turn.listed(), Date.now()), sessionId: '' },
+        stop,
+      ),
+    );
+    const progress = streamChatResponse(question.text, previousId, turn.param, null, { onText: show });
+    const stop = () => progress.stop();
+    response = await progress.finished;
+    show.flush();
   } finally {
     // Whatever stopped the step, the composer must not stay disabled.
-    turn.setWaiting(false);
+    flight.end();
   }
   if (!response.id) {
     console.log('response: ', response);
     // Say what happened; the notice is the persona's own words, never stored or counted.
-    turn.addNewest({
+    flight.screen.putNewest({
       _id: randomUUID(),
       text: TIMEOUT_NOTICE,
       createdAt: nextMessageTime(turn.listed(), Date.now()),
@@ -55,7 +70,11 @@ async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previo
   turn.lastAnswerId.current = response.id;
   await AsyncStorage.setItem(turn.lastMessageStorageKey, response.id);
   await saveMessage(question, 'user', turn.chatType, previousId, response.id);
-  return response.result;
+  if (!response.result) return undefined;
+  // The bubble that grew ends with the answer as stored: after a stop, what the model wrote.
+  const finished = { ...answer, text: response.result, createdAt: nextMessageTime(turn.listed(), Date.now()) };
+  flight.screen.putNewest({ ...finished, sessionId: '' });
+  return finished;
 }
 
 /**
@@ -71,18 +90,11 @@ export async function sendQuestion(turn: ChatTurn, composed: { _id: string | num
     createdAt: nextMessageTime(turn.listed(), Date.now()),
     user: USER_SENDER,
   };
-  turn.addNewest(question);
+  turn.screen.putNewest(question);
   const previousId = await readLastAnswerId(turn);
-  const answerText = await getChatResponse(turn, question, previousId);
+  const answer = await getChatResponse(turn, question, previousId);
   let newId: string | undefined;
-  if (answerText) {
-    const answer: OutgoingMessage = {
-      _id: randomUUID(),
-      text: answerText,
-      createdAt: nextMessageTime(turn.listed(), Date.now()),
-      user: AI_SENDER,
-    };
-    turn.addNewest({ ...answer, sessionId: '' });
+  if (answer) {
     newId = await readLastAnswerId(turn);
     await saveMessage(answer, 'system', turn.chatType, previousId, newId);
     await setUserLimit(count);

@@ -15,9 +15,6 @@ import { answerService, stopCalendarAt, storedJournal } from './testing/journalT
 jest.mock('../../answers/streamAnswers', () =>
   jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').streamingClientModule(),
 );
-jest.mock('../../answers/generateChatResponse', () =>
-  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').answerClientModule(),
-);
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 20_000 });

@@ -1,5 +1,4 @@
 import { createAnswerClient } from '../../../answers/createAnswerClient';
-import type { ChatResponse } from '../../../answers/generateChatResponse';
 import { listenUserJournal, type JournalEntry } from '../../../cloud/journal';
 import { nodeFetch } from '../../../cloud/testing/testCloud';
 
@@ -14,23 +13,6 @@ export function streamingClientModule() {
   return {
     streamChatResponse: (...args: Parameters<ReturnType<typeof testClient>['streamChatResponse']>) =>
       testClient().streamChatResponse(...args),
-  };
-}
-
-/** Stands in for answers/generateChatResponse, from a `jest.mock` factory of the test. */
-export function answerClientModule() {
-  return {
-    generateChatResponse: (
-      question: string,
-      parentMessageId: string,
-      type?: string,
-      journalDate?: Date,
-    ): Promise<ChatResponse> =>
-      createAnswerClient({
-        baseUrl: answerService.url,
-        getAccessToken: async () => null,
-        fetch: nodeFetch,
-      }).generateChatResponse(question, parentMessageId, type, journalDate),
   };
 }
 

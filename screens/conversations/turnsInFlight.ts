@@ -1,0 +1,61 @@
+import type { ChatListMessage } from './messageList';
+
+/** What a chat screen lends a question being answered: its list and its waiting state. */
+export interface ChatScreenHooks {
+  /** Adds a message at the newest end, or redraws it in place when it is listed. */
+  putNewest: (message: ChatListMessage) => void;
+  /** The answer service has the question; `stop` is there once it writes. */
+  setWaiting: (waiting: boolean, stop?: () => void) => void;
+}
+
+interface Flight {
+  question: ChatListMessage;
+  answer: ChatListMessage | null;
+  stop?: () => void;
+  screen: ChatScreenHooks;
+}
+
+/** One question in flight per persona; it outlives the chat screen that asked it. */
+const flights = new Map<string, Flight>();
+
+/**
+ * A question on its way, kept apart from the screen that sent it: a user who leaves the chat and
+ * comes back finds the question and its answer growing (or finished) on the new screen.
+ */
+export function startFlight(chatType: string, question: ChatListMessage, screen: ChatScreenHooks) {
+  const flight: Flight = { question, answer: null, screen };
+  flights.set(chatType, flight);
+  screen.putNewest(question);
+  screen.setWaiting(true);
+  return {
+    /** The answer's text so far, shown in its bubble. */
+    showAnswer(answer: ChatListMessage, stop: () => void) {
+      flight.answer = answer;
+      flight.stop = stop;
+      flight.screen.putNewest(answer);
+      flight.screen.setWaiting(true, stop);
+    },
+    end() {
+      if (flights.get(chatType) === flight) flights.delete(chatType);
+      flight.screen.setWaiting(false);
+    },
+    /** The screen that shows the turn now. */
+    get screen() {
+      return flight.screen;
+    },
+  };
+}
+
+/** A chat screen takes over its persona's question in flight, if there is one; gives the way to let go. */
+export function followFlight(chatType: string, screen: ChatScreenHooks): () => void {
+  const flight = flights.get(chatType);
+  if (!flight) return () => undefined;
+  const before = flight.screen;
+  flight.screen = screen;
+  screen.putNewest(flight.question);
+  if (flight.answer) screen.putNewest(flight.answer);
+  screen.setWaiting(true, flight.stop);
+  return () => {
+    if (flight.screen === screen) flight.screen = before;
+  };
+}
