@@ -60,7 +60,7 @@ function MessageView({ actions, ...bubble }: MessageProps) {
         renderMessageText={bubble.position === 'left' ? renderFormatted : undefined}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
       />
-      {isAnswer(message) ? (
+      {isAnswer(message) && !message.writing ? (
         <View style={stylesMessage.row}>
           {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
           <IconButton label="Rate up" active={ratedUp} onPress={() => actions.rate(_id, 1)}>

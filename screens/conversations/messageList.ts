@@ -21,6 +21,8 @@ export type ChatListMessage = {
   /** Document id, once the message comes from the store. */
   id?: string;
   sessionId?: string;
+  /** An answer still being written: shown as it grows, not stored yet, so without its controls. */
+  writing?: boolean;
 } & Partial<Omit<ListedMessage, '_id' | 'text' | 'createdAt' | 'user' | 'id' | 'sessionId'>>;
 
 /** The persona speaking for itself (greeting, notices): never stored, so it gets no answer controls. */

@@ -44,7 +44,7 @@ async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previo
     await logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: previousId });
     const show = onceAFrame((text: string) =>
       flight.showAnswer(
-        { ...answer, text, createdAt: nextMessageTime(turn.listed(), Date.now()), sessionId: '' },
+        { ...answer, text, createdAt: nextMessageTime(turn.listed(), Date.now()), sessionId: '', writing: true },
         stop,
       ),
     );
