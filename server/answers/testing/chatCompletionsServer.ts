@@ -14,6 +14,8 @@ export interface ReceivedCompletion {
   piecesSent: number;
   /** The client hung up before the answer was complete. */
   abandoned: boolean;
+  /** When the first streamed piece went out (epoch milliseconds). */
+  firstPieceAt?: number;
 }
 
 export interface ChatCompletionsServer {
@@ -85,6 +87,7 @@ function sendPieces(
   const next = () => {
     if (response.destroyed) return;
     if (entry.piecesSent < pieces.length) {
+      entry.firstPieceAt ??= Date.now();
       response.write(chunk(entry.model, pieces[entry.piecesSent++], n));
       setTimeout(next, pieceMs).unref();
     } else {
