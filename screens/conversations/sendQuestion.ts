@@ -58,9 +58,10 @@ async function getChatResponse(turn: ChatTurn, question: OutgoingMessage, previo
   }
   if (!response.id) {
     console.log('response: ', response);
-    // Say what happened; the notice is the persona's own words, never stored or counted.
+    // Say what happened; the notice is the persona's own words, never stored or counted. It takes
+    // the place of an answer that broke off while written, which was not stored either.
     flight.screen.putNewest({
-      _id: randomUUID(),
+      _id: answer._id,
       text: TIMEOUT_NOTICE,
       createdAt: nextMessageTime(turn.listed(), Date.now()),
       user: PERSONA_SENDER,
