@@ -7,6 +7,7 @@ import { getCloud } from '../../cloud/cloud';
 import type { DailyQuote, SourceQuote } from '../../cloud/quotes';
 import { USER_QUOTES } from '../../cloud/records';
 import { actAs, startTestPlatform, type TestPlatform } from '../../cloud/testing/serverTestKit';
+import { randomQuote } from '../../server/answers/quotes';
 import { fetchQuote, QUOTE_KEY, type QuoteSources } from './fetchQuote';
 
 jest.setTimeout(60_000);
@@ -31,7 +32,8 @@ function fakeClock(utcMs: number, offsetHours: number) {
   return { localDayKey: () => dayKey(Date.now() + offsetHours * HOUR_MS), utcDay: dayKey(utcMs) };
 }
 
-const sourceQuote: SourceQuote = { _id: 'q-1', content: 'Forever is composed of nows.', author: 'Emily Dickinson' };
+// The server keeps the day's shared record only for a quote its own route serves.
+const sourceQuote: SourceQuote = randomQuote();
 
 /** A quote source that counts its calls; it fails when told to. */
 function quoteSource(reachable = true) {
@@ -82,7 +84,11 @@ describe('the quote of the day', () => {
     expect(first.stored).toBe(JSON.stringify(expected));
     expect(source.calls.count).toBe(1);
     const record = await platform.cloud.documents.getDocument(USER_QUOTES, `${clock.localDayKey()}-quote`);
-    expect(record.data).toMatchObject({ quoteId: 'q-1', content: sourceQuote.content, dateAdded: clock.utcDay });
+    expect(record.data).toMatchObject({
+      quoteId: sourceQuote._id,
+      content: sourceQuote.content,
+      dateAdded: clock.utcDay,
+    });
 
     const second = await showing({ localDayKey: clock.localDayKey, randomQuote: source.randomQuote });
     expect(second).toMatchObject({ shown: [expected], cloudReads: 0 });
