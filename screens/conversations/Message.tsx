@@ -60,7 +60,7 @@ function IconButton({
 }
 
 /** The persona's words with their formatting; the user's own stay plain text. */
-const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
+export const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
   <View style={stylesMessage.formatted}>
     <MarkdownText text={currentMessage.text} color={palette.text} />
   </View>
