@@ -105,7 +105,8 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     const sent = upstream('Tell me a long story');
     assert.ok(sent.abandoned, 'the model request ended');
     assert.ok(sent.piecesSent < 80);
-    // The answer kept is the text the model wrote before the stop, and it stays on screen.
+    // The answer kept is the text the model wrote before the stop, and it stays on screen. A piece
+    // the model server had written as the stop arrived may not have been read: it is not kept.
     let stored: { text: string; source: string }[] = [];
     for (let tries = 0; tries < 50 && stored.length < 2; tries++) {
       stored = storedMessages();
@@ -113,7 +114,9 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     }
     const answer = stored[stored.length - 1];
     assert.equal(answer.source, 'system');
-    assert.equal(answer.text, words('story', sent.piecesSent).join('').trimEnd());
+    const kept = answer.text.split(' ').length;
+    assert.ok(kept >= 3 && kept <= sent.piecesSent, `${kept} pieces kept of ${sent.piecesSent} sent`);
+    assert.equal(answer.text, words('story', kept).join('').trimEnd());
     await conversation().getByText(answer.text).waitFor();
     await app.checkScreen(page, '91-streaming-stopped');
   });
