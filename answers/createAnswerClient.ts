@@ -1,11 +1,14 @@
 import type { Fetch } from '../cloud/platform/HttpClient';
 import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from '../protocol/answers';
+import { streamedAnswers } from './streamedAnswers';
 
 export interface AnswerClientOptions {
   baseUrl: string;
   /** The signed-in session's access token, or null when nobody is signed in. */
   getAccessToken: () => Promise<string | null>;
   fetch?: Fetch;
+  /** A fetch that reads a body as it arrives, for streamed answers; the plain one when not given. */
+  streamFetch?: Fetch;
 }
 
 /**
@@ -35,7 +38,7 @@ export interface QuickAnswer {
   refusal?: string;
 }
 
-export interface AnswerClient {
+export interface AnswerClient extends ReturnType<typeof streamedAnswers> {
   /** The answer text, or undefined when the service's JSON has none; fails when no JSON came. */
   generateAPIResponse(question: string): Promise<string | undefined>;
   /** The same call, also telling a refusal with its reason; fails when no JSON came. */
@@ -82,6 +85,7 @@ export function createAnswerClient({
   baseUrl,
   getAccessToken,
   fetch: fetchImpl = (input, init) => fetch(input, init),
+  streamFetch = fetchImpl,
 }: AnswerClientOptions): AnswerClient {
   /** Sends the body; `status` is set as soon as the service has answered. */
   const post = async (path: string, body: object, answered: { status: number | null }): Promise<unknown> => {
@@ -104,6 +108,7 @@ export function createAnswerClient({
   };
 
   return {
+    ...streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch: fetchImpl }),
     async generateAPIResponse(question) {
       return (await generateQuickAnswer(question)).result;
     },

@@ -88,10 +88,13 @@ async function succeed<T>(answer: Promise<{ status: number; body: T }>): Promise
   return body;
 }
 
-/** Builds the web app if needed, starts the server on it and launches a headless Chromium. */
-export async function startE2eApp(): Promise<E2eApp> {
+/**
+ * Builds the web app if needed, starts the server on it and launches a headless Chromium;
+ * `env` adds server settings (a model server of the test's own, say).
+ */
+export async function startE2eApp(env: Record<string, string> = {}): Promise<E2eApp> {
   const webDir = await ensureWebBuild();
-  const server = await spawnServer({ env: { TALMORA_WEB_DIR: webDir } });
+  const server = await spawnServer({ env: { ...env, TALMORA_WEB_DIR: webDir } });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
@@ -145,8 +148,10 @@ export async function startE2eApp(): Promise<E2eApp> {
 }
 
 /** The app with one new visitor on it; stopping the app closes the visitor's browser too. */
-export async function startE2eVisitor(): Promise<{ app: E2eApp; context: BrowserContext; page: Page }> {
-  const app = await startE2eApp();
+export async function startE2eVisitor(
+  env: Record<string, string> = {},
+): Promise<{ app: E2eApp; context: BrowserContext; page: Page }> {
+  const app = await startE2eApp(env);
   try {
     return { app, ...(await app.newVisitor()) };
   } catch (error) {

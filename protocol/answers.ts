@@ -38,3 +38,24 @@ export interface QuoteResponse {
   content: string;
   author: string;
 }
+
+/**
+ * A streamed answer: the same routes, asked with this Accept type, answer with one JSON object
+ * per line as the model writes (`AnswerStreamLine`). Callers that do not ask for it get JSON as before.
+ */
+export const ANSWER_STREAM_TYPE = 'application/x-ndjson';
+
+/** The answer of a stream, once finished, whether or not its stream was still read: JSON `{id, result}`. */
+export const answerOutcomePath = (answerId: string) => `/api/answers/${encodeURIComponent(answerId)}`;
+/** Ends the model's work on a streamed answer; what it wrote so far is kept as the answer. */
+export const stopAnswerPath = (answerId: string) => `${answerOutcomePath(answerId)}/stop`;
+
+export type AnswerStreamLine =
+  /** First: the id the answer is kept under, for stopping it or fetching it later. */
+  | { type: 'start'; answerId: string }
+  /** The next piece of the answer's text. */
+  | { type: 'text'; text: string }
+  /** Last, once stored: the whole answer. A stop before any text leaves neither `id` nor `result`. */
+  | { type: 'done'; id?: string; result?: string; stopped: boolean }
+  /** Last, when the model gave no answer: nothing was stored. */
+  | { type: 'error'; error: { code: string; message: string } };

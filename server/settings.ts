@@ -72,6 +72,8 @@ export interface Settings {
       /** Longest answer, in tokens. */
       maxTokens: number;
     };
+    /** Offline mode writes its replies a word at a time, this many milliseconds apart. */
+    offlinePieceMs: number;
   };
 }
 
@@ -238,6 +240,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         contextSize: integer(env, 'LLAMA_CONTEXT_SIZE', 4096, 256, 1048576),
         maxTokens: integer(env, 'LLAMA_MAX_TOKENS', 512, 1, 65536),
       },
+      offlinePieceMs: integer(env, 'OFFLINE_PIECE_MS', 15, 0, 10000),
     },
   };
 }

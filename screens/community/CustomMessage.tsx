@@ -5,7 +5,7 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { palette, textSize } from '../../app/ui/theme';
 import { isAnswer, type ChatListMessage } from '../conversations/messageList';
-import { stylesMessage } from '../conversations/Message';
+import { renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
 import { renderTime } from '../conversations/bubbleTime';
@@ -58,6 +58,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
     <View style={stylesMessage.bubble}>
       <Bubble
         {...bubble}
+        renderMessageText={answer ? renderFormatted : undefined}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
         renderTime={renderTime}
       />

@@ -44,6 +44,15 @@ test('a pair opens with its question and answer, also when the answer id ends in
   }
 });
 
+test('the answer shows its formatting; the question stays as typed', async () => {
+  const author = await newUser();
+  const pair = await storePair(author, 'with **bold** words');
+  await open({ question: pair.question, answer: pair.answer });
+  await screen.findByText('Question with **bold** words');
+  expect(screen.getByText('bold')).toBeTruthy();
+  expect(screen.queryByText(/^Answer with \*\*bold/)).toBeNull();
+});
+
 test.each([
   ['no ids', async () => ({})],
   ['no answer id', async () => ({ question: 'q-anything' })],

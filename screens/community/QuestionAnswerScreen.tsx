@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
+import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { getMessagesByIds } from '../../cloud/messages';
 import type { ChatMessage } from '../../cloud/records';
@@ -36,7 +37,11 @@ function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' |
   const right = side === 'right';
   return (
     <View style={[styles.bubble, right ? styles.right : styles.left]}>
-      <Text style={right ? styles.rightText : styles.leftText}>{message.text}</Text>
+      {right ? (
+        <Text style={styles.rightText}>{message.text}</Text>
+      ) : (
+        <MarkdownText text={message.text} color={palette.text} fontSize={textSize.body} />
+      )}
       <Text style={right ? styles.rightTime : styles.leftTime}>{dayjs(sharedAt(message)).format('h:mm A')}</Text>
     </View>
   );
@@ -129,7 +134,6 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end', backgroundColor: palette.ownBubble },
   left: { backgroundColor: palette.background, borderWidth: 1, borderColor: palette.border },
   rightText: { color: palette.onAccent, fontSize: textSize.body },
-  leftText: { color: palette.text, fontSize: textSize.body },
   rightTime: { color: palette.onAccent, fontSize: textSize.note, alignSelf: 'flex-end', marginTop: 4 },
   leftTime: { color: palette.muted, fontSize: textSize.note, alignSelf: 'flex-end', marginTop: 4 },
   answerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.small },

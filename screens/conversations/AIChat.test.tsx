@@ -3,7 +3,7 @@ import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-lib
 import { AccessibilityInfo, Alert } from 'react-native';
 
 import { chatRouteParams } from '../../app/navigation/routes';
-import type { ChatResponse } from '../../answers/generateChatResponse';
+import type { StreamOptions } from '../../answers/streamAnswers';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
 import { getCloud } from '../../cloud/cloud';
@@ -18,7 +18,7 @@ import { startAnswerStandIn, type AnswerStandIn } from './testing/answerStandIn'
 
 // The chat asks the test's answer service, over HTTP as in the app.
 const mockAnswerService = { url: '' };
-jest.mock('../../answers/generateChatResponse', () => {
+jest.mock('../../answers/streamAnswers', () => {
   const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
     '../../answers/createAnswerClient',
   );
@@ -26,12 +26,12 @@ jest.mock('../../answers/generateChatResponse', () => {
     '../../cloud/testing/testCloud',
   );
   return {
-    generateChatResponse: (question: string, parentMessageId: string, type?: string): Promise<ChatResponse> =>
+    streamChatResponse: (question: string, parentMessageId: string, type: string, date: null, options: StreamOptions) =>
       createAnswerClient({
         baseUrl: mockAnswerService.url,
         getAccessToken: async () => null,
         fetch: nodeFetch,
-      }).generateChatResponse(question, parentMessageId, type),
+      }).streamChatResponse(question, parentMessageId, type, date, options),
   };
 });
 

@@ -15,7 +15,8 @@ import { useMessageActions, type MessageActions } from './messageActions';
 import { buildGreeting, markUnsent, mergeMessages, type ChatListMessage } from './messageList';
 import { SendControl } from './SendControl';
 import { sendQuestion, type ChatTurn } from './sendQuestion';
-import { Waiting } from './waiting';
+import { Waiting, type WaitingState } from './waiting';
+import { followFlight, type ChatScreenHooks } from './turnsInFlight';
 
 export type AIChatProps = ChatRouteParams &
   MessageActions & {
@@ -24,12 +25,15 @@ export type AIChatProps = ChatRouteParams &
 
 export const TYPING_TEXT = '"Talmora AI is typing response..."';
 
+/** The typing text shows until the answer's first words do. */
 function TypingFooter() {
-  return useContext(Waiting) ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
+  const { waiting, stop } = useContext(Waiting);
+  return waiting && !stop ? <Text style={styles.typing}>{TYPING_TEXT}</Text> : null;
 }
 
 function WaitingSendControl(props: SendProps<ChatListMessage>) {
-  return <SendControl {...props} disabled={useContext(Waiting)} />;
+  const { waiting, stop } = useContext(Waiting);
+  return <SendControl {...props} disabled={waiting} onStop={stop} />;
 }
 
 const renderFooter = () => <TypingFooter />;
@@ -53,7 +57,7 @@ export function AIChat({
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
-  const [waiting, setWaiting] = useState(false);
+  const [waiting, setWaiting] = useState<WaitingState>({ waiting: false });
   /** Why the first page could not be read; it is read again when the connection is back. */
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [reloads, setReloads] = useState(0);
@@ -69,9 +73,30 @@ export function AIChat({
     setMessages(list.current);
   }, []);
 
+  const screen = useMemo<ChatScreenHooks>(
+    () => ({
+      putNewest: (message) =>
+        changeList((current) => {
+          const at = current.findIndex((listed) => listed._id === message._id);
+          return at < 0 ? [message, ...current] : current.map((listed, n) => (n === at ? message : listed));
+        }),
+      drop: (_id) => changeList((current) => current.filter((listed) => listed._id !== _id)),
+      markUnsent: (_id, reason) => {
+        changeList((current) => markUnsent(current, _id, reason));
+        announce(`Not sent. ${reason}`);
+      },
+      setWaiting: (value, stop) => {
+        waitingNow.current = value;
+        setWaiting({ waiting: value, stop: value ? stop : undefined });
+      },
+    }),
+    [changeList],
+  );
+
   useEffect(() => {
     let current = true;
     let failed = false;
+    let unfollow = () => undefined as void;
 
     const loadMessages = async () => {
       try {
@@ -81,6 +106,9 @@ export function AIChat({
         setLoadFailure(null);
         setCanLoadEarlier(page.length > 0);
         changeList(() => [buildGreeting(firstMessageText, new Date()), ...page]);
+        // A question asked on an earlier visit and still being answered shows here.
+        unfollow();
+        unfollow = followFlight(chatType, screen);
       } catch (error) {
         console.error('Could not read the conversation', error);
         failed = true;
@@ -106,9 +134,10 @@ export function AIChat({
     });
     return () => {
       current = false;
+      unfollow();
       stop();
     };
-  }, [chatType, firstMessageText, changeList, reloads]);
+  }, [chatType, firstMessageText, changeList, screen, reloads]);
 
   const handleLoadEarlierMessages = useCallback(async () => {
     // A busy control ignores presses: a second press would append the same page again.
@@ -139,18 +168,10 @@ export function AIChat({
       lastMessageStorageKey,
       navigation,
       listed: () => list.current,
-      addNewest: (message) => changeList((current) => [message, ...current]),
-      markUnsent: (_id, reason) => {
-        changeList((current) => markUnsent(current, _id, reason));
-        announce(`Not sent. ${reason}`);
-      },
-      setWaiting: (value) => {
-        waitingNow.current = value;
-        setWaiting(value);
-      },
+      screen,
       lastAnswerId,
     }),
-    [chatType, param, lastMessageStorageKey, navigation, changeList],
+    [chatType, param, lastMessageStorageKey, navigation, screen],
   );
 
   const send = useCallback(

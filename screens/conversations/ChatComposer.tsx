@@ -17,7 +17,7 @@ type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: b
  * contrast, a focus ring, and in the browser Enter sends while Shift+Enter starts a new line.
  */
 export function ChatComposer({ text, onSend, textInputProps, composerHeight }: ChatComposerProps) {
-  const waiting = useContext(Waiting);
+  const { waiting } = useContext(Waiting);
   const [focused, setFocused] = useState(false);
   const onKeyPress = (event: KeyPress) => {
     if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;

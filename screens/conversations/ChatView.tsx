@@ -10,6 +10,7 @@ import {
 } from 'react-native-gifted-chat';
 
 import { announce } from '../../app/ui/announce';
+import { plainText } from '../../app/ui/markdown';
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { Message } from './Message';
@@ -53,7 +54,9 @@ function offerCopy(context: unknown, message: ChatListMessage): void {
     .actionSheet()
     .showActionSheetWithOptions({ options: COPY_OPTIONS, cancelButtonIndex: 1 }, (index) => {
       if (index !== 0) return;
-      Clipboard.setStringAsync(message.text).then(
+      // The persona's words are copied without their formatting marks; the user's as typed.
+      const text = message.user._id === USER_SENDER._id ? message.text : plainText(message.text);
+      Clipboard.setStringAsync(text).then(
         () => announce('Copied'),
         (error: unknown) => console.error('Could not copy the message', error),
       );

@@ -4,6 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
+import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette } from '../../app/ui/theme';
 import { pressedState } from '../../app/ui/pressedState';
 import { isAnswer, type ChatListMessage } from './messageList';
@@ -58,6 +59,13 @@ function IconButton({
   );
 }
 
+/** The persona's words with their formatting; the user's own stay plain text. */
+export const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
+  <View style={stylesMessage.formatted}>
+    <MarkdownText text={currentMessage.text} color={palette.text} />
+  </View>
+);
+
 /** One chat bubble; an AI answer gets its row of actions underneath. */
 function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
   const message = bubble.currentMessage;
@@ -70,12 +78,13 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
     <View style={stylesMessage.bubble} role="article" aria-label={authorOf(message)}>
       <Bubble
         {...bubble}
+        renderMessageText={bubble.position === 'left' ? renderFormatted : undefined}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
         renderTime={renderTime}
         touchableProps={bubbleTouchable(message)}
       />
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
-      {isAnswer(message) ? (
+      {isAnswer(message) && !message.writing ? (
         <View style={stylesMessage.row}>
           {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
           <IconButton label="Rate up" active={ratedUp} onPress={() => actions.rate(_id, 1)}>
@@ -126,4 +135,5 @@ export const stylesMessage = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginBottom: 6 },
   // A target of at least 44 points: hit slop does not reach the browser.
   button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  formatted: { paddingHorizontal: 10, paddingTop: 6 },
 });

@@ -4,10 +4,17 @@ import type { SendProps } from 'react-native-gifted-chat';
 import { palette } from '../../app/ui/theme';
 import type { ChatListMessage } from './messageList';
 
-export type SendControlProps = SendProps<ChatListMessage> & { disabled: boolean };
+export type SendControlProps = SendProps<ChatListMessage> & { disabled: boolean; onStop?: () => void };
 
-/** The composer's send button; off while a question is with the answer service. */
-export function SendControl({ text, onSend, disabled }: SendControlProps) {
+/** The composer's send button; off while a question is with the answer service, "Stop" while its answer is written. */
+export function SendControl({ text, onSend, disabled, onStop }: SendControlProps) {
+  if (onStop) {
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Stop" onPress={onStop} style={styles.button}>
+        <Text style={styles.label}>Stop</Text>
+      </Pressable>
+    );
+  }
   const question = text?.trim() ?? '';
   const off = disabled || question.length === 0;
   return (

@@ -8,7 +8,7 @@ export const NOT_SENT = 'Not sent.';
 
 /** Under a question that got no answer: why, and a way to send it again (off while another waits). */
 export function UnsentNotice({ reason, onRetry }: { reason: string; onRetry: () => void }) {
-  const waiting = useContext(Waiting);
+  const { waiting } = useContext(Waiting);
   return (
     <View style={styles.row}>
       <Text style={styles.reason}>{`${NOT_SENT} ${reason}`}</Text>

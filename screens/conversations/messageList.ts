@@ -23,6 +23,8 @@ export type ChatListMessage = {
   sessionId?: string;
   /** Set on a question that was not answered and stored: why, for the user to read before a retry. */
   unsent?: string;
+  /** An answer still being written: shown as it grows, not stored yet, so without its controls. */
+  writing?: boolean;
 } & Partial<Omit<ListedMessage, '_id' | 'text' | 'createdAt' | 'user' | 'id' | 'sessionId'>>;
 
 /** The persona speaking for itself (the greeting): never stored, so it gets no answer controls. */

@@ -12,8 +12,8 @@ import { AddEntryModal } from './AddEntryModal';
 import { answerService, stopCalendarAt, storedJournal } from './testing/journalTestKit';
 
 // Tobbin is asked over HTTP, as in the app, at the test's answer service.
-jest.mock('../../answers/generateChatResponse', () =>
-  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').answerClientModule(),
+jest.mock('../../answers/streamAnswers', () =>
+  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').streamingClientModule(),
 );
 
 jest.setTimeout(90_000);

@@ -4,6 +4,8 @@ import { randomUUID } from 'expo-crypto';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MarkdownText } from '../../app/ui/MarkdownText';
+import { onceAFrame } from '../../app/ui/onceAFrame';
 import { updateJournal } from '../../cloud/journal';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
 import { isStoredRow, type JournalRow } from './journalRows';
@@ -18,6 +20,7 @@ export type CreateEntry = (
   parentId: string,
   questionId: string,
   text: string,
+  onReplyText?: (textSoFar: string) => void,
 ) => Promise<string>;
 
 export interface JournalItemProps {
@@ -37,7 +40,7 @@ function ReplyBubble({ text }: { text: string }) {
     <View style={styles.reply}>
       <Image source={TOBBIN} style={styles.avatar} accessibilityLabel="Tobbin" accessibilityIgnoresInvertColors />
       <View style={styles.bubble}>
-        <Text style={styles.replyText}>{text}</Text>
+        <MarkdownText text={text} color={journalColors.text} />
       </View>
     </View>
   );
@@ -47,6 +50,8 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
   const [input, setInput] = useState(row.text);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // Tobbin's reply while it is written; the stored reply takes its place through the listener.
+  const [growingReply, setGrowingReply] = useState('');
   const shown = useRef({ text: row.text, typed: false, mounted: true });
 
   // A draft left on the device (the app closed before the entry was stored) comes back.
@@ -87,59 +92,66 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
       if (isStoredRow(row)) {
         await updateJournal(row.docId ?? row._id, input, row.journalDate);
       } else {
-        await onCreateAIMessage(row, parentId, randomUUID(), input);
+        const showReply = onceAFrame((text: string) => shown.current.mounted && setGrowingReply(text));
+        await onCreateAIMessage(row, parentId, randomUUID(), input, showReply);
       }
       dropDraft(row.key);
     } catch (error) {
       console.error('Journal entry not saved', error);
       if (shown.current.mounted) setFailure(saveFailure(error));
     } finally {
-      if (shown.current.mounted) setBusy(false);
+      if (shown.current.mounted) {
+        setBusy(false);
+        setGrowingReply('');
+      }
     }
   };
 
   const heading = dayjs(row.journalDate).format('dddd, MMMM DD');
   return (
-    <View style={styles.entry}>
-      <View style={styles.headingLine}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {heading}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Save ${heading}`}
-          accessibilityState={{ disabled: busy, busy }}
-          aria-busy={busy}
-          aria-disabled={busy}
-          disabled={busy}
-          onPress={save}
-          style={styles.save}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={journalColors.action} testID="save-busy" />
-          ) : (
-            <>
-              <MaterialIcons name="save" size={20} color={journalColors.action} />
-              <Text style={styles.saveText}>Save</Text>
-            </>
-          )}
-        </Pressable>
+    <>
+      <View style={styles.entry}>
+        <View style={styles.headingLine}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Save ${heading}`}
+            accessibilityState={{ disabled: busy, busy }}
+            aria-busy={busy}
+            aria-disabled={busy}
+            disabled={busy}
+            onPress={save}
+            style={styles.save}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={journalColors.action} testID="save-busy" />
+            ) : (
+              <>
+                <MaterialIcons name="save" size={20} color={journalColors.action} />
+                <Text style={styles.saveText}>Save</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+        <TextInput
+          multiline
+          value={input}
+          onChangeText={onChangeText}
+          placeholder={`Enter journal for ${dayjs(row.journalDate).format('MMMM DD')}`}
+          placeholderTextColor={journalColors.muted}
+          accessibilityLabel={`Journal for ${heading}`}
+          style={styles.input}
+        />
+        {failure ? (
+          <Text accessibilityRole="alert" style={journalStyles.failure} numberOfLines={2}>
+            {failure}
+          </Text>
+        ) : null}
       </View>
-      <TextInput
-        multiline
-        value={input}
-        onChangeText={onChangeText}
-        placeholder={`Enter journal for ${dayjs(row.journalDate).format('MMMM DD')}`}
-        placeholderTextColor={journalColors.muted}
-        accessibilityLabel={`Journal for ${heading}`}
-        style={styles.input}
-      />
-      {failure ? (
-        <Text accessibilityRole="alert" style={journalStyles.failure} numberOfLines={2}>
-          {failure}
-        </Text>
-      ) : null}
-    </View>
+      {growingReply ? <ReplyBubble text={growingReply} /> : null}
+    </>
   );
 }
 
@@ -182,5 +194,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  replyText: { fontSize: 16, color: journalColors.text },
 });

@@ -159,8 +159,17 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
   useScrollToRow(list, targetIndex, shown.length, targetIndex < 0 ? undefined : offsets[targetIndex]);
 
   const createEntry = useCallback<CreateEntry>(
-    (entry, parentId, questionId, text) =>
-      onCreateAIMessage(entry, parentId, questionId, text, allowFeedback, writeLastJournalResponseId, setLastResultId),
+    (entry, parentId, questionId, text, onReplyText) =>
+      onCreateAIMessage(
+        entry,
+        parentId,
+        questionId,
+        text,
+        allowFeedback,
+        writeLastJournalResponseId,
+        setLastResultId,
+        onReplyText,
+      ),
     [allowFeedback],
   );
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { generateChatResponse } from '../../answers/generateChatResponse';
+import { streamChatResponse } from '../../answers/streamAnswers';
 import { addJournal, type NewJournalRecord } from '../../cloud/journal';
 
 /** LocalStore key of Tobbin's latest answer id: one per device, kept across sign-outs. */
@@ -39,7 +39,8 @@ export async function storeMissingReply(failure: ReplyNotStoredError): Promise<s
 /**
  * Stores a new entry and, with the companion on, first asks Tobbin and then stores the reply
  * under it. Yields the entry's document id. A failed answer only means no reply; a failed write
- * fails it, and a reply is never stored without its entry.
+ * fails it, and a reply is never stored without its entry. `onReplyText` sees the reply grow
+ * while Tobbin writes it.
  */
 export async function onCreateAIMessage(
   entry: { journalDate: Date },
@@ -49,12 +50,14 @@ export async function onCreateAIMessage(
   allowFeedback: boolean,
   writeLastResponseId: (id: string) => Promise<void>,
   setLastResultId: (id: string) => void,
+  onReplyText?: (textSoFar: string) => void,
 ): Promise<string> {
   const { journalDate } = entry;
   const record = { questionId, journalDate, lastMessageId, text };
   if (!allowFeedback) return addJournal({ ...record, messageId: '', source: 'user' });
 
-  const answer = await generateChatResponse(text, lastMessageId, 'journal', journalDate);
+  const answer = await streamChatResponse(text, lastMessageId, 'journal', journalDate, { onText: onReplyText })
+    .finished;
   const answerId = typeof answer.id === 'string' ? answer.id : '';
   if (answerId) {
     setLastResultId(answerId);

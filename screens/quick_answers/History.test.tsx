@@ -6,7 +6,6 @@ import { getRequests, logRequest } from '../../cloud/requests';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { restoreItem } from './useHistoryPages';
-import { findSelectableText } from './testing/selectableText';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
@@ -52,7 +51,7 @@ test('a tap shows the stored answer; the trash removes the entry without opening
   expect(screen.queryByText('Answer:')).not.toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'second?' }));
-  expect(await findSelectableText('stored answer to second?')).toBeOnTheScreen();
+  expect(await screen.findByText('stored answer to second?')).toBeOnTheScreen();
   expect(alert).not.toHaveBeenCalled();
 });
 

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
+import { MarkdownText } from '../../app/ui/MarkdownText';
+import { CopyAnswerButton } from './CopyAnswerButton';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { SelectableText } from './SelectableText';
@@ -56,8 +58,9 @@ function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerV
           Answer:
         </Text>
         <View accessibilityLiveRegion="polite" aria-live="polite">
-          <SelectableText text={result ?? ''} style={styles.body} />
+          <MarkdownText text={result ?? ''} />
         </View>
+        {result ? <CopyAnswerButton text={result} /> : null}
       </ScrollView>
       <View style={styles.footer}>
         <Button btnText="Try again" handleClick={onTryAgain} />
@@ -67,7 +70,10 @@ function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerV
   );
 }
 
-/** The waiting view until the answer comes; once the answer shows, the waiting view never comes back. */
+/**
+ * The waiting view until the answer's first text; then the answer view, whose text grows as it is
+ * written. Once the answer shows, the waiting view never comes back.
+ */
 export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result'>) {
   // Opened from a link the parameters are texts or missing: only the app's own navigation shows an answer.
   const loading = route.params?.loading !== false;

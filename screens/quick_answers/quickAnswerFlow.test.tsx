@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { QuickAnswer } from '../../answers/createAnswerClient';
+import type { StreamOptions } from '../../answers/streamAnswers';
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
 import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
 import { getCloud } from '../../cloud/cloud';
@@ -12,11 +12,11 @@ import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing
 import { foodCards } from './promptCards';
 import { WAITING_TEXT } from './ResultScreen';
 import { SERVER_BUSY_TITLE } from './useApiCall';
-import { findSelectableText, getSelectableText } from './testing/selectableText';
+import { getSelectableText } from './testing/selectableText';
 
 // The flow asks the test's answer service, over HTTP as in the app.
 const mockAnswerService = { url: '' };
-jest.mock('../../answers/generateQuickAnswer', () => {
+jest.mock('../../answers/streamAnswers', () => {
   const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
     '../../answers/createAnswerClient',
   );
@@ -24,12 +24,12 @@ jest.mock('../../answers/generateQuickAnswer', () => {
     '../../cloud/testing/testCloud',
   );
   return {
-    generateQuickAnswer: (question: string): Promise<QuickAnswer> =>
+    streamQuickAnswer: (question: string, options: StreamOptions) =>
       createAnswerClient({
         baseUrl: mockAnswerService.url,
         getAccessToken: async () => null,
         fetch: nodeFetch,
-      }).generateQuickAnswer(question),
+      }).streamQuickAnswer(question, options),
   };
 });
 
@@ -102,7 +102,7 @@ test('an answer replaces the waiting view, is logged and counted; "Try again" re
   await guestWith(2);
   await askRecipe('Lasagna');
   const question = `${recipe.format} Lasagna`;
-  expect(await findSelectableText(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
+  expect(await screen.findByText(`Answer to ${question.slice(0, 40)}`)).toBeOnTheScreen();
   expect(getSelectableText(question)).toBeOnTheScreen();
   await waitFor(async () => expect(await getUserLimit()).toBe(3));
   expect(await loggedEntries()).toEqual([

@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 
 import { showAlert } from '../../app/ui/alerts';
 import type { RootNavigation } from '../../app/navigation/routes';
-import { generateQuickAnswer } from '../../answers/generateQuickAnswer';
+import { streamQuickAnswer, type StreamedResponse } from '../../answers/streamAnswers';
+import { onceAFrame } from '../../app/ui/onceAFrame';
 import { logRequest, type RequestStatus } from '../../cloud/requests';
 import { guestUsagePrompt } from '../../app/accountPrompts';
 import { getUserLimit, setUserLimit } from '../../cloud/users';
@@ -18,10 +19,15 @@ function reportNoAnswer(refusal: string | undefined): void {
   else showAlert(SERVER_BUSY_TITLE);
 }
 
+/** No answer because the service could not be reached or sent no JSON: the question failed. */
+const unreachable = (reply: StreamedResponse) =>
+  reply.error?.code === 'cannot-connect' || reply.error?.code === 'invalid-response';
+
 /**
  * One quick question: the result screen opens at once in its waiting view; then the service is
- * asked, the answer shown, the question logged and counted, and a guest past the allowance asked
- * to make an account. A failed read, log or count ends the run there, reported only to the console.
+ * asked, and the answer view takes over at its first text, which grows as it is written. Once
+ * finished the question is logged and counted, and a guest past the allowance asked to make an
+ * account. A failed read, log or count ends the run there, reported only to the console.
  */
 export async function askQuickQuestion(
   navigation: QuickNavigation,
@@ -33,19 +39,21 @@ export async function askQuickQuestion(
     const count = await getUserLimit();
     let status: RequestStatus = 'pending';
     let answer = '';
-    try {
-      const reply = await generateQuickAnswer(question);
-      if (reply.result) {
-        navigation.navigate('Result', { loading: false, question, result: reply.result });
-        status = 'completed';
-        answer = reply.result;
-      } else {
-        // A JSON answer without text (a model outage, a refusal) stays "pending" in the log.
-        reportNoAnswer(reply.refusal);
-      }
-    } catch {
+    const show = onceAFrame((text: string) =>
+      navigation.navigate('Result', { loading: false, question, result: text }),
+    );
+    const reply = await streamQuickAnswer(question, { onText: show }).finished;
+    show.flush();
+    if (reply.result) {
+      navigation.navigate('Result', { loading: false, question, result: reply.result });
+      status = 'completed';
+      answer = reply.result;
+    } else if (unreachable(reply)) {
       showAlert(SERVER_BUSY_TITLE);
       status = 'failed';
+    } else {
+      // A JSON answer without text (a model outage, a refusal) stays "pending" in the log.
+      reportNoAnswer(reply.refused ? reply.error?.message : undefined);
     }
     await logRequest(question, answer, status, '', questionType);
     await setUserLimit(count);

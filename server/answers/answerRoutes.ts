@@ -6,7 +6,7 @@ import type { SqlExecutor } from '../db/engine';
 import { WindowCounts } from '../limits/windowCounts';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
-import { ExchangeStore } from './exchanges';
+import { ExchangeStore, type Exchange } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
@@ -22,12 +22,16 @@ import {
   schemaErrorFormatter,
   type ChatBody,
 } from './schemas';
+import type { AnswerRuns } from './streaming/answerRuns';
+import { answerStreamRoutes, wantsStream } from './streaming/answerStreamRoutes';
+import { hasVisibleText } from './streaming/writeAnswer';
 
 export interface AnswerRouteOptions {
   db: SqlExecutor;
   auth: Authenticator;
   provider: AnswerProvider;
   settings: Settings['answers'];
+  runs: AnswerRuns;
 }
 
 const modelFailed = () =>
@@ -36,9 +40,6 @@ const modelFailed = () =>
     'model-unavailable',
     'Talmora AI could not get an answer from its AI model. Please try again later.',
   );
-
-/** Blank space and invisible format characters (zero-width spaces, joiners, marks) show nothing. */
-const hasVisibleText = (text: string) => /[^\s\p{Cf}]/u.test(text);
 
 const isConversationType = (type: string): type is ConversationType =>
   (CONVERSATION_TYPES as readonly string[]).includes(type);
@@ -51,7 +52,7 @@ function journalDayOf(journalDate: string | undefined): string {
 }
 
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
-export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOptions) {
+export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRouteOptions) {
   const store = new ExchangeStore(db);
   auth.onEraseTexts((uid) => store.erase(uid));
   const counts = new WindowCounts(db);
@@ -68,6 +69,8 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
     if (!caller) throw unauthenticated();
     return caller;
   };
+
+  const streams = answerStreamRoutes({ runs, store, provider, callerOf, authenticate, modelFailed });
 
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));
@@ -111,18 +114,14 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
         onRequest: authenticate,
         preHandler: limitRate,
       },
-      async (request) => {
+      async (request, reply) => {
         const caller = callerOf(request);
         const { question } = request.body;
-        const result = await ask(request, { persona: 'answer', question, journalDate: null, history: [] });
-        await store.save({
-          parentId: null,
-          type: 'answer',
-          uid: caller.uid,
-          question,
-          answer: result,
-          journalDate: null,
-        });
+        const prompt: Prompt = { persona: 'answer', question, journalDate: null, history: [] };
+        const exchange = { parentId: null, type: 'answer', uid: caller.uid, question, journalDate: null } as const;
+        if (wantsStream(request)) return streams.send(request, reply, prompt, exchange);
+        const result = await ask(request, prompt);
+        await store.save({ ...exchange, answer: result });
         return { result };
       },
     );
@@ -141,7 +140,7 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
         ],
         preHandler: limitRate,
       },
-      async (request) => {
+      async (request, reply) => {
         const caller = callerOf(request);
         const type = request.params.type as ConversationType;
         const { question, parentMessageId, journalDate } = request.body;
@@ -152,18 +151,22 @@ export function answerRoutes({ db, auth, provider, settings }: AnswerRouteOption
           type,
           settings.historyTokenBudget,
         );
-        const result = await ask(request, { persona: type, question, journalDate: day, history: conversation.history });
-        const saved = await store.save({
+        const prompt: Prompt = { persona: type, question, journalDate: day, history: conversation.history };
+        const exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'> = {
           parentId: conversation.parentId,
           type,
           uid: caller.uid,
           question,
-          answer: result,
           journalDate: day,
-        });
+        };
+        if (wantsStream(request)) return streams.send(request, reply, prompt, exchange);
+        const result = await ask(request, prompt);
+        const saved = await store.save({ ...exchange, answer: result });
         return { id: saved.id, result };
       },
     );
+
+    await streams.register(app);
 
     app.get(QUOTE_PATH, { schema: { response: { 200: quoteResponse } } }, async () => randomQuote());
   };

@@ -5,7 +5,7 @@ import type { Persona } from './personas';
 import type { Turn } from './providers/provider';
 
 /** One question and its answer, as stored. */
-interface Exchange {
+export interface Exchange {
   id: string;
   /** The answer it continues; null when it starts a conversation. */
   parentId: string | null;
@@ -83,8 +83,9 @@ export interface Conversation {
 export class ExchangeStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  async save(exchange: Omit<Exchange, 'id' | 'createdAt'>): Promise<Exchange> {
-    const saved: Exchange = { ...exchange, id: crypto.randomUUID(), createdAt: new Date().toISOString() };
+  /** Stores a finished exchange; a streamed one comes with the id its stream announced. */
+  async save(exchange: Omit<Exchange, 'id' | 'createdAt'> & { id?: string }): Promise<Exchange> {
+    const saved: Exchange = { id: crypto.randomUUID(), ...exchange, createdAt: new Date().toISOString() };
     await this.db.execute(
       `INSERT INTO answer_exchanges (id, parent_id, type, uid, question, answer, journal_date, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
@@ -100,6 +101,15 @@ export class ExchangeStore {
       ],
     );
     return saved;
+  }
+
+  /** One of this user's exchanges by its id. */
+  async find(uid: string, id: string): Promise<{ id: string; answer: string } | undefined> {
+    const rows = await this.db.query<{ id: string; answer: string }>(
+      'SELECT id, answer FROM answer_exchanges WHERE id = $1 AND uid = $2',
+      [id, uid],
+    );
+    return rows[0];
   }
 
   /** Every exchange of a user, when the account is deleted. */

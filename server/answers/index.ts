@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { answerRoutes } from './answerRoutes';
 import { openProvider } from './openProvider';
 import type { AnswerProvider } from './providers/provider';
+import { AnswerRuns } from './streaming/answerRuns';
 
 export { answersMigrations } from './migrations';
 export type { AnswerProvider } from './providers/provider';
@@ -22,10 +23,15 @@ export function createAnswers(
   auth: Authenticator,
   provider: AnswerProvider,
 ): AnswersModule {
+  const runs = new AnswerRuns();
   return {
     provider,
-    routes: answerRoutes({ db, auth, provider, settings }),
-    close: () => provider.close(),
+    routes: answerRoutes({ db, auth, provider, settings, runs }),
+    async close() {
+      // Answers still being written are finished and stored before the model goes.
+      await runs.settle();
+      await provider.close();
+    },
   };
 }
 

@@ -15,5 +15,5 @@ export async function openProvider(settings: Settings['answers']): Promise<Answe
   }
   if (llama.modelPath !== null) return openLlamaProvider({ ...llama, modelPath: llama.modelPath });
   if (openaiSet) return createOpenAIProvider(openai);
-  return createOfflineProvider();
+  return createOfflineProvider(settings.offlinePieceMs);
 }

@@ -1,3 +1,4 @@
+import { textPieces } from '../answers/providers/textPieces';
 import type { AnswerProvider, Prompt } from '../answers/providers/provider';
 
 /** What the instant provider answers to a question. */
@@ -10,6 +11,10 @@ export function instantProvider(onPrompt: (prompt: Prompt) => void = () => undef
     answer: async (prompt) => {
       onPrompt(prompt);
       return instantAnswer(prompt.question);
+    },
+    async *stream(prompt) {
+      onPrompt(prompt);
+      yield* textPieces(instantAnswer(prompt.question));
     },
     close: async () => undefined,
   };

@@ -1,25 +1,18 @@
 import { createAnswerClient } from '../../../answers/createAnswerClient';
-import type { ChatResponse } from '../../../answers/generateChatResponse';
 import { listenUserJournal, type JournalEntry } from '../../../cloud/journal';
 import { nodeFetch } from '../../../cloud/testing/testCloud';
 
 /** Where the screens' answer calls go in a test: the test's own answer service, over HTTP. */
 export const answerService = { url: '' };
 
-/** Stands in for answers/generateChatResponse, from a `jest.mock` factory of the test. */
-export function answerClientModule() {
+const testClient = () =>
+  createAnswerClient({ baseUrl: answerService.url, getAccessToken: async () => null, fetch: nodeFetch });
+
+/** Stands in for answers/streamAnswers, from a `jest.mock` factory of the test. */
+export function streamingClientModule() {
   return {
-    generateChatResponse: (
-      question: string,
-      parentMessageId: string,
-      type?: string,
-      journalDate?: Date,
-    ): Promise<ChatResponse> =>
-      createAnswerClient({
-        baseUrl: answerService.url,
-        getAccessToken: async () => null,
-        fetch: nodeFetch,
-      }).generateChatResponse(question, parentMessageId, type, journalDate),
+    streamChatResponse: (...args: Parameters<ReturnType<typeof testClient>['streamChatResponse']>) =>
+      testClient().streamChatResponse(...args),
   };
 }
 

@@ -4,7 +4,7 @@ import { after, describe, test } from 'node:test';
 import type { ChatAnswerResponse } from '../../../protocol/answers';
 import { call, signInGuest, startTestServer } from '../../testing/testServer';
 import type { Persona } from '../personas';
-import type { Turn } from '../providers/provider';
+import type { Prompt, Turn } from '../providers/provider';
 import { URGENT_HELP } from '../safety/urgentHelp';
 import { createOfflineProvider, OFFLINE_FIRST_LINE, OFFLINE_LAST_LINE } from './offlineProvider';
 
@@ -188,5 +188,27 @@ describe('offline provider', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('offline provider, streamed', () => {
+  const prompt: Prompt = { persona: 'coach', history: [], question: 'I want to learn to swim', journalDate: null };
+  const read = async (signal: AbortSignal, stopAfter = Infinity) => {
+    const pieces: string[] = [];
+    const stop = new AbortController();
+    for await (const piece of provider.stream(prompt, AbortSignal.any([signal, stop.signal]))) {
+      pieces.push(piece);
+      if (pieces.length >= stopAfter) stop.abort();
+    }
+    return pieces;
+  };
+
+  test('writes the same reply in small pieces, and a stop ends it there', async () => {
+    const whole = await provider.answer(prompt);
+    const pieces = await read(new AbortController().signal);
+    assert.ok(pieces.length > 20, `${pieces.length} pieces`);
+    assert.ok(pieces.every((piece) => piece.length < 40));
+    assert.equal(pieces.join(''), whole);
+    assert.deepEqual(await read(new AbortController().signal, 3), pieces.slice(0, 3));
   });
 });

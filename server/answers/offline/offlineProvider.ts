@@ -1,5 +1,6 @@
 import type { Persona } from '../personas';
 import type { AnswerProvider, Prompt } from '../providers/provider';
+import { paced } from '../providers/textPieces';
 import { speaksOfCrisis } from '../safety/crisis';
 import { URGENT_HELP } from '../safety/urgentHelp';
 import { chatReply, coachReply, counselorReply, journalReply } from './personaReplies';
@@ -26,14 +27,18 @@ const replies: Record<Persona, (prompt: Prompt, resources: Resources) => string>
  * No network and no model: replies built from what the user wrote and from the WordNet
  * dictionary, the same for the same input, and never passed off as a model's.
  */
-export function createOfflineProvider(): AnswerProvider {
+export function createOfflineProvider(pieceDelayMs = 0): AnswerProvider {
   const wordnet = new WordNet();
   const resources: Resources = { wordnet, spelling: new SpellChecker(wordnet) };
+  const reply = (prompt: Prompt) =>
+    [OFFLINE_FIRST_LINE, '', replies[prompt.persona](prompt, resources), '', OFFLINE_LAST_LINE].join('\n');
   return {
     name: 'offline',
     async answer(prompt) {
-      return [OFFLINE_FIRST_LINE, '', replies[prompt.persona](prompt, resources), '', OFFLINE_LAST_LINE].join('\n');
+      return reply(prompt);
     },
+    // Written a word at a time, so a streamed offline reply looks and stops like a model's.
+    stream: (prompt, signal) => paced(reply(prompt), pieceDelayMs, signal),
     async close() {
       wordnet.close();
     },

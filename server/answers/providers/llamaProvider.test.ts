@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { ChatAnswerResponse } from '../../../protocol/answers';
+import { stopAnswerPath, type ChatAnswerResponse } from '../../../protocol/answers';
 import { loadSettings, SettingsError } from '../../settings';
 import { call, signInGuest, startTestServer, type TestServer } from '../../testing/testServer';
 import { openProvider } from '../openProvider';
+import { openAnswerStream, streamedText } from '../testing/answerStream';
 import { writeTinyLlamaGguf } from '../testing/tinyGguf';
 
 describe('llama.cpp provider', () => {
@@ -41,6 +42,26 @@ describe('llama.cpp provider', () => {
       assert.ok(body.result.trim().length > 0, 'the model wrote something');
       parent = body.id;
     }
+  });
+
+  test('streams its tokens as it writes them, and a stop ends the generation', async () => {
+    const { accessToken } = await signInGuest(server.url);
+    const ask = (question: string) =>
+      openAnswerStream(server.url, '/api/generate-chat', { question, parentMessageId: '' }, accessToken);
+    const whole = await ask('Tell me a story');
+    const lines = await whole.rest();
+    const done = lines[lines.length - 1];
+    assert.ok(done.type === 'done' && done.result);
+    assert.ok(lines.filter((line) => line.type === 'text').length > 1, 'more than one piece');
+    assert.equal(streamedText(lines).trim(), done.result);
+
+    const stopped = await ask('Tell me another');
+    const start = await stopped.next();
+    assert.ok(start?.type === 'start');
+    await stopped.next();
+    await call(server.url, 'POST', stopAnswerPath(start.answerId), { token: accessToken });
+    const end = (await stopped.rest()).pop();
+    assert.ok(end?.type === 'done' && end.stopped);
   });
 
   test('a model file that is missing, or set together with an OpenAI server, stops the start', async () => {

@@ -4,6 +4,7 @@ import type { ChatHistoryItem } from 'node-llama-cpp';
 
 import { SettingsError, type Settings } from '../../settings';
 import { toChatMessages, type AnswerProvider, type Prompt } from './provider';
+import { pushedPieces } from './pushedPieces';
 
 type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
 
@@ -45,16 +46,25 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
 
   // One sequence: requests take turns, each reusing what the last one left in the cache.
   let queue: Promise<unknown> = Promise.resolve();
+  const generate = (prompt: Prompt, onTextChunk?: (text: string) => void, signal?: AbortSignal) => {
+    const run = queue.then(async () => {
+      if (signal?.aborted) return '';
+      const { response } = await chat.generateResponse(toHistory(prompt), {
+        maxTokens: settings.maxTokens,
+        onTextChunk,
+        // A stop ends the generation: no token is made after it, and what came is kept.
+        signal,
+        stopOnAbortSignal: true,
+      });
+      return response;
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
   return {
     name: `llama.cpp (${settings.modelPath})`,
-    answer(prompt) {
-      const run = queue.then(async () => {
-        const { response } = await chat.generateResponse(toHistory(prompt), { maxTokens: settings.maxTokens });
-        return response.trim();
-      });
-      queue = run.catch(() => undefined);
-      return run;
-    },
+    answer: async (prompt) => (await generate(prompt)).trim(),
+    stream: (prompt, signal) => pushedPieces((push) => generate(prompt, push, signal)),
     async close() {
       await queue;
       chat.dispose();

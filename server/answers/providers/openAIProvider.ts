@@ -43,28 +43,61 @@ export function createOpenAIProvider(settings: Settings['answers']['openai']): A
     // Retries are ours: the SDK's would each get the whole timeout again.
     maxRetries: 0,
   });
+  /**
+   * Sends one request, again once after a failure a retry can mend, within OPENAI_TIMEOUT_MS;
+   * the caller's signal, when given, ends it too.
+   */
+  async function withRetry<T>(send: (signal: AbortSignal, timeout: number) => Promise<T>, stop?: AbortSignal) {
+    const deadline = Date.now() + settings.timeoutMs;
+    const timeout = AbortSignal.timeout(settings.timeoutMs);
+    const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { result: await send(signal, Math.max(1, deadline - Date.now())), timeout };
+      } catch (error) {
+        if (stop?.aborted) return null;
+        if (timeout.aborted || error instanceof OpenAI.APIConnectionTimeoutError) throw timedOut(error);
+        const delay = retryDelayMs(error);
+        if (delay === null || attempt >= MAX_ATTEMPTS || deadline - Date.now() < delay + MIN_ATTEMPT_MS) {
+          throw failure(error);
+        }
+        await pause(delay);
+      }
+    }
+  }
+  const timedOut = (cause: unknown) =>
+    new Error(`no answer within OPENAI_TIMEOUT_MS (${settings.timeoutMs} ms)`, { cause });
+
   return {
     name: `OpenAI-compatible (${settings.model})`,
     async answer(prompt) {
-      const deadline = Date.now() + settings.timeoutMs;
-      const signal = AbortSignal.timeout(settings.timeoutMs);
       const messages = toChatMessages(prompt);
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const response = await client.chat.completions
-            .create({ model: settings.model, messages }, { signal, timeout: Math.max(1, deadline - Date.now()) })
-            .asResponse();
-          return modelReplyText(response.status, response.headers.get('content-type'), await response.text());
-        } catch (error) {
-          if (signal.aborted || error instanceof OpenAI.APIConnectionTimeoutError) {
-            throw new Error(`no answer within OPENAI_TIMEOUT_MS (${settings.timeoutMs} ms)`, { cause: error });
-          }
-          const delay = retryDelayMs(error);
-          if (delay === null || attempt >= MAX_ATTEMPTS || deadline - Date.now() < delay + MIN_ATTEMPT_MS) {
-            throw failure(error);
-          }
-          await pause(delay);
+      const sent = await withRetry(async (signal, timeout) => {
+        const response = await client.chat.completions
+          .create({ model: settings.model, messages }, { signal, timeout })
+          .asResponse();
+        return modelReplyText(response.status, response.headers.get('content-type'), await response.text());
+      });
+      if (!sent) throw new Error('the answer was stopped');
+      return sent.result;
+    },
+    async *stream(prompt, stop) {
+      const messages = toChatMessages(prompt);
+      const sent = await withRetry(
+        (signal, timeout) =>
+          client.chat.completions.create({ model: settings.model, messages, stream: true }, { signal, timeout }),
+        stop,
+      );
+      if (!sent) return;
+      try {
+        for await (const chunk of sent.result) {
+          const piece = chunk.choices[0]?.delta?.content;
+          if (piece) yield piece;
         }
+      } catch (error) {
+        // A stop ends the upstream request: what came before it is the answer.
+        if (stop.aborted) return;
+        throw sent.timeout.aborted ? timedOut(error) : failure(error);
       }
     },
     async close() {},

@@ -20,6 +20,11 @@ export interface AnswerProvider {
   readonly name: string;
   /** The answer text; throws when the model cannot answer. */
   answer(prompt: Prompt): Promise<string>;
+  /**
+   * The answer as the model writes it, piece by piece; aborting the signal ends the model's work
+   * (no more tokens are made) and the pieces with it. Throws when the model cannot answer.
+   */
+  stream(prompt: Prompt, signal: AbortSignal): AsyncIterable<string>;
   close(): Promise<void>;
 }
 

@@ -8,6 +8,14 @@ export interface ReceivedCompletion {
   authorization: string | undefined;
   model: string;
   messages: ChatMessage[];
+  /** The client asked for the answer as server-sent events. */
+  stream: boolean;
+  /** Pieces sent before the request ended; the count stops growing once the client hangs up. */
+  piecesSent: number;
+  /** The client hung up before the answer was complete. */
+  abandoned: boolean;
+  /** When the first streamed piece went out (epoch milliseconds). */
+  firstPieceAt?: number;
 }
 
 export interface ChatCompletionsServer {
@@ -31,6 +39,10 @@ export interface ModelReply {
   headers?: Record<string, string>;
   /** How long the server thinks before it answers. */
   delayMs?: number;
+  /** A streamed answer's pieces (tokens); without them a streamed answer is its content in words. */
+  pieces?: string[];
+  /** Time between two streamed pieces. */
+  pieceMs?: number;
 }
 
 /** The answer for a request: its text, or how to answer otherwise. */
@@ -50,6 +62,41 @@ function completion(model: string, content: string, n: number): string {
   });
 }
 
+function chunk(model: string, content: string | null, n: number): string {
+  const delta = content === null ? {} : { content };
+  const finish = content === null ? 'stop' : null;
+  return `data: ${JSON.stringify({
+    id: `chatcmpl-${n}`,
+    object: 'chat.completion.chunk',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, delta, finish_reason: finish }],
+  })}\n\n`;
+}
+
+/** A streamed answer, as server-sent events, a piece every pieceMs, until done or the client hangs up. */
+function sendPieces(
+  response: http.ServerResponse,
+  entry: ReceivedCompletion,
+  pieces: string[],
+  pieceMs: number,
+  n: number,
+) {
+  response.writeHead(200, { 'content-type': 'text/event-stream' });
+  response.flushHeaders();
+  const next = () => {
+    if (response.destroyed) return;
+    if (entry.piecesSent < pieces.length) {
+      entry.firstPieceAt ??= Date.now();
+      response.write(chunk(entry.model, pieces[entry.piecesSent++], n));
+      setTimeout(next, pieceMs).unref();
+    } else {
+      response.end(`${chunk(entry.model, null, n)}data: [DONE]\n\n`);
+    }
+  };
+  next();
+}
+
 const MODEL_DOWN = JSON.stringify({ error: { message: 'the model is down', type: 'server_error' } });
 
 /**
@@ -62,18 +109,30 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { model: string; messages: ChatMessage[] };
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+        model: string;
+        messages: ChatMessage[];
+        stream?: boolean;
+      };
       const entry: ReceivedCompletion = {
         path: request.url ?? '',
         authorization: request.headers.authorization,
         model: body.model,
         messages: body.messages,
+        stream: body.stream === true,
+        piecesSent: 0,
+        abandoned: false,
       };
       received.push(entry);
+      response.on('close', () => (entry.abandoned = !response.writableFinished));
       const answer = reply(entry);
       const how: ModelReply = typeof answer === 'string' ? { content: answer } : answer;
       const send = () => {
         if (response.destroyed) return;
+        if (entry.stream && how.body === undefined && how.content !== undefined && (how.status ?? 200) === 200) {
+          const pieces = how.pieces ?? how.content.match(/\S+\s*|\s+/g) ?? [];
+          return sendPieces(response, entry, pieces, how.pieceMs ?? 0, received.length);
+        }
         response.writeHead(how.status ?? 200, {
           'content-type': how.contentType ?? 'application/json',
           ...how.headers,

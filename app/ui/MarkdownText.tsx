@@ -1,0 +1,68 @@
+import Markdown, { type ASTNode, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { type ReactNode, memo, useMemo } from 'react';
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
+
+import { answerMarkdown, isOpenableLink } from './markdown';
+
+interface MarkdownTextProps {
+  /** The answer's markdown. */
+  text: string;
+  /** Body text colour; links and code keep their own. */
+  color?: string;
+  fontSize?: number;
+}
+
+const openLink = (url: string) => {
+  if (!isOpenableLink(url)) return;
+  Linking.openURL(url).catch((error: unknown) => console.warn('The link could not be opened', error));
+};
+
+const link = (node: ASTNode, children: ReactNode[], _parents: ASTNode[], styles: Record<string, object>) => {
+  const href = String(node.attributes.href ?? '');
+  return (
+    <Text
+      key={node.key}
+      style={styles.link}
+      role="link"
+      accessibilityHint={`Opens ${href} in the browser`}
+      onPress={() => openLink(href)}
+    >
+      {children}
+    </Text>
+  );
+};
+
+/** No answer loads a picture from elsewhere: an image shows as its description. */
+const image = (node: ASTNode) => <Text key={node.key}>{node.content}</Text>;
+
+const rules: RenderRules = { link, blocklink: link, image };
+
+/** An answer's text with its formatting: paragraphs, emphasis, lists, headings, code, links, quotes, tables. */
+export const MarkdownText = memo(function MarkdownText({ text, color = '#222', fontSize = 16 }: MarkdownTextProps) {
+  const style = useMemo(() => markdownStyles(color, fontSize), [color, fontSize]);
+  return (
+    <Markdown markdownit={answerMarkdown} rules={rules} style={style}>
+      {text}
+    </Markdown>
+  );
+});
+
+const mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+function markdownStyles(color: string, fontSize: number) {
+  const code = { fontFamily: mono, fontSize: fontSize - 2, backgroundColor: '#f1f1f1', color: '#1b1b1b' };
+  return StyleSheet.create({
+    body: { color, fontSize, lineHeight: Math.round(fontSize * 1.4) },
+    paragraph: { marginTop: 0, marginBottom: 8 },
+    heading1: { fontSize: fontSize + 8, fontWeight: 'bold', marginBottom: 6 },
+    heading2: { fontSize: fontSize + 5, fontWeight: 'bold', marginBottom: 6 },
+    heading3: { fontSize: fontSize + 3, fontWeight: 'bold', marginBottom: 4 },
+    heading4: { fontSize: fontSize + 1, fontWeight: 'bold' },
+    link: { color: '#0b57d0', textDecorationLine: 'underline' },
+    code_inline: { ...code, paddingHorizontal: 3, borderRadius: 3 },
+    code_block: { ...code, padding: 8, borderRadius: 4 },
+    fence: { ...code, padding: 8, borderRadius: 4, borderWidth: 0 },
+    blockquote: { backgroundColor: 'transparent', borderLeftWidth: 3, borderLeftColor: '#999', paddingHorizontal: 8 },
+    table: { borderColor: '#999' },
+  });
+}

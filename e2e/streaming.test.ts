@@ -1,0 +1,170 @@
+/**
+ * Streamed answers in the web build, against a model server that writes slowly: the text shows
+ * before the model has finished, "Stop" keeps what was written, an answer finished while the user
+ * was away shows when the chat is opened again, and answers render their markdown safely.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import {
+  startChatCompletionsServer,
+  type ChatCompletionsServer,
+  type ModelReply,
+  type ReceivedCompletion,
+} from '../server/answers/testing/chatCompletionsServer';
+import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+
+const words = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}${n + 1} `);
+
+const PACKING = [
+  'Here is your list:',
+  '',
+  '- **sturdy shoes**',
+  '- a water bottle',
+  '',
+  '```',
+  'const trail = "north";',
+  '```',
+  '',
+  'Do not open [this trap](javascript:alert(document.domain)).',
+].join('\n');
+
+const SCRIPTS: Record<string, ModelReply> = {
+  'Tell me a long story': { content: '', pieces: words('story', 80), pieceMs: 120 },
+  'Plan my week': { content: '', pieces: words('plan', 25), pieceMs: 120 },
+  'Give me a packing list': { content: PACKING, pieceMs: 10 },
+};
+
+const questionOf = (request: ReceivedCompletion) => request.messages[request.messages.length - 1].content;
+
+describe('streamed answers in the browser', { timeout: 300_000 }, () => {
+  let model: ChatCompletionsServer;
+  let app: E2eApp;
+  let page: Page;
+  let uid: string;
+
+  before(async () => {
+    model = await startChatCompletionsServer((request) => SCRIPTS[questionOf(request)] ?? 'Fine.');
+    ({ app, page } = await startE2eVisitor({ OPENAI_BASE_URL: model.url, OPENAI_TIMEOUT_MS: '60000' }));
+    await page.goto(app.url);
+    uid = (await waitForAuth(page, (auth) => auth.uid !== null)).uid as string;
+    await passWelcome(page);
+  });
+
+  after(async () => {
+    await app?.stop();
+    await model?.close();
+  });
+
+  const conversation = () => page.getByRole('tabpanel', { name: 'All Messages' });
+  const upstream = (question: string) => model.received.find((request) => questionOf(request) === question)!;
+
+  async function openAssistant() {
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await page.getByRole('button', { name: /^General Assistant/ }).click();
+    await conversation()
+      .getByText(/^Hi, I am Talmora AI Assistant/)
+      .waitFor();
+  }
+
+  async function send(question: string) {
+    await conversation().getByPlaceholder('Type a message...').fill(question);
+    await conversation().getByRole('button', { name: 'Send', exact: true }).click();
+  }
+
+  /** The stored chat messages of this guest, oldest first. */
+  function storedMessages(): { text: string; source: string }[] {
+    const db = new Database(path.join(app.server.dataDir, 'talmora.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare("SELECT data FROM documents WHERE collection = 'chat-messages' ORDER BY rowid").all() as {
+        data: string;
+      }[];
+      return rows
+        .map((row) => JSON.parse(row.data) as { text: string; source: string; userId: string })
+        .filter((message) => message.userId === uid);
+    } finally {
+      db.close();
+    }
+  }
+
+  test('the answer shows while the model writes, and "Stop" keeps what was written', async () => {
+    await openAssistant();
+    await send('Tell me a long story');
+    await conversation()
+      .getByText(/story3/)
+      .waitFor();
+    assert.ok(upstream('Tell me a long story').piecesSent < 40, 'text showed before the model had finished');
+    await app.checkScreen(page, '90-streaming-answer');
+    await conversation().getByRole('button', { name: 'Stop' }).click();
+    await conversation().getByRole('button', { name: 'Send', exact: true }).waitFor();
+    await conversation().getByRole('button', { name: 'Rate up' }).first().waitFor();
+    const sent = upstream('Tell me a long story');
+    assert.ok(sent.abandoned, 'the model request ended');
+    assert.ok(sent.piecesSent < 80);
+    // The answer kept is the text the model wrote before the stop, and it stays on screen. A piece
+    // the model server had written as the stop arrived may not have been read: it is not kept.
+    let stored: { text: string; source: string }[] = [];
+    for (let tries = 0; tries < 50 && stored.length < 2; tries++) {
+      stored = storedMessages();
+      await page.waitForTimeout(100);
+    }
+    const answer = stored[stored.length - 1];
+    assert.equal(answer.source, 'system');
+    const kept = answer.text.split(' ').length;
+    assert.ok(kept >= 3 && kept <= sent.piecesSent, `${kept} pieces kept of ${sent.piecesSent} sent`);
+    assert.equal(answer.text, words('story', kept).join('').trimEnd());
+    await conversation().getByText(answer.text).waitFor();
+    await app.checkScreen(page, '91-streaming-stopped');
+  });
+
+  test('leaving the chat mid-answer and coming back shows the whole answer', async () => {
+    await send('Plan my week');
+    await conversation().getByText(/plan2/).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: /^General Assistant/ }).waitFor();
+    await openAssistant();
+    const whole = words('plan', 25).join('').trimEnd();
+    await conversation().getByText(whole).waitFor({ timeout: 20_000 });
+    assert.equal(upstream('Plan my week').abandoned, false);
+    for (let tries = 0; tries < 50 && storedMessages().at(-1)?.text !== whole; tries++) await page.waitForTimeout(100);
+    assert.deepEqual(
+      storedMessages()
+        .slice(-2)
+        .map((message) => [message.source, message.text]),
+      [
+        ['user', 'Plan my week'],
+        ['system', whole],
+      ],
+    );
+  });
+
+  test('markdown renders a list and a code block, and a javascript: link is not followed', async () => {
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs++;
+      void dialog.dismiss();
+    });
+    await send('Give me a packing list');
+    await conversation().getByText('sturdy shoes', { exact: true }).waitFor();
+    await conversation().getByText('const trail = "north";').waitFor();
+    assert.equal(await conversation().getByText('**sturdy shoes**').count(), 0);
+    assert.equal(
+      await conversation()
+        .getByRole('link', { name: /this trap/ })
+        .count(),
+      0,
+    );
+    const before = page.url();
+    await conversation()
+      .getByText(/this trap/)
+      .click();
+    await page.waitForTimeout(300);
+    assert.equal(page.url(), before);
+    assert.equal(dialogs, 0);
+    await app.checkScreen(page, '92-streaming-markdown');
+  });
+});

@@ -1,0 +1,125 @@
+import { PassThrough } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ANSWER_STREAM_TYPE, type AnswerStreamLine } from '../../../protocol/answers';
+import type { Caller } from '../../cloud/auth';
+import { ApiError, notFound } from '../../errors';
+import type { Exchange, ExchangeStore } from '../exchanges';
+import type { AnswerProvider, Prompt } from '../providers/provider';
+import type { AnswerRuns, Outcome } from './answerRuns';
+import { hasVisibleText, writeAnswer } from './writeAnswer';
+
+export interface AnswerStreamOptions {
+  runs: AnswerRuns;
+  store: ExchangeStore;
+  provider: AnswerProvider;
+  callerOf: (request: FastifyRequest) => Caller;
+  authenticate: (request: FastifyRequest) => Promise<void>;
+  modelFailed: () => ApiError;
+}
+
+/** The caller asked for the answer as it is written rather than as one JSON body. */
+export const wantsStream = (request: FastifyRequest) =>
+  (request.headers.accept ?? '').toLowerCase().includes(ANSWER_STREAM_TYPE);
+
+const OUTCOME_ROUTE = '/api/answers/:answerId';
+const NO_SUCH_ANSWER = 'There is no such answer.';
+const answerParams = {
+  type: 'object',
+  required: ['answerId'],
+  properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
+
+/** Streamed answers: sent line by line as the model writes, stored once finished or stopped. */
+export function answerStreamRoutes({
+  runs,
+  store,
+  provider,
+  callerOf,
+  authenticate,
+  modelFailed,
+}: AnswerStreamOptions) {
+  /** Writes the answer, stores it as the JSON routes would, and reports its end. */
+  const finish =
+    (request: FastifyRequest, prompt: Prompt, exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>) =>
+    async (id: string, signal: AbortSignal, emit: (line: AnswerStreamLine) => void): Promise<Outcome> => {
+      const written = await writeAnswer(provider, prompt, signal, emit);
+      if ('failure' in written) {
+        request.log.warn({ provider: provider.name, reason: written.failure }, 'the model gave no answer');
+        const error = modelFailed();
+        emit(errorLine(error));
+        return { error: { status: error.status, code: error.code, message: error.message } };
+      }
+      // Stopped before a word was written: there is no answer to keep.
+      if (!hasVisibleText(written.text)) {
+        emit({ type: 'done', stopped: true });
+        return { stopped: true };
+      }
+      try {
+        await store.save({ ...exchange, id, answer: written.text });
+      } catch (error) {
+        request.log.error({ err: error }, 'a streamed answer could not be stored');
+        const failure = new ApiError(500, 'not-stored', 'Talmora AI could not keep its answer. Please ask again.');
+        emit(errorLine(failure));
+        return { error: { status: failure.status, code: failure.code, message: failure.message } };
+      }
+      const done = { id, result: written.text, stopped: written.stopped };
+      emit({ type: 'done', ...done });
+      return done;
+    };
+
+  return {
+    send(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      prompt: Prompt,
+      exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>,
+    ) {
+      const out = new PassThrough();
+      // A reader that is gone only stops hearing; the answer is still written and stored.
+      out.on('error', () => undefined);
+      const listener = (line: AnswerStreamLine) => {
+        if (out.destroyed || out.writableEnded) return;
+        out.write(`${JSON.stringify(line)}\n`);
+        if (line.type === 'done' || line.type === 'error') out.end();
+      };
+      const id = runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange));
+      out.on('close', () => runs.forget(id, listener));
+      return reply
+        .header('cache-control', 'no-cache, no-transform')
+        .header('x-accel-buffering', 'no')
+        .type(ANSWER_STREAM_TYPE)
+        .send(out);
+    },
+
+    async register(app: FastifyInstance) {
+      app.get<{ Params: { answerId: string } }>(
+        OUTCOME_ROUTE,
+        { schema: { params: answerParams }, onRequest: authenticate },
+        async (request) => {
+          const { uid } = callerOf(request);
+          const { answerId } = request.params;
+          const outcome = await runs.outcome(uid, answerId);
+          if (outcome && 'error' in outcome) {
+            throw new ApiError(outcome.error.status, outcome.error.code, outcome.error.message);
+          }
+          if (outcome) return outcome;
+          const stored = await store.find(uid, answerId);
+          if (!stored) throw notFound(NO_SUCH_ANSWER);
+          return { id: stored.id, result: stored.answer, stopped: false };
+        },
+      );
+      app.post<{ Params: { answerId: string } }>(
+        `${OUTCOME_ROUTE}/stop`,
+        { schema: { params: answerParams }, onRequest: authenticate },
+        async (request) => {
+          if (!runs.stop(callerOf(request).uid, request.params.answerId)) throw notFound(NO_SUCH_ANSWER);
+          return {};
+        },
+      );
+    },
+  };
+}
