@@ -41,12 +41,7 @@ export async function ensureWebBuild(): Promise<string> {
     }
   }
   try {
-    if (isWebBuildFresh(WEB_DIR)) return WEB_DIR;
-    const staging = `${WEB_DIR}.building`;
-    fs.rmSync(staging, { recursive: true, force: true });
-    await exportWeb(staging);
-    fs.rmSync(WEB_DIR, { recursive: true, force: true });
-    fs.renameSync(staging, WEB_DIR);
+    if (!isWebBuildFresh(WEB_DIR)) await exportWeb(WEB_DIR);
     return WEB_DIR;
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });

@@ -41,20 +41,28 @@ export function isWebBuildFresh(webDir: string): boolean {
 }
 
 /**
- * Runs `expo export --platform web` into the folder with the icon fonts cut to the glyphs the app
- * draws, then compresses what it wrote; throws when the build fails.
+ * Runs `expo export --platform web` with the icon fonts cut to the glyphs the app draws and
+ * compresses what it wrote, in a folder beside the output that replaces it only once all of it
+ * succeeded: a failed build leaves the last good one, never a page without its scripts.
  */
 export async function exportWeb(outputDir: string): Promise<void> {
+  const staging = `${outputDir}.next`;
+  fs.rmSync(staging, { recursive: true, force: true });
   await writeIconSubsets(ICON_SUBSETS_DIR);
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', staging],
     {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ICON_SUBSETS_DIR },
     },
   );
-  if (result.status !== 0) throw new Error('The web build failed; see the messages above.');
-  precompress(outputDir);
+  if (result.status !== 0) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw new Error('The web build failed; see the messages above.');
+  }
+  precompress(staging);
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  fs.renameSync(staging, outputDir);
 }
