@@ -4,7 +4,8 @@ import { logDirectEvent } from '../../app/analytics';
 import { settings } from '../../app/settings';
 import { Button } from '../../app/ui/Button';
 import { palette, spacing } from '../../app/ui/theme';
-import { HeaderBanner, introStyles } from './HeaderBanner';
+import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { introStyles } from './introStyles';
 import { updateApp } from './updateApp';
 
 const storeName = Platform.OS === 'ios' ? 'Apple App Store' : 'Google Play Store';
@@ -23,7 +24,7 @@ export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion:
     <Modal visible={isOutdatedVersion} animationType="slide" onRequestClose={() => undefined}>
       <View style={introStyles.page} role="dialog" aria-modal aria-label="App Update Needed">
         <ScrollView contentContainerStyle={introStyles.content}>
-          <HeaderBanner />
+          <HeaderPicture />
           <Text style={introStyles.title} role="heading">
             Hi, I’m Talmora AI!
           </Text>

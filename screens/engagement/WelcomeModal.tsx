@@ -12,7 +12,8 @@ import { useAppDispatch, useAppSelector } from '../../app/state/store';
 import { Button } from '../../app/ui/Button';
 import { BUTTON_COLOR, palette, spacing, textSize } from '../../app/ui/theme';
 import { checkVersion } from './checkVersion';
-import { HeaderBanner, introStyles } from './HeaderBanner';
+import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { introStyles } from './introStyles';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -75,7 +76,7 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
     <Modal visible={!disabled && !disable} animationType="slide" onRequestClose={() => leadTo('TabGeneral')}>
       <View style={introStyles.page} role="dialog" aria-modal aria-label="Hi, I’m Talmora AI!">
         <ScrollView contentContainerStyle={introStyles.content}>
-          <HeaderBanner />
+          <HeaderPicture />
           <Text style={introStyles.title} role="heading">
             Hi, I’m Talmora AI!
           </Text>

@@ -5,7 +5,7 @@ import type { RootNavigation } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { getTotalQuestionAsked } from '../../cloud/counters';
 import { answeredFigure } from './answeredFigure';
-import { HeaderPicture } from './HeaderPicture';
+import { HeaderPicture } from '../../app/ui/HeaderPicture';
 import { LinkCard } from './LinkCard';
 import { generalCard } from './promptCards';
 import { QuestionPrompt } from './QuestionPrompt';

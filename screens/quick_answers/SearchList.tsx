@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigation/routes';
-import { HeaderPicture } from './HeaderPicture';
+import { HeaderPicture } from '../../app/ui/HeaderPicture';
 import { LinkCard, type LinkCardProps } from './LinkCard';
 
 type MenuCard = Omit<LinkCardProps, 'onPress'> & {

@@ -1,21 +1,6 @@
-import { Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { palette, spacing, textSize } from '../../app/ui/theme';
-
-const headerImage = require('../../assets/ZurudizADheader.png');
-
-/** The app's header banner, as wide as the screen. */
-export function HeaderBanner() {
-  const { width } = useWindowDimensions();
-  return (
-    <Image
-      source={headerImage}
-      resizeMode="contain"
-      style={{ width, height: width / 2.5 }}
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
 
 /** The look the welcome and update pages share. */
 export const introStyles = StyleSheet.create({
