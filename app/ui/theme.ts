@@ -16,7 +16,7 @@ const shared = {
   muted: '#555',
   /** Body text of a dialog. */
   body: '#333',
-  /** Placeholders and other quiet text the spec leaves open, at least 4.5:1 on white (WCAG AA). */
+  /** Placeholders and other quiet text, at least 4.5:1 on white (WCAG AA). */
   placeholder: '#595959',
   link: '#1a6aa6',
   border: '#bbb',

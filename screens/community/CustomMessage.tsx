@@ -88,7 +88,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
 const styles = StyleSheet.create({
   target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   share: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  // Bold at this size is large text, which the spec's blue reaches the contrast for.
+  // The share blue reaches AA only as large text: bold at this size is.
   shareText: { color: SHARE_COLOR, fontSize: 19, fontWeight: 'bold' },
   views: { color: palette.muted, fontSize: textSize.body },
 });
