@@ -187,6 +187,17 @@ export async function leaveWelcome(page: Page, button: string | RegExp): Promise
   await welcomeDialog(page).waitFor({ state: 'hidden' });
 }
 
+/** For a start that may or may not meet the welcome (an account meets it once per version). */
+export async function passWelcomeIfShown(page: Page): Promise<void> {
+  const shown = await welcomeDialog(page)
+    .waitFor({ timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (shown) await passWelcome(page);
+}
+
 /**
  * Leaves the welcome modal by its start button for the first tab; a guest is offered an account
  * on the way and skips it.

@@ -12,15 +12,17 @@
  */
 import os from 'node:os';
 
-import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { latestLink } from '../../server/cloud/mail/outboxClient';
 import { instantAnswer, instantProvider } from '../../server/testing/instantProvider';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import type { SessionResponse } from '../../protocol/platform';
-import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
+import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
 import { ms, summarize } from '../lib/stats';
+import { fetchJson } from '../lib/fetchJson';
+import { timePress } from '../lib/timePress';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -31,37 +33,8 @@ const WARM_UP = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password-1';
-
-interface PressMark {
-  pressed: number;
-  shown: number;
-}
-
-/** Milliseconds from pressing the target to the first change of the page that shows the text in the chat. */
-async function timePress(page: Page, target: Locator, text: string): Promise<number> {
-  await page.evaluate((wanted) => {
-    const mark: PressMark = { pressed: 0, shown: 0 };
-    (window as unknown as { benchPress: PressMark }).benchPress = mark;
-    addEventListener('pointerdown', () => (mark.pressed = performance.now()), { capture: true, once: true });
-    // The page gets this code as text: no named functions or imported names in here.
-    const observer = new MutationObserver(() => {
-      const chat = document.querySelector('[role="tabpanel"][aria-label="All Messages"]');
-      const shown =
-        chat !== null && [...chat.querySelectorAll('[dir="auto"]')].some((node) => node.textContent === wanted);
-      if (mark.pressed && shown) {
-        mark.shown = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, text);
-  await target.click();
-  await page.waitForFunction(() => (window as unknown as { benchPress: PressMark }).benchPress.shown > 0);
-  return page.evaluate(() => {
-    const { pressed, shown } = (window as unknown as { benchPress: PressMark }).benchPress;
-    return shown - pressed;
-  });
-}
+/** The answers are awaited in the chat's own list. */
+const CHAT_PANEL = '[role="tabpanel"][aria-label="All Messages"]';
 
 /** Prints the figures of the samples after the first `warmUp`. */
 function report(name: string, samples: number[], warmUp = WARM_UP): void {
@@ -72,19 +45,9 @@ function report(name: string, samples: number[], warmUp = WARM_UP): void {
   );
 }
 
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 /** Confirms the account's address through the link of the local outbox, so the app shows no notice. */
 async function confirmAddress(url: string, token: string): Promise<void> {
-  await postJson(`${url}/v1/auth/send-verification`, {}, token);
+  await fetchJson(`${url}/v1/auth/send-verification`, {}, token);
   const confirmed = await fetch(await latestLink(url, EMAIL, /^Confirm your email address/));
   if (!confirmed.ok) throw new Error(`The confirmation link answered ${confirmed.status}`);
 }
@@ -92,7 +55,7 @@ async function confirmAddress(url: string, token: string): Promise<void> {
 /** An e-mail account whose general chat already holds `count` messages, oldest a minute apart. */
 async function accountWithHistory(url: string, count: number): Promise<{ session: SessionResponse; newest: string }> {
   const guest = await signInGuest(url);
-  const session = await postJson<SessionResponse>(
+  const session = await fetchJson<SessionResponse>(
     `${url}/v1/auth/link`,
     { email: EMAIL, password: PASSWORD },
     guest.accessToken,
@@ -123,7 +86,7 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
     await Promise.all(
       messages
         .slice(i, i + 16)
-        .map((data) => postJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
+        .map((data) => fetchJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
     );
   }
   return { session, newest: text(count - 1) };
@@ -143,12 +106,13 @@ async function main(): Promise<void> {
     const answerCalls: number[] = [];
     for (let i = 0; i < 20; i++) {
       const begin = performance.now();
-      await postJson(`${url}/api/generate-coach`, { question: 'Hello', parentMessageId: '' }, session.accessToken);
+      await fetchJson(`${url}/api/generate-coach`, { question: 'Hello', parentMessageId: '' }, session.accessToken);
       answerCalls.push(performance.now() - begin);
     }
 
     const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
     await page.goto(url);
+    await passWelcomeIfShown(page);
     await waitForAuth(page, (auth) => auth.uid !== null);
     // Signed in to the account, as its owner would on a new device.
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -158,12 +122,13 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await waitForAuth(page, (auth) => auth.uid === session.user.uid && auth.status === 'free');
     await page.goto(url);
+    await passWelcomeIfShown(page);
     await page.getByRole('tab', { name: /Advisor/ }).click();
 
     const opens: number[] = [];
     const card = page.getByRole('button', { name: /^General Assistant/ });
     for (let i = 0; i < OPENS + WARM_UP; i++) {
-      opens.push(await timePress(page, card, newest));
+      opens.push(await timePress(page, card, newest, CHAT_PANEL));
       await page.goBack();
       await card.waitFor();
     }
@@ -177,7 +142,12 @@ async function main(): Promise<void> {
       const question = `Question number ${i}: what should I do next?`;
       await composer.fill(question);
       sends.push(
-        await timePress(page, chat.getByRole('button', { name: 'Send', exact: true }), instantAnswer(question)),
+        await timePress(
+          page,
+          chat.getByRole('button', { name: 'Send', exact: true }),
+          instantAnswer(question),
+          CHAT_PANEL,
+        ),
       );
     }
 

@@ -13,14 +13,15 @@
  */
 import os from 'node:os';
 
-import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { toUtcTimestampText } from '../../app/dates';
-import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
+import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
 import { postJson } from '../lib/postJson';
 import { ms, summarize } from '../lib/stats';
+import { timePress } from '../lib/timePress';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -30,35 +31,6 @@ const REVEALS = option('--reveals', 30);
 const WARM_UP = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DAY_MS = 86_400_000;
-
-interface PressMark {
-  pressed: number;
-  shown: number;
-}
-
-/** Milliseconds from pressing the target to the first change of the page that shows the text. */
-async function timePress(page: Page, target: Locator, text: string): Promise<number> {
-  await page.evaluate((wanted) => {
-    const mark: PressMark = { pressed: 0, shown: 0 };
-    (window as unknown as { benchPress: PressMark }).benchPress = mark;
-    addEventListener('pointerdown', () => (mark.pressed = performance.now()), { capture: true, once: true });
-    // The page gets this code as text: no named functions or imported names in here.
-    const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('[dir="auto"]')].some((node) => node.textContent === wanted);
-      if (mark.pressed && shown) {
-        mark.shown = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, text);
-  await target.click();
-  await page.waitForFunction(() => (window as unknown as { benchPress: PressMark }).benchPress.shown > 0);
-  return page.evaluate(() => {
-    const { pressed, shown } = (window as unknown as { benchPress: PressMark }).benchPress;
-    return shown - pressed;
-  });
-}
 
 function report(name: string, samples: number[]): void {
   const { n, median, p99, max } = summarize(samples.slice(WARM_UP));
@@ -124,6 +96,7 @@ async function main(): Promise<void> {
     const opens: number[] = [];
     for (let run = 0; run < OPENS + WARM_UP; run += 1) {
       await page.goto(server.url);
+      await passWelcomeIfShown(page);
       await waitForAuth(page, (auth) => auth.uid !== null);
       const tab = page.getByRole('tab', { name: /Community/ });
       await tab.waitFor();

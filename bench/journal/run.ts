@@ -16,12 +16,13 @@ import { MESSAGE_DEFAULTS } from '../../cloud/messageDefaults';
 import { toJournalEntry } from '../../cloud/journalEntry';
 import type { DocumentData } from '../../cloud/services';
 import type { SessionResponse, WireData } from '../../protocol/platform';
-import { ensureWebBuild, waitForAuth } from '../../e2e/harness';
+import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { buildJournalRows } from '../../screens/journal/journalRows';
 import { latestLink } from '../../server/cloud/mail/outboxClient';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { WEB_BROWSER } from '../lib/chatMessages';
 import { ms, summarize } from '../lib/stats';
+import { fetchJson } from '../lib/fetchJson';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -109,32 +110,22 @@ function measureRowBuilds(): void {
   report(`build rows: ${DAYS} days, ${entries.length} records -> ${rows} rows`, samples, BUILD_WARM_UP);
 }
 
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 /** An e-mail account with a confirmed address and the journal records stored as the app writes them. */
 async function accountWithJournal(url: string): Promise<SessionResponse> {
   const guest = await signInGuest(url);
-  const session = await postJson<SessionResponse>(
+  const session = await fetchJson<SessionResponse>(
     `${url}/v1/auth/link`,
     { email: EMAIL, password: PASSWORD },
     guest.accessToken,
   );
-  await postJson(`${url}/v1/auth/send-verification`, {}, session.accessToken);
+  await fetchJson(`${url}/v1/auth/send-verification`, {}, session.accessToken);
   await fetch(await latestLink(url, EMAIL, /^Confirm your email address/));
   const records = storedRecords(session.user.uid, new Date());
   for (let i = 0; i < records.length; i += 16) {
     await Promise.all(
       records
         .slice(i, i + 16)
-        .map((data) => postJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
+        .map((data) => fetchJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
     );
   }
   return session;
@@ -173,6 +164,7 @@ async function measureOpening(): Promise<void> {
     const session = await accountWithJournal(server.url);
     const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
     await page.goto(server.url);
+    await passWelcomeIfShown(page);
     await waitForAuth(page, (auth) => auth.uid !== null);
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Log In', exact: true }).click();
@@ -185,6 +177,7 @@ async function measureOpening(): Promise<void> {
     for (let i = 0; i < OPENS + WARM_UP; i++) {
       // A fresh load each time: a tab's screen is kept once opened.
       await page.goto(server.url);
+      await passWelcomeIfShown(page);
       await page.getByRole('tab', { name: /Journal/ }).waitFor();
       opens.push(await timeOpen(page));
     }

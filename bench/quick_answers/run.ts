@@ -16,9 +16,10 @@ import os from 'node:os';
 import { chromium, type Locator, type Page } from 'playwright-core';
 
 import type { SessionResponse } from '../../protocol/platform';
-import { ensureWebBuild } from '../../e2e/harness';
+import { ensureWebBuild, passWelcomeIfShown } from '../../e2e/harness';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { ms, summarize } from '../lib/stats';
+import { fetchJson } from '../lib/fetchJson';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -83,16 +84,6 @@ function report(name: string, samples: number[], unit = ms): void {
   );
 }
 
-async function postJson<T>(url: string, body: unknown, token: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 const pad = (i: number) => String(i).padStart(5, '0');
 const newestQuestion = (count: number) => `Logged question ${pad(count - 1)}: what is a good name for a cat?`;
 
@@ -111,7 +102,7 @@ async function logQuestions(url: string, session: SessionResponse, count: number
   });
   for (let i = 0; i < count; i += 32) {
     const batch = Array.from({ length: Math.min(32, count - i) }, (_, k) => entry(i + k));
-    await Promise.all(batch.map((data) => postJson(`${url}/v1/documents/request-log`, { data }, session.accessToken)));
+    await Promise.all(batch.map((data) => fetchJson(`${url}/v1/documents/request-log`, { data }, session.accessToken)));
   }
 }
 
@@ -136,7 +127,7 @@ async function main(): Promise<void> {
     const queries: number[] = [];
     for (let i = 0; i < 30 + WARM_UP; i++) {
       const begin = performance.now();
-      await postJson(`${url}/v1/query`, firstPage, session.accessToken);
+      await fetchJson(`${url}/v1/query`, firstPage, session.accessToken);
       queries.push(performance.now() - begin);
     }
 
@@ -149,6 +140,7 @@ async function main(): Promise<void> {
     );
     const page = await context.newPage();
     await page.goto(url);
+    await passWelcomeIfShown(page);
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
 
     const asks: PressMark[] = [];
