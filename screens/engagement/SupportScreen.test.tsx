@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import * as StoreReview from 'expo-store-review';
 import { Linking, Platform, Share } from 'react-native';
 
@@ -20,9 +20,9 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-test('the feedback paragraph names the support address and the running version', () => {
+test('the feedback paragraph names the support address and the running version', async () => {
   jest.mocked(StoreReview.hasAction).mockResolvedValue(false);
-  render(<SupportScreen />);
+  await renderAsync(<SupportScreen />);
   screen.getByText(
     new RegExp(`email us at ${settings.supportEmail} for Talmora AI version: ${settings.appVersion}\\.`),
   );
@@ -62,10 +62,10 @@ test('a failed in-app review is not counted as opened', async () => {
   expect(events()).toEqual([]);
 });
 
-test('sharing logs shared_app at once, even when the sheet is cancelled', () => {
+test('sharing logs shared_app at once, even when the sheet is cancelled', async () => {
   jest.mocked(StoreReview.hasAction).mockResolvedValue(false);
   jest.spyOn(Share, 'share').mockReturnValue(new Promise(() => undefined));
-  render(<SupportScreen />);
+  await renderAsync(<SupportScreen />);
   fireEvent.press(screen.getByRole('button', { name: 'Share Talmora AI' }));
   expect(Share.share).toHaveBeenCalledWith(
     expect.objectContaining({

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { JournalEntry } from '../../cloud/journal';
@@ -68,6 +69,8 @@ const picker = () => screen.UNSAFE_getByType(DateTimePickerModal);
 async function pick(day: Date) {
   fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
   await act(async () => picker().props.onConfirm(day));
+  // The picker slides away before the test goes on, so its animation ends inside the test.
+  await waitFor(() => expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull());
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Journal entry'), text);
