@@ -69,7 +69,9 @@ const picker = () => screen.UNSAFE_getByType(DateTimePickerModal);
 async function pick(day: Date) {
   fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
   await act(async () => picker().props.onConfirm(day));
-  // The picker slides away before the test goes on, so its animation ends inside the test.
+  // The stopped calendar would hold the picker's 300 ms slide-out for ever: let that time pass, and
+  // wait for the picker to go, so its animation ends inside the test.
+  act(() => jest.advanceTimersByTime(400));
   await waitFor(() => expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull());
 }
 

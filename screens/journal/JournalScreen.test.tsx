@@ -183,7 +183,8 @@ test('text typed into a day stays with that day while new rows arrive, and comes
   actAs(other);
   await openJournal();
   await screen.findByText(JOURNAL_GREETING);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // A moment for a draft or a row that should not be there to arrive, inside act so that it shows.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(box('Saturday, March 02').props.value).toBe('');
 });
 
