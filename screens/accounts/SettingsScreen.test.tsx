@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setUserInfo } from '../../app/state/authSlice';
@@ -51,10 +51,13 @@ function alertButtons(): AlertButton[] {
   return alert.mock.calls[alert.mock.calls.length - 1][2] as AlertButton[];
 }
 
+/** Presses a button of the alert shown last, as the phone would: inside act, since it starts work. */
 const press = (text: string) =>
-  alertButtons()
-    .find((button) => button.text === text)
-    ?.onPress?.();
+  act(() =>
+    alertButtons()
+      .find((button) => button.text === text)
+      ?.onPress?.(),
+  );
 
 test('a guest sees the counts of their questions and the way to an account', async () => {
   const guest = actAs(await platform.cloud.auth.signInAnonymously());
