@@ -3,7 +3,7 @@
  * that can cut the network: a first start without network, then as a guest, an account made
  * through Settings, and a logout.
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import net from 'node:net';
 import { Alert } from 'react-native';
 
@@ -83,10 +83,13 @@ async function screenViews(uid: string): Promise<string[]> {
 
 test('a first start without network says so, and "Try again" starts the app once it is back', async () => {
   network.setOnline(false);
+  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const app = render(<App />);
   expect(
     await screen.findByText('Unable to connect. Check your connection and try again.', {}, WAIT),
   ).toBeOnTheScreen();
+  expect(consoleError).toHaveBeenCalledWith('Could not bring the signed-in user up to date', expect.any(Error));
+  consoleError.mockRestore();
 
   network.setOnline(true);
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -100,6 +103,7 @@ test('a first start without network says so, and "Try again" starts the app once
 
 test('a guest makes an account through Settings, and logging out gives a new guest', async () => {
   const guestUid = auth().uid as string;
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<App />);
   expect(await screen.findByText(HOME_TEXT, {}, WAIT)).toBeOnTheScreen();
   expect(auth().uid).toBe(guestUid);
@@ -115,6 +119,8 @@ test('a guest makes an account through Settings, and logging out gives a new gue
 
   expect(await screen.findByText(`Logged in as: ${email}`, {}, WAIT)).toBeOnTheScreen();
   expect(auth()).toMatchObject({ uid: guestUid, status: 'free', emailAddress: email, emailVerified: false });
+  await waitFor(() => expect(log).toHaveBeenCalledWith('confirmEmail'));
+  log.mockRestore();
   await waitFor(
     () =>
       expect(alerts).toContainEqual([
@@ -126,7 +132,7 @@ test('a guest makes an account through Settings, and logging out gives a new gue
   await waitFor(async () =>
     expect(await getUserByUID(guestUid)).toMatchObject({ status: 'free', emailAddress: email }),
   );
-  const confirmations = (await platform.outbox()).filter((mail) => mail.to === email);
+  const confirmations = (await act(() => platform.outbox())).filter((mail) => mail.to === email);
   expect(confirmations).toHaveLength(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -136,5 +142,5 @@ test('a guest makes an account through Settings, and logging out gives a new gue
   expect(getCloud().auth.currentUser()?.isAnonymous).toBe(true);
 
   // Each change of the focused route was reported once, under the route's name.
-  expect(await screenViews(guestUid)).toEqual(['SettingsScreen', 'SignUpScreen', 'SettingsScreen']);
+  expect(await act(() => screenViews(guestUid))).toEqual(['SettingsScreen', 'SignUpScreen', 'SettingsScreen']);
 });

@@ -13,6 +13,13 @@ jest.setTimeout(60_000);
 
 const kit = serverForThisFile();
 
+// The screen writes the ids it is opened with to the console; the first test reads them there.
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
 async function newUser() {
   const cloud = kit.newCloud();
   const { uid } = await cloud.auth.signInAnonymously();
@@ -32,6 +39,7 @@ test('a pair opens with its question and answer, also when the answer id ends in
   try {
     await open({ question: pair.question, answer: `${pair.answer}/` });
     await screen.findByText('Question of the link');
+    expect(log).toHaveBeenCalledWith('question, answer', pair.question, `${pair.answer}/`);
     expect(screen.getByText('Answer of the link')).toBeTruthy();
     expect(screen.getByLabelText('Talmora AI')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Share Question' }));
@@ -80,13 +88,18 @@ test('a pair that cannot be fetched shows "Error" with the reason, then the shar
   const user = await newUser();
   await user.cloud.auth.signOut();
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     await open({ question: 'q-1', answer: 'a-1' });
     await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0][0]).toBe('Error');
     expect(alert.mock.calls[0][1]).toEqual(expect.any(String));
+    expect(error).toHaveBeenCalledWith('Could not fetch the question and answer', expect.any(Error));
     expect(await screen.findByRole('button', { name: 'Share Question' })).toBeTruthy();
+    // The home tab beneath cannot read the app-wide total either, and says so on the console.
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Could not read the question total', expect.any(Error)));
   } finally {
-    alert.mockRestore();
+    [alert, error, warn].forEach((spy) => spy.mockRestore());
   }
 });
