@@ -44,13 +44,13 @@ test.each([
 test('screens without a link keep the start address, so a reload starts at "Root"', () => {
   const toPath = everyRoute.getPathFromState as typeof getPathFromState;
   const at = (name: RootRouteName, params?: object) =>
-    toPath({ index: 1, routes: [{ name: 'Root' }, { name, params }] } as never, everyRoute.config as never);
+    toPath({ index: 1, routes: [{ name: 'Root' }, { name, params }] }, everyRoute.config);
   expect(at('CoachChat', { firstMessageText: 'evil' })).toBe('/');
   expect(at('Login', { screenName: 'TabChat' })).toBe('/');
   expect(
     toPath(
-      { index: 0, routes: [{ name: 'Root', state: { index: 0, routes: [{ name: 'TabJournal' }] } }] } as never,
-      everyRoute.config as never,
+      { index: 0, routes: [{ name: 'Root', state: { index: 0, routes: [{ name: 'TabJournal' }] } }] },
+      everyRoute.config,
     ),
   ).toBe('/');
   expect(at('QuestionAnswerScreen', { question: 'q1', answer: 'a1' })).toBe('/qotd?question=q1&answer=a1');

@@ -17,7 +17,7 @@ export function buildLinking(rootNames: RootRouteName[]): LinkingOptions<RootSta
   const screens: PathConfigMap<RootStackParamList> = {};
   for (const name of rootNames) {
     const path = rootRoutes[name].path;
-    if (path !== undefined) screens[name] = path as never;
+    if (path !== undefined) screens[name] = path;
   }
   const config = { initialRouteName: 'Root' as const, screens };
   return {
