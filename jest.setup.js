@@ -29,3 +29,9 @@ for (const spec of [
     default: { open: jest.fn(async () => ({ action: 'dismissedAction' })), dismiss: jest.fn(async () => true) },
   }));
 }
+// The native animation module's stand-in ends each animation on a 16 ms timer of its own, after
+// which the tab view starts its 32 ms hand-over, so both landed outside the act that started them.
+// Ended at once, as a frame-less renderer would; no test looks at animation frames.
+require('react-native').NativeModules.NativeAnimatedModule.startAnimatingNode.mockImplementation(
+  (_animationId, _nodeTag, _config, endCallback) => endCallback({ finished: true }),
+);
