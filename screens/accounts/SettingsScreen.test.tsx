@@ -162,8 +162,9 @@ test('confirming the deletion marks the account, signs it out and leaves Setting
   expect(getAppStore().store.getState().auth).toMatchObject({ uid: null, status: 'anonymous', emailAddress: '' });
   expect(platform.cloud.auth.currentUser()).toBeNull();
 
-  await platform.cloud.auth.signInWithEmail(email, PASSWORD);
-  expect((await platform.cloud.documents.getDocument(USERS, uid)).data).toMatchObject({
+  // The app is still running and sees the sign-in, so it happens inside act.
+  await act(() => platform.cloud.auth.signInWithEmail(email, PASSWORD));
+  expect((await act(() => platform.cloud.documents.getDocument(USERS, uid))).data).toMatchObject({
     is_deleted: true,
     emailAddress: 'DELETED',
   });

@@ -116,10 +116,13 @@ test('a reviewer’s admin view lists nominated pairs; the eye highlights a pair
   expect(eye.props['aria-checked'] ?? eye.props.accessibilityState?.checked).toBe(false);
   fireEvent.press(eye);
   await waitFor(() => expect(screen.getAllByRole('switch', { name: 'Highlighted' })[0]).toBeChecked());
-  const stored = await reviewer.cloud.documents.queryDocuments<ChatMessage>(CHAT_MESSAGES, [
-    { kind: 'where', field: '_id', op: 'in', value: [nominated.question, nominated.answer] },
-    { kind: 'where', field: 'public', op: '==', value: true },
-  ]);
+  // The feed stays live while the server is read: the highlight comes back to it meanwhile.
+  const stored = await act(() =>
+    reviewer.cloud.documents.queryDocuments<ChatMessage>(CHAT_MESSAGES, [
+      { kind: 'where', field: '_id', op: 'in', value: [nominated.question, nominated.answer] },
+      { kind: 'where', field: 'public', op: '==', value: true },
+    ]),
+  );
   expect(stored.map((doc) => doc.data.highlighted)).toEqual([true, true]);
   expect(await screen.findByText('Views: 1')).toBeTruthy();
 });

@@ -66,6 +66,8 @@ function openJournal(params?: { entryId?: string; count?: number }) {
 const box = (heading: string) => screen.getByLabelText(`Journal for ${heading}`);
 const save = (heading: string) => fireEvent.press(screen.getByLabelText(`Save ${heading}`));
 const write = (heading: string, text: string) => fireEvent.changeText(box(heading), text);
+/** The stored journal, read inside act: the open timeline stays live and may redraw meanwhile. */
+const readJournal = () => act(() => storedJournal());
 const idle = (heading: string) => waitFor(() => expect(screen.getByLabelText(`Save ${heading}`)).not.toBeBusy());
 
 test('today’s new entry asks Tobbin with its day, and the reply shows under it; the welcome goes', async () => {
@@ -81,7 +83,7 @@ test('today’s new entry asks Tobbin with its day, and the reply shows under it
   });
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBe('answer-to-Planted tulips.');
   expect(screen.queryByText(JOURNAL_GREETING)).toBeNull();
-  const entries = await storedJournal();
+  const entries = await readJournal();
   const entry = entries.find((record) => record.source === 'user') as JournalEntry;
   const reply = entries.find((record) => record.source === 'system') as JournalEntry;
   expect([entry.text, entry.messageId, reply.source, reply.questionId]).toEqual([
@@ -106,7 +108,7 @@ test('the next entry continues from the last answer; an edit stores its text and
   save('Saturday, March 02');
   await idle('Saturday, March 02');
   await waitFor(async () => expect((await storedJournal()).map((entry) => entry.text)).toContain('Rainy, then sunny.'));
-  const entries = await storedJournal();
+  const entries = await readJournal();
   expect(entries).toHaveLength(2);
   expect(entries.find((entry) => entry.source === 'user')?.journalDate).toEqual(local(3, 2));
   expect(answers.received).toHaveLength(asked);
@@ -118,7 +120,7 @@ test('blank text stores nothing and asks nothing', async () => {
   write('Friday, March 01', '   ');
   save('Friday, March 01');
   await idle('Friday, March 01');
-  expect(await storedJournal()).toEqual([]);
+  expect(await readJournal()).toEqual([]);
   expect(answers.received).toHaveLength(asked);
 });
 
@@ -143,7 +145,7 @@ test('with the companion off, replies and the welcome take no room, a new entry 
   save('Saturday, March 02');
   await idle('Saturday, March 02');
   await waitFor(async () => expect((await storedJournal()).map((entry) => entry.text)).toContain('Quiet day.'));
-  expect((await storedJournal()).find((entry) => entry.text === 'Quiet day.')?.messageId).toBe('');
+  expect((await readJournal()).find((entry) => entry.text === 'Quiet day.')?.messageId).toBe('');
   expect(answers.received).toHaveLength(asked);
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBeNull();
 
@@ -158,7 +160,7 @@ test('an answer with an id but no text stores the entry with that id and no repl
   save('Sunday, March 03');
   await idle('Sunday, March 03');
   await waitFor(async () => expect(await storedJournal()).toHaveLength(1));
-  expect((await storedJournal())[0]).toMatchObject({ text: 'Short one.', messageId: 'only-id' });
+  expect((await readJournal())[0]).toMatchObject({ text: 'Short one.', messageId: 'only-id' });
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBe('only-id');
 });
 
