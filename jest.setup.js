@@ -35,3 +35,14 @@ for (const spec of [
 require('react-native').NativeModules.NativeAnimatedModule.startAnimatingNode.mockImplementation(
   (_animationId, _nodeTag, _config, endCallback) => endCallback({ finished: true }),
 );
+// redux-persist arms a 5 s "persist timed out" fallback that it never clears, so a test file done
+// sooner keeps its worker from exiting. Stores under test read the in-memory AsyncStorage, which
+// always answers, so that fallback never applies here.
+jest.mock('redux-persist', () => {
+  const actual = jest.requireActual('redux-persist');
+  return {
+    ...actual,
+    __esModule: true,
+    persistReducer: (config, reducer) => actual.persistReducer({ ...config, timeout: 0 }, reducer),
+  };
+});
