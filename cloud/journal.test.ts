@@ -1,9 +1,6 @@
 /**
  * @jest-environment node
  */
-import { eventsOf } from '../server/testing/runAdmin';
-import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
-import { createTestDatabase, testEngines } from '../server/testing/testServer';
 import {
   addJournal,
   listenUserJournal,
@@ -15,17 +12,15 @@ import {
 import { getNewMessage, saveMessage, USER_SENDER } from './messages';
 import { CHAT_MESSAGES } from './records';
 import { Timestamp } from './services';
-import { actAs, newGuest as signInGuest, type AppUser } from './testing/appUser';
+import { actAs, type AppUser } from './testing/appUser';
+import { startTestPlatform, testEngines, type TestPlatform } from './testing/serverTestKit';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
-let databaseUrl: string | undefined;
-const actors: AppUser[] = [];
+let platform: TestPlatform;
 
 async function newGuest(): Promise<AppUser> {
-  const actor = await signInGuest(server.url);
-  actors.push(actor);
+  const actor = await platform.newGuest();
   actAs(actor);
   return actor;
 }
@@ -70,30 +65,18 @@ function firstDelivery(): Promise<JournalEntry[]> {
 /** Events are logged without waiting; poll the server until they have all arrived. */
 async function eventsNamed(uid: string, name: string, count: number) {
   for (let attempt = 0; ; attempt++) {
-    const events = (await eventsOf(server.dataDir, uid, databaseUrl)).filter((event) => event.name === name);
+    const events = (await platform.eventsOf(uid)).filter((event) => event.name === name);
     if (events.length >= count || attempt > 20) return events;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
 describe.each(testEngines())('on %s', (engine) => {
-  let dropDatabase = async () => undefined as void;
-
   beforeAll(async () => {
-    if (engine === 'postgres') {
-      const database = await createTestDatabase();
-      databaseUrl = database.url;
-      dropDatabase = database.drop;
-    }
-    server = await spawnServer({ env: databaseUrl ? { DATABASE_URL: databaseUrl } : {} });
+    platform = await startTestPlatform(engine);
   });
 
-  afterAll(async () => {
-    actors.splice(0).forEach((actor) => actor.cloud.close());
-    await server?.stop();
-    await dropDatabase();
-    databaseUrl = undefined;
-  });
+  afterAll(() => platform?.stop());
 
   test('an entry and its reply are stored in order, owned by the caller, the reply a second later', async () => {
     const owner = await newGuest();

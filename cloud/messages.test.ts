@@ -4,9 +4,6 @@
 import dayjs from 'dayjs';
 
 import { toUtcTimestampText } from '../app/dates';
-import { eventsOf, runAdmin } from '../server/testing/runAdmin';
-import { spawnServer, type SpawnedServer } from '../server/testing/spawnServer';
-import { createTestDatabase, testEngines } from '../server/testing/testServer';
 import {
   AI_SENDER,
   getChatMessages,
@@ -24,7 +21,8 @@ import {
 } from './messages';
 import { CHAT_MESSAGES, type ChatMessage } from './records';
 import type { LiveResult } from './services';
-import { actAs, newGuest as signInGuest, type AppUser } from './testing/appUser';
+import { actAs, type AppUser } from './testing/appUser';
+import { startTestPlatform, testEngines, type TestPlatform } from './testing/serverTestKit';
 import { saveUser } from './users';
 
 jest.setTimeout(60_000);
@@ -32,24 +30,16 @@ jest.setTimeout(60_000);
 // A highlight dates a message by the device's calendar; pin the calendar to the feed's clock.
 process.env.TZ = 'UTC';
 
-let server: SpawnedServer;
-let databaseUrl: string | undefined;
-const actors: AppUser[] = [];
+let platform: TestPlatform;
 
-const admin = (args: string[]) => runAdmin(server.dataDir, args, databaseUrl);
-const events = (uid: string) => eventsOf(server.dataDir, uid, databaseUrl);
-
-async function newGuest(): Promise<AppUser> {
-  const actor = await signInGuest(server.url);
-  actors.push(actor);
-  return actor;
-}
+const events = (uid: string) => platform.eventsOf(uid);
+const newGuest = () => platform.newGuest();
 
 async function newReviewer(): Promise<AppUser> {
   const reviewer = await newGuest();
   as(reviewer);
   await saveUser('reviewer-device', reviewer.uid, 'anonymous');
-  await admin(['grant', reviewer.uid]);
+  await platform.admin('grant', reviewer.uid);
   return reviewer;
 }
 
@@ -89,23 +79,11 @@ async function read(id: string): Promise<ChatMessage> {
 const ids = (messages: { _id: string }[]) => messages.map((message) => message._id);
 
 describe.each(testEngines())('on %s', (engine) => {
-  let dropDatabase = async () => undefined as void;
-
   beforeAll(async () => {
-    if (engine === 'postgres') {
-      const database = await createTestDatabase();
-      databaseUrl = database.url;
-      dropDatabase = database.drop;
-    }
-    server = await spawnServer({ env: databaseUrl ? { DATABASE_URL: databaseUrl } : {} });
+    platform = await startTestPlatform(engine);
   });
 
-  afterAll(async () => {
-    actors.splice(0).forEach((actor) => actor.cloud.close());
-    await server?.stop();
-    await dropDatabase();
-    databaseUrl = undefined;
-  });
+  afterAll(() => platform?.stop());
 
   describe('new records', () => {
     test('a new record carries every default, in order', () => {

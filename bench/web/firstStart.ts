@@ -104,36 +104,17 @@ async function main(): Promise<void> {
     `Web build start on slow 4G with the CPU slowed ${CPU_SLOWDOWN}x: Chromium ${browser.version()}, ` +
       `Node ${process.version}, ${os.cpus().length} cores`,
   );
-  report(
-    'first start: first paint',
-    first.map((start) => start.firstPaint),
-    ms,
-  );
-  report(
-    'first start: the tab bar on screen',
-    first.map((start) => start.usable),
-    ms,
-  );
-  report(
-    'first start: bytes over the network',
-    first.map((start) => start.bytes),
-    kilobytes,
-  );
-  report(
-    'repeat start: first paint',
-    repeat.map((start) => start.firstPaint),
-    ms,
-  );
-  report(
-    'repeat start: the tab bar on screen',
-    repeat.map((start) => start.usable),
-    ms,
-  );
-  report(
-    'repeat start: bytes over the network',
-    repeat.map((start) => start.bytes),
-    kilobytes,
-  );
+  const measures: [string, (start: Start) => number, (value: number) => string][] = [
+    ['first paint', (start) => start.firstPaint, ms],
+    ['the tab bar on screen', (start) => start.usable, ms],
+    ['bytes over the network', (start) => start.bytes, kilobytes],
+  ];
+  for (const [which, starts] of [
+    ['first start', first],
+    ['repeat start', repeat],
+  ] as const) {
+    for (const [what, measure, format] of measures) report(`${which}: ${what}`, starts.map(measure), format);
+  }
 }
 
 main().catch((error: unknown) => {

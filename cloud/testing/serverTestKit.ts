@@ -5,9 +5,10 @@
  */
 import { setUserInfo } from '../../app/state/authSlice';
 import { getAppStore } from '../../app/state/store';
-import { runAdmin, type RecordedEvent } from '../../server/testing/runAdmin';
+import { eventsOf, runAdmin, type RecordedEvent } from '../../server/testing/runAdmin';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import type { PlatformCloud } from '../platform/createPlatformCloud';
+import { newGuest, type AppUser } from './appUser';
 import { createTestCloud, nodeFetch } from './testCloud';
 import { setCloud } from '../cloud';
 import { type AuthUser } from '../services';
@@ -26,6 +27,10 @@ export interface TestPlatform {
   admin(...args: string[]): Promise<string[]>;
   /** Usage events of that name, oldest first, optionally of one user. */
   events(name: string, uid?: string): Promise<RecordedEvent[]>;
+  /** Every usage event of one user, oldest first. */
+  eventsOf(uid: string): Promise<RecordedEvent[]>;
+  /** Signs a new guest in with a client of their own, closed at `stop()`. */
+  newGuest(): Promise<AppUser>;
   /** The dev outbox, newest first. */
   outbox(): Promise<Mail[]>;
   stop(): Promise<void>;
@@ -40,6 +45,7 @@ export async function startTestPlatform(engine: EngineName = 'sqlite'): Promise<
   const cloud = createTestCloud(server.url);
   setCloud(cloud);
   const admin = (...args: string[]) => runAdmin(server.dataDir, args, database?.url);
+  const guests: AppUser[] = [];
   return {
     server,
     cloud,
@@ -48,12 +54,19 @@ export async function startTestPlatform(engine: EngineName = 'sqlite'): Promise<
       const lines = await admin('events', '--name', name, ...(uid ? ['--uid', uid] : []));
       return lines.map((line) => JSON.parse(line) as RecordedEvent);
     },
+    eventsOf: (uid) => eventsOf(server.dataDir, uid, database?.url),
+    newGuest: async () => {
+      const guest = await newGuest(server.url);
+      guests.push(guest);
+      return guest;
+    },
     outbox: async () => {
       const response = await nodeFetch(`${server.url}/dev/outbox`, { headers: { accept: 'application/json' } });
       if (!response.ok) throw new Error(`The dev outbox answered ${response.status}`);
       return ((await response.json()) as { mails: Mail[] }).mails;
     },
     stop: async () => {
+      guests.forEach((guest) => guest.cloud.close());
       cloud.close();
       await server.stop();
       await database?.drop();

@@ -3,9 +3,10 @@ import vm from 'node:vm';
 import WebSocket from 'ws';
 
 import type { SecureKeyStore } from '../../app/device/secureStore';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { spawnServer } from '../../server/testing/spawnServer';
 import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from '../platform/createPlatformCloud';
 import type { Fetch } from '../platform/HttpClient';
+import { fixtureForThisFile } from './fixtureForThisFile';
 
 /**
  * Node's own fetch. Under jest the Expo preset replaces the global fetch with the native one of
@@ -48,19 +49,11 @@ export function createTestCloud(
  * client made on it.
  */
 export function serverForThisFile() {
-  let server: SpawnedServer | undefined;
   const clouds: PlatformCloud[] = [];
-  beforeAll(async () => {
-    server = await spawnServer();
-  });
-  afterAll(async () => {
+  const running = fixtureForThisFile(spawnServer, (server) => {
     clouds.forEach((cloud) => cloud.close());
-    await server?.stop();
+    return server.stop();
   });
-  const running = () => {
-    if (!server) throw new Error('The test server has not started.');
-    return server;
-  };
   return {
     get server() {
       return running();

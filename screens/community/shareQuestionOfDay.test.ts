@@ -1,26 +1,19 @@
 import { Platform, Share } from 'react-native';
 
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { actAs, guestServerForThisFile, type AppUser } from '../../cloud/testing/appUser';
 import { eventsOf } from '../../server/testing/runAdmin';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
 import { settings } from '../../app/settings';
 import { buildLink } from './questionLink';
 import { SHARE_MESSAGE, shareQuestionOfDay } from './shareQuestionOfDay';
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
+const server = guestServerForThisFile();
 let user: AppUser;
 
 beforeAll(async () => {
-  server = await spawnServer();
-  user = await newGuest(server.url);
+  user = await server.newGuest();
   actAs(user);
-});
-
-afterAll(async () => {
-  user?.cloud.close();
-  await server?.stop();
 });
 
 test('a question link is the share site, "/qotd" and the ids as stored', () => {

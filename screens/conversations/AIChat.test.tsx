@@ -3,37 +3,21 @@ import { configure, fireEvent, renderAsync, screen, waitFor } from '@testing-lib
 import { AccessibilityInfo, Alert } from 'react-native';
 
 import { chatRouteParams } from '../../app/navigation/routes';
-import type { StreamOptions } from '../../answers/streamAnswers';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER } from '../../cloud/messages';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { guestServerForThisFile, guestWithQuestions } from '../../cloud/testing/appUser';
 import { getCloud } from '../../cloud/cloud';
 import { CloudError } from '../../cloud/platform/CloudError';
-import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { getUserLimit } from '../../cloud/users';
 import { AIChat, TYPING_TEXT } from './AIChat';
 import { messageActions } from './messageActions';
 import { TIMEOUT_NOTICE } from './messageList';
 import { NOT_SENT } from './UnsentNotice';
-import { startAnswerStandIn, type AnswerStandIn } from './testing/answerStandIn';
+import { answerStandInForThisFile } from './testing/answerStandIn';
 
 // The chat asks the test's answer service, over HTTP as in the app.
-const mockAnswerService = { url: '' };
-jest.mock('../../answers/streamAnswers', () => {
-  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
-    '../../answers/createAnswerClient',
-  );
-  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/testing/testCloud')>(
-    '../../cloud/testing/testCloud',
-  );
-  return {
-    streamChatResponse: (question: string, parentMessageId: string, type: string, date: null, options: StreamOptions) =>
-      createAnswerClient({
-        baseUrl: mockAnswerService.url,
-        getAccessToken: async () => null,
-        fetch: nodeFetch,
-      }).streamChatResponse(question, parentMessageId, type, date, options),
-  };
-});
+jest.mock('../../answers/streamAnswers', () =>
+  jest.requireActual<typeof import('./testing/answerCalls')>('./testing/answerCalls').streamingClientModule(),
+);
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
@@ -42,26 +26,12 @@ const coach = chatRouteParams.CoachChat;
 const GUEST_PROMPT = 'Guest account usage limit exceeded';
 const TOO_LONG = 'x'.repeat(40_000);
 
-let server: SpawnedServer;
-let answers: AnswerStandIn;
-const users: AppUser[] = [];
+const server = guestServerForThisFile();
+const answers = answerStandInForThisFile(({ body }) => ({
+  body: { id: `answer-to-${body.question}`, result: `Answer to ${body.question}` },
+}));
 let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
-
-beforeAll(async () => {
-  [server, answers] = await Promise.all([
-    spawnServer(),
-    startAnswerStandIn(({ body }) => ({
-      body: { id: `answer-to-${body.question}`, result: `Answer to ${body.question}` },
-    })),
-  ]);
-  mockAnswerService.url = answers.url;
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await Promise.all([server?.stop(), answers?.close()]);
-});
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -72,15 +42,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** A guest with a user record that has counted `total` questions, now the app's user. */
-async function guestWith(total: number): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
-  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
-  if (total > 0) await setUserLimit(total - 1);
-  return user;
-}
+const guestWith = (total: number) => guestWithQuestions(server, total);
 
 async function openChat(params = coach) {
   const navigation = { replace: jest.fn() };

@@ -1,30 +1,17 @@
 import { act, configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { AI_SENDER, getChatMessages, saveMessage, updateMessageFavorite, USER_SENDER } from '../../cloud/messages';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { actAs, guestServerForThisFile } from '../../cloud/testing/appUser';
 import { FavoriteMessagesScreen } from './FavoriteMessagesScreen';
 import { handleFavoriteMessage, messageActions } from './messageActions';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
 
-let server: SpawnedServer;
-const users: AppUser[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-});
+const server = guestServerForThisFile();
 
 async function newUser() {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
+  actAs(await server.newGuest());
 }
 
 /** Stores question-and-answer pairs of the coach chat, oldest first. */

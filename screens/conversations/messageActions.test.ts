@@ -5,8 +5,7 @@ import { Alert } from 'react-native';
 
 import { getTomorrow } from '../../app/dates';
 import { AI_SENDER, getChatMessages, saveMessage, USER_SENDER, type ListedMessage } from '../../cloud/messages';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { actAs, guestServerForThisFile, type AppUser } from '../../cloud/testing/appUser';
 import {
   handleFavoriteMessage,
   handleQuestionOfTheDay,
@@ -16,17 +15,11 @@ import {
 
 jest.setTimeout(60_000);
 
-let server: SpawnedServer;
+const server = guestServerForThisFile();
 let user: AppUser;
 
 beforeAll(async () => {
-  server = await spawnServer();
-  user = await newGuest(server.url);
-});
-
-afterAll(async () => {
-  user?.cloud.close();
-  await server?.stop();
+  user = await server.newGuest();
 });
 
 /** Two stored exchanges, the older one first: q1, a1, q2, a2. */

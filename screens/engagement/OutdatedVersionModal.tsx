@@ -1,10 +1,10 @@
-import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { logDirectEvent } from '../../app/analytics';
 import { settings } from '../../app/settings';
 import { Button } from '../../app/ui/Button';
 import { palette, spacing } from '../../app/ui/theme';
-import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { IntroModal } from './IntroModal';
 import { introStyles } from './introStyles';
 import { updateApp } from './updateApp';
 
@@ -21,28 +21,20 @@ function onUpdate() {
 /** Blocks the whole app while this version is older than the one the cloud requires; there is no way out. */
 export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion: boolean }) {
   return (
-    <Modal visible={isOutdatedVersion} animationType="slide" onRequestClose={() => undefined}>
-      <View style={introStyles.page} role="dialog" aria-modal aria-label="App Update Needed">
-        <ScrollView contentContainerStyle={introStyles.content}>
-          <HeaderPicture />
-          <Text style={introStyles.title} role="heading">
-            Hi, I’m Talmora AI!
-          </Text>
-          <Text style={introStyles.text}>
-            {
-              "I'm your personal assistant powered by the latest in ChatGPT technology. You can ask me any general question across a wide variety of domains, have longer chats with our new Life Advisor AI, or use our custom forms to get quick answers."
-            }
-          </Text>
-          <Text style={styles.subtitle} role="heading">
-            App Update Needed
-          </Text>
-          <Text style={introStyles.text}>
-            {`Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${settings.appVersion}. Please download the latest app version from the ${storeName} by clicking the button below.`}
-          </Text>
-          <Button btnText="Update Talmora AI" handleClick={onUpdate} btnStyles={styles.button} />
-        </ScrollView>
-      </View>
-    </Modal>
+    <IntroModal
+      visible={isOutdatedVersion}
+      label="App Update Needed"
+      introduction="I'm your personal assistant powered by the latest in ChatGPT technology. You can ask me any general question across a wide variety of domains, have longer chats with our new Life Advisor AI, or use our custom forms to get quick answers."
+      onRequestClose={() => undefined}
+    >
+      <Text style={styles.subtitle} role="heading">
+        App Update Needed
+      </Text>
+      <Text style={introStyles.text}>
+        {`Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${settings.appVersion}. Please download the latest app version from the ${storeName} by clicking the button below.`}
+      </Text>
+      <Button btnText="Update Talmora AI" handleClick={onUpdate} btnStyles={styles.button} />
+    </IntroModal>
   );
 }
 

@@ -1,29 +1,17 @@
-import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
 import { BUTTON_COLOR, palette, spacing, textSize } from '../../app/ui/theme';
-import { reviewFlowAvailable } from '../quick_answers/appPromotion';
 import { handleStoreReview } from './handleStoreReview';
 import { useReviewAndShare } from './useReviewAndShare';
+import { useStoreReviewAvailable } from './useStoreReviewAvailable';
 
 const squareImage = require('../../assets/ZurudizADSquare.png');
 
 /** Asks a signed-up user for a store rating when the prompt's rules say so; nothing is drawn otherwise. */
 export function ReviewAndShare({ actionCount }: { actionCount: number }) {
   const [shown, setShown] = useReviewAndShare(actionCount);
-  const [storeReviewAvailable, setStoreReviewAvailable] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    reviewFlowAvailable().then(
-      (available) => current && setStoreReviewAvailable(available),
-      (error: unknown) => console.warn('Could not ask for the store review facility', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const storeReviewAvailable = useStoreReviewAvailable();
 
   if (!shown) return null;
   return (

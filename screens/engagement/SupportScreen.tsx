@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logDirectEvent } from '../../app/analytics';
 import { settings } from '../../app/settings';
 import { Button } from '../../app/ui/Button';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import { rateApp, reviewFlowAvailable, shareApp } from '../quick_answers/appPromotion';
+import { rateApp, shareApp } from '../quick_answers/appPromotion';
 import { Quote } from '../quick_answers/Quote';
 import { openProfile } from './openProfile';
+import { useStoreReviewAvailable } from './useStoreReviewAvailable';
 
 function logShareEvent(name: string, purpose: string) {
   logDirectEvent(name, { source: 'share_page', purpose }).catch((error: unknown) =>
@@ -17,18 +17,7 @@ function logShareEvent(name: string, purpose: string) {
 
 /** The "Share" tab: the mission, a word on feedback, rate, share and follow, and the quote of the day. */
 export function SupportScreen() {
-  const [storeReviewAvailable, setStoreReviewAvailable] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    reviewFlowAvailable().then(
-      (available) => current && setStoreReviewAvailable(available),
-      (error: unknown) => console.warn('Could not ask for the store review facility', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const storeReviewAvailable = useStoreReviewAvailable();
 
   const rate = async () => {
     try {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logEvent } from '../../app/analytics';
 import { ANONYMOUS_STATUS } from '../../app/constants';
@@ -12,8 +12,7 @@ import { useAppDispatch, useAppSelector } from '../../app/state/store';
 import { Button } from '../../app/ui/Button';
 import { BUTTON_COLOR, palette, spacing, textSize } from '../../app/ui/theme';
 import { checkVersion } from './checkVersion';
-import { HeaderPicture } from '../../app/ui/HeaderPicture';
-import { introStyles } from './introStyles';
+import { IntroModal } from './IntroModal';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -73,36 +72,28 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
   };
 
   return (
-    <Modal visible={!disabled && !disable} animationType="slide" onRequestClose={() => leadTo('TabGeneral')}>
-      <View style={introStyles.page} role="dialog" aria-modal aria-label="Hi, I’m Talmora AI!">
-        <ScrollView contentContainerStyle={introStyles.content}>
-          <HeaderPicture />
-          <Text style={introStyles.title} role="heading">
-            Hi, I’m Talmora AI!
-          </Text>
-          <Text style={introStyles.text}>
-            {
-              "I'm your personal life advisor powered by the latest in ChatGPT technology. You can ask me general questions, chat with our AI-powered advisors, engage with our community, or use our new journaling feature!"
-            }
-          </Text>
-          {cards.map((card) => (
-            <Pressable key={card.tab} accessibilityRole="button" onPress={() => leadTo(card.tab)} style={styles.card}>
-              <MaterialIcons name={card.icon} size={32} color={BUTTON_COLOR} style={styles.cardIcon} aria-hidden />
-              <View style={styles.cardBody}>
-                <Text style={styles.cardTitle}>{card.title}</Text>
-                <Text style={styles.cardText}>{card.text}</Text>
-              </View>
-            </Pressable>
-          ))}
-          <Button btnText="Start using Talmora AI!" handleClick={() => leadTo('TabGeneral')} btnStyles={styles.start} />
-          <Text style={styles.note}>
-            Note that Talmora AI is powered by the latest ChatGPT models from OpenAI with knowledge only up until 2021,
-            which may limit the accuracy of answers. Any question and answer feedback submitted is appreciated and may
-            be used to improve Talmora AI responses. Thank you!
-          </Text>
-        </ScrollView>
-      </View>
-    </Modal>
+    <IntroModal
+      visible={!disabled && !disable}
+      label="Hi, I’m Talmora AI!"
+      introduction="I'm your personal life advisor powered by the latest in ChatGPT technology. You can ask me general questions, chat with our AI-powered advisors, engage with our community, or use our new journaling feature!"
+      onRequestClose={() => leadTo('TabGeneral')}
+    >
+      {cards.map((card) => (
+        <Pressable key={card.tab} accessibilityRole="button" onPress={() => leadTo(card.tab)} style={styles.card}>
+          <MaterialIcons name={card.icon} size={32} color={BUTTON_COLOR} style={styles.cardIcon} aria-hidden />
+          <View style={styles.cardBody}>
+            <Text style={styles.cardTitle}>{card.title}</Text>
+            <Text style={styles.cardText}>{card.text}</Text>
+          </View>
+        </Pressable>
+      ))}
+      <Button btnText="Start using Talmora AI!" handleClick={() => leadTo('TabGeneral')} btnStyles={styles.start} />
+      <Text style={styles.note}>
+        Note that Talmora AI is powered by the latest ChatGPT models from OpenAI with knowledge only up until 2021,
+        which may limit the accuracy of answers. Any question and answer feedback submitted is appreciated and may be
+        used to improve Talmora AI responses. Thank you!
+      </Text>
+    </IntroModal>
   );
 }
 

@@ -1,59 +1,31 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { JournalEntry } from '../../cloud/journal';
 import { getCloud } from '../../cloud/cloud';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing/answerStandIn';
+import { answerStandInForThisFile } from '../conversations/testing/answerStandIn';
 import { AddEntryModal } from './AddEntryModal';
-import { answerService, stopCalendarAt, storedJournal } from './testing/journalTestKit';
+import { journalScreenTests, storedJournal } from './testing/journalTestKit';
 
 // Tobbin is asked over HTTP, as in the app, at the test's answer service.
 jest.mock('../../answers/streamAnswers', () =>
-  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').streamingClientModule(),
+  jest
+    .requireActual<typeof import('../conversations/testing/answerCalls')>('../conversations/testing/answerCalls')
+    .streamingClientModule(),
 );
-
-jest.setTimeout(90_000);
-configure({ asyncUtilTimeout: 20_000 });
 
 const local = (month: number, day: number, hour = 10) => new Date(2024, month - 1, day, hour);
 
-let server: SpawnedServer;
-let answers: AnswerStandIn;
-const users: AppUser[] = [];
+journalScreenTests(local(2, 15));
+const answers = answerStandInForThisFile(({ body }) => ({
+  body: { id: `answer-${answers.received.length}`, result: `Re: ${body.question}` },
+}));
 let alert: jest.SpyInstance;
 
-beforeAll(async () => {
-  [server, answers] = await Promise.all([
-    spawnServer(),
-    startAnswerStandIn(({ body }) => ({
-      body: { id: `answer-${answers.received.length}`, result: `Re: ${body.question}` },
-    })),
-  ]);
-  answerService.url = answers.url;
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await Promise.all([server?.stop(), answers?.close()]);
-});
-
-beforeEach(async () => {
-  stopCalendarAt(local(2, 15));
-  await AsyncStorage.clear();
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
+beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function openModal() {

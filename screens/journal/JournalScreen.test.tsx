@@ -1,58 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { JOURNAL_GREETING } from '../../app/navigation/routes';
 import { getAppStore } from '../../app/state/store';
 import { addJournal, type JournalEntry } from '../../cloud/journal';
 import { getCloud } from '../../cloud/cloud';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing/answerStandIn';
+import { actAs, newGuest } from '../../cloud/testing/appUser';
+import { answerStandInForThisFile } from '../conversations/testing/answerStandIn';
 import { JournalScreen } from './JournalScreen';
-import { answerService, stopCalendarAt, storedJournal } from './testing/journalTestKit';
+import { journalScreenTests, storedJournal } from './testing/journalTestKit';
 
 // Tobbin is asked over HTTP, as in the app, at the test's answer service.
 jest.mock('../../answers/streamAnswers', () =>
-  jest.requireActual<typeof import('./testing/journalTestKit')>('./testing/journalTestKit').streamingClientModule(),
+  jest
+    .requireActual<typeof import('../conversations/testing/answerCalls')>('../conversations/testing/answerCalls')
+    .streamingClientModule(),
 );
-
-jest.setTimeout(90_000);
-configure({ asyncUtilTimeout: 20_000 });
 
 const local = (month: number, day: number, hour = 15) => new Date(2024, month - 1, day, hour);
 
-let server: SpawnedServer;
-let answers: AnswerStandIn;
-const users: AppUser[] = [];
-
-beforeAll(async () => {
-  [server, answers] = await Promise.all([
-    spawnServer(),
-    startAnswerStandIn(({ body }) => ({
-      body: { id: `answer-to-${body.question}`, result: `Tobbin: ${body.question}` },
-    })),
-  ]);
-  answerService.url = answers.url;
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await Promise.all([server?.stop(), answers?.close()]);
-});
-
-beforeEach(async () => {
-  stopCalendarAt(local(3, 3));
-  await AsyncStorage.clear();
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const server = journalScreenTests(local(3, 3));
+const users = server.guests;
+const answers = answerStandInForThisFile(({ body }) => ({
+  body: { id: `answer-to-${body.question}`, result: `Tobbin: ${body.question}` },
+}));
 
 function openJournal(params?: { entryId?: string; count?: number }) {
   const navigation = { navigate: jest.fn() };

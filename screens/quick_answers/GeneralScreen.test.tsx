@@ -6,23 +6,13 @@ import { getAppStore } from '../../app/state/store';
 import { questionTotalRecordId } from '../../cloud/counters';
 import { USER_QUOTES } from '../../cloud/records';
 import { PlatformDocuments } from '../../cloud/platform/PlatformDocuments';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { actAs, guestServerForThisFile, newGuest } from '../../cloud/testing/appUser';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
 
-let server: SpawnedServer;
-const users: AppUser[] = [];
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-});
+const server = guestServerForThisFile();
+const users = server.guests;
 
 const figure = () => screen.getByText(/^(\d+|…)$/).props.children;
 

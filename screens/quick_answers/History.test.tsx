@@ -3,25 +3,14 @@ import { Alert } from 'react-native';
 
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
 import { getRequests, logRequest } from '../../cloud/requests';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
+import { actAs, guestServerForThisFile, type AppUser } from '../../cloud/testing/appUser';
 import { restoreItem } from './useHistoryPages';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
 
-let server: SpawnedServer;
-const users: AppUser[] = [];
+const server = guestServerForThisFile();
 let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await spawnServer();
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-});
 
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -32,8 +21,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function historyOf(questions: string[]): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
+  const user = await server.newGuest();
   actAs(user);
   for (const question of questions) await logRequest(question, `stored answer to ${question}`, 'completed', '');
   await renderRootNavigator([{ name: 'HistoryScreen' }]);

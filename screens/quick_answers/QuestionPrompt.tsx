@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
 import type { PromptCard } from './promptCards';
@@ -29,6 +29,13 @@ export function PromptFrame({
   );
 }
 
+/** One of a card's inputs, in the cards' look. */
+export function PromptInput(
+  props: Pick<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel'>,
+) {
+  return <TextInput {...props} placeholderTextColor={PLACEHOLDER_COLOR} style={promptStyles.input} />;
+}
+
 /** One input behind the card's template; the input is emptied once the question is handed on. */
 export function QuestionPrompt({ format = '', handleSubmit, placeholder, ...frame }: PromptCardProps) {
   const [input, setInput] = useState('');
@@ -38,22 +45,20 @@ export function QuestionPrompt({ format = '', handleSubmit, placeholder, ...fram
   };
   return (
     <PromptFrame {...frame} onSend={send}>
-      <TextInput
+      <PromptInput
         value={input}
         onChangeText={setInput}
         placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={`${frame.title}: ${frame.subtitle}`}
-        style={promptStyles.input}
       />
     </PromptFrame>
   );
 }
 
 /** Readable on white (AA) while still plainly an example. */
-export const PLACEHOLDER_COLOR = '#6e6e6e';
+const PLACEHOLDER_COLOR = '#6e6e6e';
 
-export const promptStyles = StyleSheet.create({
+const promptStyles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 560,

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 
-import { PLACEHOLDER_COLOR, PromptFrame, promptStyles, type PromptCardProps } from './QuestionPrompt';
+import { PromptFrame, PromptInput, type PromptCardProps } from './QuestionPrompt';
 import { buildQuestion } from './questionText';
 
 /** Two inputs; only the second is emptied, so a language or a first concept stays for the next question. */
@@ -21,21 +20,17 @@ export function QuestionPromptMultiple({
   const label = `${frame.title}: ${frame.subtitle}`;
   return (
     <PromptFrame {...frame} onSend={send}>
-      <TextInput
+      <PromptInput
         value={first}
         onChangeText={setFirst}
         placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={`${label}, first`}
-        style={promptStyles.input}
       />
-      <TextInput
+      <PromptInput
         value={second}
         onChangeText={setSecond}
         placeholder={placeholder2}
-        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={`${label}, second`}
-        style={promptStyles.input}
       />
     </PromptFrame>
   );

@@ -1,37 +1,24 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { StreamOptions } from '../../answers/streamAnswers';
 import { renderRootNavigator } from '../../app/testing/navigationTestKit';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
+import { guestServerForThisFile, guestWithQuestions } from '../../cloud/testing/appUser';
 import { getCloud } from '../../cloud/cloud';
 import { REQUEST_LOG, type RequestLogEntry } from '../../cloud/records';
-import { getUserLimit, saveUser, setUserLimit } from '../../cloud/users';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import { startAnswerStandIn, type AnswerStandIn } from '../conversations/testing/answerStandIn';
+import { getUserLimit } from '../../cloud/users';
+import { answerService } from '../conversations/testing/answerCalls';
+import { answerStandInForThisFile } from '../conversations/testing/answerStandIn';
 import { foodCards } from './promptCards';
 import { WAITING_TEXT } from './ResultScreen';
 import { SERVER_BUSY_TITLE } from './useApiCall';
 import { getSelectableText } from './testing/selectableText';
 
 // The flow asks the test's answer service, over HTTP as in the app.
-const mockAnswerService = { url: '' };
-jest.mock('../../answers/streamAnswers', () => {
-  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
-    '../../answers/createAnswerClient',
-  );
-  const { nodeFetch } = jest.requireActual<typeof import('../../cloud/testing/testCloud')>(
-    '../../cloud/testing/testCloud',
-  );
-  return {
-    streamQuickAnswer: (question: string, options: StreamOptions) =>
-      createAnswerClient({
-        baseUrl: mockAnswerService.url,
-        getAccessToken: async () => null,
-        fetch: nodeFetch,
-      }).streamQuickAnswer(question, options),
-  };
-});
+jest.mock('../../answers/streamAnswers', () =>
+  jest
+    .requireActual<typeof import('../conversations/testing/answerCalls')>('../conversations/testing/answerCalls')
+    .streamingClientModule(),
+);
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
@@ -43,26 +30,16 @@ const UNSTORABLE = 'x'.repeat(40_000);
 /** Short enough to store in a field, too large for the 32 KB of one usage event. */
 const UNLOGGABLE_TYPE = 'T'.repeat(32_700);
 
-let server: SpawnedServer;
-let answers: AnswerStandIn;
-const users: AppUser[] = [];
+const server = guestServerForThisFile();
+const users = server.guests;
+const answers = answerStandInForThisFile(({ body }) => ({
+  body: { result: `Answer to ${body.question.slice(0, 40)}` },
+}));
 let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
-beforeAll(async () => {
-  [server, answers] = await Promise.all([
-    spawnServer(),
-    startAnswerStandIn(({ body }) => ({ body: { result: `Answer to ${body.question.slice(0, 40)}` } })),
-  ]);
-});
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await Promise.all([server?.stop(), answers?.close()]);
-});
-
 beforeEach(() => {
-  mockAnswerService.url = answers.url;
+  answerService.url = answers.url;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -70,15 +47,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** A guest with a user record that has counted `total` questions, now the app's user. */
-async function guestWith(total: number): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
-  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
-  if (total > 0) await setUserLimit(total - 1);
-  return user;
-}
+const guestWith = (total: number) => guestWithQuestions(server, total);
 
 async function loggedEntries(): Promise<RequestLogEntry[]> {
   const uid = users[users.length - 1].uid;
@@ -143,7 +112,7 @@ describe('when no answer comes', () => {
   ])('$name; the waiting view stays and the question still counts', async ({ reply, alerted, status }) => {
     await guestWith(0);
     if (reply) answers.reply(reply);
-    else mockAnswerService.url = 'http://127.0.0.1:9';
+    else answerService.url = 'http://127.0.0.1:9';
     await askRecipe('Soup');
     await waitFor(async () => expect(await getUserLimit()).toBe(1));
     expect(alert).toHaveBeenCalledTimes(1);

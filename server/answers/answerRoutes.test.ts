@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AnswerError, ChatAnswerResponse, QuoteResponse } from '../../protocol/answers';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../testing/testServer';
-import { startChatCompletionsServer, echo, type ChatCompletionsServer } from './testing/chatCompletionsServer';
+import { answerServiceOn } from './testing/answerServiceOn';
+import { echo, type ChatCompletionsServer } from './testing/chatCompletionsServer';
 
 type Body = Partial<ChatAnswerResponse> & Partial<AnswerError>;
 
@@ -24,19 +25,12 @@ for (const engine of testEngines()) {
       call<Body>(server.url, 'POST', `/api/generate-${type}`, { body, token: as });
 
     before(async () => {
-      model = await startChatCompletionsServer((request) =>
-        request.messages[request.messages.length - 1].content === 'fail, please' ? { status: 500 } : echo(request),
-      );
-      server = await startTestServer({
+      ({ model, server, token } = await answerServiceOn(
         engine,
-        env: {
-          OPENAI_BASE_URL: model.url,
-          OPENAI_MODEL: 'talmora-test-model',
-          ANSWERS_REQUESTS_PER_MINUTE: '1000',
-          ANSWERS_HISTORY_TOKENS: '400',
-        },
-      });
-      token = (await signInGuest(server.url)).accessToken;
+        (request) =>
+          request.messages[request.messages.length - 1].content === 'fail, please' ? { status: 500 } : echo(request),
+        { OPENAI_MODEL: 'talmora-test-model', ANSWERS_HISTORY_TOKENS: '400' },
+      ));
     });
 
     after(async () => {

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { AnswerError, ChatAnswerResponse } from '../../protocol/answers';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../testing/testServer';
+import { call, testEngines, type TestServer } from '../testing/testServer';
 import { URGENT_HELP } from './safety/urgentHelp';
+import { answerServiceOn } from './testing/answerServiceOn';
 import {
   echo,
-  startChatCompletionsServer,
   type ChatCompletionsServer,
   type ModelReply,
   type ReceivedCompletion,
@@ -56,22 +56,16 @@ for (const engine of testEngines()) {
       model.received.filter((request) => questionOf(request) === question).length;
 
     before(async () => {
-      model = await startChatCompletionsServer((request) => {
-        const script = SCRIPTS[questionOf(request)];
-        if (!script) return echo(request);
-        // This request is already recorded: it is attempt number attemptsAt(question).
-        return script[Math.min(attemptsAt(questionOf(request)), script.length) - 1];
-      });
-      server = await startTestServer({
+      ({ model, server, token } = await answerServiceOn(
         engine,
-        env: {
-          OPENAI_BASE_URL: model.url,
-          OPENAI_TIMEOUT_MS: String(TIMEOUT_MS),
-          ANSWERS_REQUESTS_PER_MINUTE: '1000',
-          ANSWERS_HISTORY_TOKENS: '400',
+        (request) => {
+          const script = SCRIPTS[questionOf(request)];
+          if (!script) return echo(request);
+          // This request is already recorded: it is attempt number attemptsAt(question).
+          return script[Math.min(attemptsAt(questionOf(request)), script.length) - 1];
         },
-      });
-      token = (await signInGuest(server.url)).accessToken;
+        { OPENAI_TIMEOUT_MS: String(TIMEOUT_MS), ANSWERS_HISTORY_TOKENS: '400' },
+      ));
     });
 
     after(async () => {

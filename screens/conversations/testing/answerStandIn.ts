@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fixtureForThisFile } from '../../../cloud/testing/fixtureForThisFile';
+import { answerService } from './answerCalls';
+
 /** One request as the answer service received it. */
 export interface AnswerRequestSeen {
   path: string;
@@ -56,3 +59,30 @@ export async function startAnswerStandIn(defaultReply: (seen: AnswerRequestSeen)
 }
 
 export type AnswerStandIn = Awaited<ReturnType<typeof startAnswerStandIn>>;
+
+/**
+ * An answer stand-in of this test file's own, started before its tests and closed after them;
+ * the screens' answer calls go to it (`answerService`).
+ */
+export function answerStandInForThisFile(defaultReply: (seen: AnswerRequestSeen) => AnswerReply): AnswerStandIn {
+  const running = fixtureForThisFile(
+    async () => {
+      const standIn = await startAnswerStandIn(defaultReply);
+      answerService.url = standIn.url;
+      return standIn;
+    },
+    (standIn) => standIn.close(),
+  );
+  return {
+    get url() {
+      return running().url;
+    },
+    get received() {
+      return running().received;
+    },
+    reply: (next) => running().reply(next),
+    hold: () => running().hold(),
+    release: () => running().release(),
+    close: () => running().close(),
+  };
+}

@@ -1,23 +1,32 @@
-import { createAnswerClient } from '../../../answers/createAnswerClient';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
+
 import { listenUserJournal, type JournalEntry } from '../../../cloud/journal';
-import { nodeFetch } from '../../../cloud/testing/testCloud';
+import { actAs, guestServerForThisFile, type GuestServer } from '../../../cloud/testing/appUser';
 
-/** Where the screens' answer calls go in a test: the test's own answer service, over HTTP. */
-export const answerService = { url: '' };
-
-const testClient = () =>
-  createAnswerClient({ baseUrl: answerService.url, getAccessToken: async () => null, fetch: nodeFetch });
-
-/** Stands in for answers/streamAnswers, from a `jest.mock` factory of the test. */
-export function streamingClientModule() {
-  return {
-    streamChatResponse: (...args: Parameters<ReturnType<typeof testClient>['streamChatResponse']>) =>
-      testClient().streamChatResponse(...args),
-  };
+/**
+ * The journal screens' tests run against a server of their file's own: each test starts with a
+ * new guest as the app's user and the calendar stopped at `today`, and ends with real timers and
+ * mocks restored.
+ */
+export function journalScreenTests(today: Date): GuestServer {
+  jest.setTimeout(90_000);
+  configure({ asyncUtilTimeout: 20_000 });
+  const server = guestServerForThisFile();
+  beforeEach(async () => {
+    stopCalendarAt(today);
+    await AsyncStorage.clear();
+    actAs(await server.newGuest());
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return server;
 }
 
 /** Stops only the calendar at that moment; the network and its timers run as usual. */
-export function stopCalendarAt(now: Date): void {
+function stopCalendarAt(now: Date): void {
   jest.useFakeTimers({
     now,
     doNotFake: [

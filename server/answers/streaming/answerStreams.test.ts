@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { answerOutcomePath, stopAnswerPath, type AnswerStreamLine } from '../../../protocol/answers';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines, type TestServer } from '../../testing/testServer';
 import { URGENT_HELP } from '../safety/urgentHelp';
 import { openAnswerStream, streamedText } from '../testing/answerStream';
+import { answerServiceOn } from '../testing/answerServiceOn';
 import {
   echo,
-  startChatCompletionsServer,
   type ChatCompletionsServer,
   type ModelReply,
   type ReceivedCompletion,
@@ -54,12 +54,11 @@ for (const engine of testEngines()) {
     };
 
     before(async () => {
-      model = await startChatCompletionsServer((request) => SCRIPTS[questionOf(request)] ?? echo(request));
-      server = await startTestServer({
+      ({ model, server, token } = await answerServiceOn(
         engine,
-        env: { OPENAI_BASE_URL: model.url, OPENAI_TIMEOUT_MS: '5000', ANSWERS_REQUESTS_PER_MINUTE: '1000' },
-      });
-      token = (await signInGuest(server.url)).accessToken;
+        (request) => SCRIPTS[questionOf(request)] ?? echo(request),
+        { OPENAI_TIMEOUT_MS: '5000' },
+      ));
     });
 
     after(async () => {

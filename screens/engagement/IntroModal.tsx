@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, Text, View } from 'react-native';
+
+import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { introStyles } from './introStyles';
+
+/** The full-screen page of the welcome and update modals: the picture, the greeting and an introduction above their own part. */
+export function IntroModal({
+  visible,
+  label,
+  introduction,
+  onRequestClose,
+  children,
+}: {
+  visible: boolean;
+  /** What a screen reader calls the dialog. */
+  label: string;
+  introduction: string;
+  onRequestClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose}>
+      <View style={introStyles.page} role="dialog" aria-modal aria-label={label}>
+        <ScrollView contentContainerStyle={introStyles.content}>
+          <HeaderPicture />
+          <Text style={introStyles.title} role="heading">
+            Hi, I’m Talmora AI!
+          </Text>
+          <Text style={introStyles.text}>{introduction}</Text>
+          {children}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}

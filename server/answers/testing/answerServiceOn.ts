@@ -1,0 +1,27 @@
+import { signInGuest, startTestServer, type EngineName, type TestServer } from '../../testing/testServer';
+import { startChatCompletionsServer, type ChatCompletionsServer, type Reply } from './chatCompletionsServer';
+
+export interface AnswerServiceUnderTest {
+  model: ChatCompletionsServer;
+  server: TestServer;
+  /** A guest's access token, to ask with. */
+  token: string;
+}
+
+/**
+ * The platform server on that engine, its answer service asking a model stand-in that answers with
+ * `reply`, and a guest to ask it; the rate limit is lifted unless `env` sets it.
+ */
+export async function answerServiceOn(
+  engine: EngineName,
+  reply: Reply,
+  env: Record<string, string>,
+): Promise<AnswerServiceUnderTest> {
+  const model = await startChatCompletionsServer(reply);
+  const server = await startTestServer({
+    engine,
+    env: { OPENAI_BASE_URL: model.url, ANSWERS_REQUESTS_PER_MINUTE: '1000', ...env },
+  });
+  const token = (await signInGuest(server.url)).accessToken;
+  return { model, server, token };
+}
