@@ -62,8 +62,11 @@ test('a starred pair appears at once and leaves when un-starred here; there is n
   expect(screen.queryByText('Load earlier messages')).toBeNull();
 
   fireEvent.press(screen.getByLabelText('Favorite'));
-  await waitFor(() => expect(screen.queryByText('answer 1')).toBeNull());
-  expect(screen.queryByText('question 1')).toBeNull();
+  // The answer and its question are un-starred by two writes, so the list may report between them.
+  await waitFor(() => {
+    expect(screen.queryByText('answer 1')).toBeNull();
+    expect(screen.queryByText('question 1')).toBeNull();
+  });
 });
 
 test('with exactly 50 favorites the control stays; the next step lists the same 50 and hides it', async () => {
