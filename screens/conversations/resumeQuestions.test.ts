@@ -115,7 +115,10 @@ function startApp(user: AppUser) {
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: storage }));
     jest.requireActual<typeof import('../../cloud/testing/appUser')>('../../cloud/testing/appUser').actAs(user);
-    modules = { sendQuestion: require('./sendQuestion'), resumeQuestions: require('./resumeQuestions') };
+    modules = {
+      sendQuestion: jest.requireActual('./sendQuestion'),
+      resumeQuestions: jest.requireActual('./resumeQuestions'),
+    };
   });
   const screen = listScreen();
   return {
