@@ -61,8 +61,8 @@ export async function keptQuestions(chatType: string): Promise<KeptQuestion[]> {
 }
 
 /**
- * Changes the signed-in user's kept questions. Writes are chained, so two steps of this app never
- * undo each other's change between their read and their write.
+ * Changes a user's kept questions. Writes are chained, so two steps of this run never undo each
+ * other's change between their read and their write.
  */
 let writes: Promise<unknown> = Promise.resolve();
 function change(uid: string | null, edit: (all: KeptQuestion[]) => KeptQuestion[]): Promise<void> {

@@ -66,7 +66,6 @@ async function getChatResponse(
     // The screen that shows the turn now, which may not be the one that asked.
     return { response, shownOn: flight.screen };
   } catch (error) {
-    // The screen that shows the turn now, which may not be the one that asked.
     flight.screen.markUnsent(question._id, reasonOf(error));
     await handle.unsent(reasonOf(error));
     throw error;
