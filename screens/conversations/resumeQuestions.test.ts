@@ -228,6 +228,32 @@ describe('a question whose app went away while it was answered', () => {
     expect(await total(user)).toBe(5);
   });
 
+  test('whose answer the service no longer keeps shows "Not sent." with that reason, and its text', async () => {
+    const user = await guest();
+    // As an earlier run left it, more than the kept time ago.
+    await storage.setItem(
+      `questionsInFlight:${user.uid}`,
+      JSON.stringify([
+        {
+          chatType: general.chatType,
+          param: general.param,
+          lastMessageStorageKey: general.lastMessageStorageKey,
+          question: { _id: 'q-old', text: 'Long ago', createdAt: Date.now() - 30 * 86_400_000 },
+          answerMessageId: 'a-old',
+          previousId: '',
+          answerId: '3b0f5d0e-0000-4000-8000-000000000000',
+        },
+      ]),
+    );
+    const run = startApp(user);
+    await run.resume();
+    expect(run.screen.listed().map((message) => [message.text, message.unsent])).toEqual([
+      ['Long ago', 'Talmora AI no longer has this answer.'],
+    ]);
+    expect((await keptOnDevice(user)).map((kept) => kept.unsent)).toEqual(['Talmora AI no longer has this answer.']);
+    expect(await storedMessages(user)).toEqual([]);
+  });
+
   test.each([
     ['closed', false],
     ['killed', true],

@@ -28,12 +28,18 @@ export interface ChatTurn {
   lastAnswerId: { current: string };
 }
 
+/** The service's failure that says its answer went with the server instance that wrote it. */
+const ANSWER_LOST_CODE = 'answer-lost';
+
 /**
  * What the user reads under a question that got no answer: the service's own sentence when it
- * refused the question and said why, else the notice that the service is busy.
+ * refused the question and said why, or lost the answer being written, else the notice that the
+ * service is busy.
  */
 export function unansweredReason(response: StreamedResponse): string {
-  return response.refused && response.error?.message ? response.error.message : TIMEOUT_NOTICE;
+  const said = response.error?.message;
+  const own = response.refused || response.error?.code === ANSWER_LOST_CODE;
+  return own && said ? said : TIMEOUT_NOTICE;
 }
 
 async function readLastAnswerId(turn: ChatTurn): Promise<string> {
