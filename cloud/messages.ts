@@ -87,16 +87,16 @@ export function getNewMessage(): MessageDefaults {
   };
 }
 
-/** Adds the message, owned by the current user; gives the new document's id. */
-export function saveMessage(
+/** The record of a message, owned by the current user. */
+function messageRecord(
   message: OutgoingMessage,
   source: MessageSource,
   type: string,
-  lastMessageId = '',
-  messageId = '',
-): Promise<string> {
+  lastMessageId: string,
+  messageId: string,
+): ChatMessage {
   const uid = requireUid();
-  const record: ChatMessage = {
+  return {
     ...getNewMessage(),
     createdAt: toUtcTimestampText(message.createdAt.getTime()),
     sessionId: uid,
@@ -109,7 +109,72 @@ export function saveMessage(
     messageId,
     lastMessageId,
   };
-  return getCloud().documents.addDocument(CHAT_MESSAGES, record);
+}
+
+/** Adds the message, owned by the current user; gives the new document's id. */
+export function saveMessage(
+  message: OutgoingMessage,
+  source: MessageSource,
+  type: string,
+  lastMessageId = '',
+  messageId = '',
+): Promise<string> {
+  return getCloud().documents.addDocument(
+    CHAT_MESSAGES,
+    messageRecord(message, source, type, lastMessageId, messageId),
+  );
+}
+
+/**
+ * The document ids of an answered question and its answer, taken from the answer's id: whoever
+ * stores that answer (the chat that asked, or the app come back after it was closed, in any tab)
+ * stores the same two records.
+ */
+export function answeredTurnIds(answerId: string): { question: string; answer: string } {
+  const base = PLAIN_ID.test(answerId)
+    ? answerId
+    : `${answerId.replace(/[^A-Za-z0-9-]/g, '').slice(0, 64)}_${fnv1a(answerId)}`;
+  return { question: `${base}-question`, answer: `${base}-answer` };
+}
+
+/** Answer ids the platform's service gives (UUIDs) are document ids as they are. */
+const PLAIN_ID = /^[A-Za-z0-9-]{1,100}$/;
+
+/** A 64-bit FNV-1a hash in hex: another service's ids, of any form, still name a record of their own. */
+function fnv1a(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (let at = 0; at < text.length; at++) {
+    hash = BigInt.asUintN(64, (hash ^ BigInt(text.charCodeAt(at))) * 0x100000001b3n);
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+/**
+ * Stores the message under that document id unless it is stored already; true when this call
+ * stored it. A record is never replaced: the answer may have been rated or starred meanwhile.
+ */
+export async function saveMessageOnce(
+  documentId: string,
+  message: OutgoingMessage,
+  source: MessageSource,
+  type: string,
+  lastMessageId: string,
+  messageId: string,
+): Promise<boolean> {
+  const { documents } = getCloud();
+  if ((await documents.getDocument(CHAT_MESSAGES, documentId)).exists) return false;
+  try {
+    await documents.setDocument(
+      CHAT_MESSAGES,
+      documentId,
+      messageRecord(message, source, type, lastMessageId, messageId),
+    );
+    return true;
+  } catch (error) {
+    // Another writer stored it between the look and the write; the rules refuse to replace it.
+    if ((await documents.getDocument(CHAT_MESSAGES, documentId)).exists) return false;
+    throw error;
+  }
 }
 
 export function getMessageConstraints({

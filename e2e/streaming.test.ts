@@ -36,6 +36,7 @@ const PACKING = [
 const SCRIPTS: Record<string, ModelReply> = {
   'Tell me a long story': { content: '', pieces: words('story', 80), pieceMs: 120 },
   'Plan my week': { content: '', pieces: words('plan', 25), pieceMs: 120 },
+  'Write my essay': { content: '', pieces: words('essay', 40), pieceMs: 100 },
   'Give me a packing list': { content: PACKING, pieceMs: 10 },
 };
 
@@ -166,5 +167,37 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     assert.equal(page.url(), before);
     assert.equal(dialogs, 0);
     await app.checkScreen(page, '92-streaming-markdown');
+  });
+
+  test('reloading the page mid-answer shows the whole answer after the reload, once', async () => {
+    // A guest past the allowance was just asked to make an account.
+    const notNow = page.getByRole('button', { name: 'Cancel' });
+    if (await notNow.isVisible()) await notNow.click();
+    await send('Write my essay');
+    await conversation()
+      .getByText(/essay2/)
+      .waitFor();
+    await page.reload();
+    await passWelcome(page);
+    await openAssistant();
+    const whole = words('essay', 40).join('').trimEnd();
+    await conversation().getByText(whole).waitFor({ timeout: 20_000 });
+    assert.equal(upstream('Write my essay').abandoned, false, 'the model finished the answer');
+    await conversation().getByRole('button', { name: 'Send', exact: true }).waitFor();
+    await app.checkScreen(page, '93-streaming-after-reload');
+    // Opened once more, the chat shows the stored pair and nothing is stored twice.
+    await page.goBack();
+    await openAssistant();
+    await conversation().getByText(whole).waitFor();
+    assert.equal(await conversation().getByText(whole).count(), 1);
+    assert.equal(await conversation().getByText('Write my essay', { exact: true }).count(), 1);
+    const stored = storedMessages().filter((message) => message.text === 'Write my essay' || message.text === whole);
+    assert.deepEqual(
+      stored.map((message) => [message.source, message.text]),
+      [
+        ['user', 'Write my essay'],
+        ['system', whole],
+      ],
+    );
   });
 });

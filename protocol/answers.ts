@@ -45,7 +45,10 @@ export interface QuoteResponse {
  */
 export const ANSWER_STREAM_TYPE = 'application/x-ndjson';
 
-/** The answer of a stream, once finished, whether or not its stream was still read: JSON `{id, result}`. */
+/**
+ * The answer of a stream, once finished, whether or not its stream was still read: JSON `{id, result,
+ * stopped}`, waited for while it is written. The service keeps it for a while (hours), then answers 404.
+ */
 export const answerOutcomePath = (answerId: string) => `/api/answers/${encodeURIComponent(answerId)}`;
 /** Ends the model's work on a streamed answer; what it wrote so far is kept as the answer. */
 export const stopAnswerPath = (answerId: string) => `${answerOutcomePath(answerId)}/stop`;

@@ -58,6 +58,8 @@ export interface Settings {
     requestsPerMinutePerClient: number;
     /** Tokens of conversation history sent to the model, newest turns first. */
     historyTokenBudget: number;
+    /** How long a finished streamed answer can still be fetched by its id (an app that lost its stream). */
+    keepFinishedHours: number;
     openai: {
       baseUrl: string | null;
       apiKey: string | null;
@@ -228,6 +230,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       requestsPerMinute: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE', 20, 1, 100000),
       requestsPerMinutePerClient: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT', 100, 1, 10000000),
       historyTokenBudget: integer(env, 'ANSWERS_HISTORY_TOKENS', 3000, 0, 1000000),
+      keepFinishedHours: integer(env, 'ANSWERS_KEEP_FINISHED_HOURS', 7 * 24, 1, 365 * 24),
       openai: {
         baseUrl: url(env, 'OPENAI_BASE_URL', ['http:', 'https:']),
         apiKey: text(env, 'OPENAI_API_KEY'),

@@ -245,6 +245,34 @@ describe('sending a question', () => {
 });
 
 describe('a question that was not sent', () => {
+  test('one that failed while its chat was closed is marked when the chat opens again, and "Retry" sends it', async () => {
+    const user = await guestWith(0);
+    const first = await openChat();
+    answers.hold();
+    answers.reply({ status: 503, body: { error: { code: 'model-unavailable', message: 'Busy.' } } });
+    ask('Anyone home?');
+    await screen.findByText(TYPING_TEXT);
+    await first.view.unmountAsync();
+    answers.release();
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)).toContain(TIMEOUT_NOTICE),
+    );
+
+    await openChat();
+    await screen.findByText(`${NOT_SENT} ${TIMEOUT_NOTICE}`);
+    expect(screen.getAllByText('Anyone home?')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Answer to Anyone home?');
+    await waitFor(async () => expect(await storedTexts()).toEqual(['Answer to Anyone home?', 'Anyone home?']));
+    await screen.unmountAsync();
+
+    // Answered and stored, it is no longer kept: the next opening shows the stored pair alone.
+    await openChat();
+    await screen.findByText('Answer to Anyone home?');
+    expect(screen.queryByText(`${NOT_SENT} ${TIMEOUT_NOTICE}`)).toBeNull();
+    expect(screen.getAllByText('Anyone home?')).toHaveLength(1);
+  });
+
   test('"Retry" sends it again; once answered it is stored, counted and no longer marked', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announced.mockClear();

@@ -17,6 +17,7 @@ import { SendControl } from './SendControl';
 import { sendQuestion, type ChatTurn } from './sendQuestion';
 import { Waiting, type WaitingState } from './waiting';
 import { followFlight, type ChatScreenHooks } from './turnsInFlight';
+import { resumeQuestions } from './resumeQuestions';
 
 export type AIChatProps = ChatRouteParams &
   MessageActions & {
@@ -109,6 +110,8 @@ export function AIChat({
         // A question asked on an earlier visit and still being answered shows here.
         unfollow();
         unfollow = followFlight(chatType, screen);
+        // And so does one that an earlier run of the app sent and could not see through.
+        void resumeQuestions(chatType, screen, () => list.current);
       } catch (error) {
         console.error('Could not read the conversation', error);
         failed = true;

@@ -54,7 +54,10 @@ function journalDayOf(journalDate: string | undefined): string {
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
 export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRouteOptions) {
   const store = new ExchangeStore(db);
-  auth.onEraseTexts((uid) => store.erase(uid));
+  auth.onEraseTexts(async (uid) => {
+    await store.erase(uid);
+    await runs.erase(uid);
+  });
   const counts = new WindowCounts(db);
   const callers = new WeakMap<FastifyRequest, Caller>();
 

@@ -103,15 +103,6 @@ export class ExchangeStore {
     return saved;
   }
 
-  /** One of this user's exchanges by its id. */
-  async find(uid: string, id: string): Promise<{ id: string; answer: string } | undefined> {
-    const rows = await this.db.query<{ id: string; answer: string }>(
-      'SELECT id, answer FROM answer_exchanges WHERE id = $1 AND uid = $2',
-      [id, uid],
-    );
-    return rows[0];
-  }
-
   /** Every exchange of a user, when the account is deleted. */
   async erase(uid: string): Promise<void> {
     await this.db.execute('DELETE FROM answer_exchanges WHERE uid = $1', [uid]);

@@ -23,7 +23,7 @@ export function createAnswers(
   auth: Authenticator,
   provider: AnswerProvider,
 ): AnswersModule {
-  const runs = new AnswerRuns();
+  const runs = new AnswerRuns(db, { keepMs: settings.keepFinishedHours * 60 * 60 * 1000 });
   return {
     provider,
     routes: answerRoutes({ db, auth, provider, settings, runs }),

@@ -23,7 +23,22 @@ const tables = [
 // The per-user windows moved to the shared rate_windows table; a window lasts a minute, so nothing is lost.
 const sharedWindows = ['DROP TABLE answer_rate_limits'];
 
+// Streamed answers, readable from every instance while written and for a while after.
+const runs = [
+  `CREATE TABLE answer_runs (
+     id TEXT PRIMARY KEY,
+     uid TEXT NOT NULL,
+     outcome TEXT,
+     stop_requested INTEGER NOT NULL,
+     alive_at BIGINT NOT NULL,
+     finished_at BIGINT
+   )`,
+  'CREATE INDEX answer_runs_uid ON answer_runs (uid)',
+  'CREATE INDEX answer_runs_finished ON answer_runs (finished_at)',
+];
+
 export const answersMigrations: Migration[] = [
   { id: 'answers-1', statements: { sqlite: tables, postgres: tables } },
   { id: 'answers-2', statements: { sqlite: sharedWindows, postgres: sharedWindows } },
+  { id: 'answers-3', statements: { sqlite: runs, postgres: runs } },
 ];

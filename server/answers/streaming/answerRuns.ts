@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { AnswerStreamLine } from '../../../protocol/answers';
+import type { SqlExecutor } from '../../db/engine';
 
 /** How a streamed answer ended: the stored answer (none when stopped before any text), or the error. */
 export type Outcome =
@@ -15,49 +18,113 @@ interface Run {
   finished: Promise<Outcome>;
 }
 
-/** A finished answer stays at hand this long for an app that lost its stream; the store keeps it after. */
-const KEEP_FINISHED_MS = 10 * 60 * 1000;
+interface RunRow {
+  outcome: string | null;
+  alive_at: number | string;
+  finished_at: number | string | null;
+  [column: string]: unknown;
+}
+
+export interface AnswerRunTimes {
+  /** How long a finished answer can still be fetched by its id. */
+  keepMs: number;
+  /** How often the instance writing answers says they are alive and looks for stops asked elsewhere. */
+  heartbeatMs?: number;
+  /** How often a reader on another instance looks whether the answer is finished. */
+  pollMs?: number;
+}
+
+/** An answer whose instance has not said it is alive for this many heartbeats went with its instance. */
+const LOST_AFTER_HEARTBEATS = 15;
+
+/** What a reader of an answer gets whose instance went (crashed, killed) before it was finished. */
+const LOST: Outcome = {
+  error: { status: 502, code: 'answer-lost', message: 'Talmora AI could not finish this answer. Please ask again.' },
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The answers being written, each owned by one user and living apart from the request that
- * asked: a reader that goes away does not end it, only a stop does.
+ * asked: a reader that goes away does not end it, only a stop does. Each has a row in the
+ * database from its start, so that every instance of the server can wait for it, stop it and
+ * read how it ended, until the finished answer is older than `keepMs`.
  */
 export class AnswerRuns {
   private readonly running = new Map<string, Run>();
-  private readonly finished = new Map<string, { uid: string; outcome: Outcome }>();
+  private readonly heartbeatMs: number;
+  private readonly pollMs: number;
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly pruning: NodeJS.Timeout;
+  /** The server's log, once its routes are registered. */
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'> = {
+    warn: (...args: unknown[]) => console.warn(...args),
+    error: (...args: unknown[]) => console.error(...args),
+  };
+
+  constructor(
+    private readonly db: SqlExecutor,
+    private readonly times: AnswerRunTimes,
+  ) {
+    this.heartbeatMs = times.heartbeatMs ?? 1000;
+    this.pollMs = times.pollMs ?? 200;
+    this.heartbeat = setInterval(() => void this.beat(), this.heartbeatMs).unref();
+    this.pruning = setInterval(() => void this.prune(), Math.min(times.keepMs, 60 * 60 * 1000)).unref();
+    void this.prune();
+  }
 
   /**
    * Starts an answer; `write` sends its lines through `emit` and resolves with the outcome. The
-   * listener gets every line from the first one on.
+   * listener gets every line from the first one on; the first names the answer once every
+   * instance can find it.
    */
-  start(
+  async start(
     uid: string,
     listener: Listener,
     write: (id: string, signal: AbortSignal, emit: Listener) => Promise<Outcome>,
-  ): string {
+  ): Promise<string> {
     const id = crypto.randomUUID();
+    await this.db.execute(
+      'INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at) VALUES ($1, $2, NULL, 0, $3, NULL)',
+      [id, uid, Date.now()],
+    );
     const controller = new AbortController();
     const listeners = new Set<Listener>([listener]);
     const emit: Listener = (line) => {
       for (const each of listeners) each(line);
     };
     emit({ type: 'start', answerId: id });
-    const finished = write(id, controller.signal, emit).then((outcome) => {
+    const finished = write(id, controller.signal, emit).then(async (outcome) => {
+      try {
+        await this.db.execute('UPDATE answer_runs SET outcome = $1, finished_at = $2 WHERE id = $3', [
+          JSON.stringify(outcome),
+          Date.now(),
+          id,
+        ]);
+      } catch (error) {
+        // Readers on this instance still get it; elsewhere it is lost once its heartbeats stop.
+        this.log.error({ err: error }, 'how an answer ended could not be recorded');
+      }
       this.running.delete(id);
-      this.finished.set(id, { uid, outcome });
-      setTimeout(() => this.finished.delete(id), KEEP_FINISHED_MS).unref();
       return outcome;
     });
     this.running.set(id, { uid, controller, listeners, finished });
     return id;
   }
 
-  /** Ends the model's work on a running answer of this user; false when there is none. */
-  stop(uid: string, id: string): boolean {
+  /** Ends the model's work on an answer of this user, on whichever instance writes it; false when there is none. */
+  async stop(uid: string, id: string): Promise<boolean> {
     const run = this.running.get(id);
-    if (run?.uid !== uid) return this.finished.get(id)?.uid === uid;
-    run.controller.abort();
-    return true;
+    if (run?.uid === uid) {
+      run.controller.abort();
+      return true;
+    }
+    // Another instance writes it: it sees the wish at its next heartbeat.
+    const asked = await this.db.execute('UPDATE answer_runs SET stop_requested = 1 WHERE id = $1 AND uid = $2', [
+      id,
+      uid,
+    ]);
+    return asked > 0 && (await this.row(uid, id)) !== undefined;
   }
 
   /** A listener that goes away (its reader dropped) stops hearing, the answer goes on. */
@@ -65,16 +132,77 @@ export class AnswerRuns {
     this.running.get(id)?.listeners.delete(listener);
   }
 
-  /** This user's answer: waited for while it is written; undefined when unknown here. */
-  async outcome(uid: string, id: string): Promise<Outcome | undefined> {
+  /**
+   * This user's answer, waited for while it is written here or on another instance; undefined
+   * when there is none of this user's by that id, or it finished longer ago than answers are kept.
+   * `gone` ends the wait when the reader has left.
+   */
+  async outcome(uid: string, id: string, gone: () => boolean = () => false): Promise<Outcome | undefined> {
     const run = this.running.get(id);
     if (run?.uid === uid) return run.finished;
-    const done = this.finished.get(id);
-    return done?.uid === uid ? done.outcome : undefined;
+    for (;;) {
+      const row = await this.row(uid, id);
+      if (!row) return undefined;
+      if (row.outcome !== null) return JSON.parse(row.outcome) as Outcome;
+      if (Date.now() - Number(row.alive_at) > LOST_AFTER_HEARTBEATS * this.heartbeatMs) return LOST;
+      if (gone()) return undefined;
+      await pause(this.pollMs);
+    }
+  }
+
+  /** Every answer of a user, when the account's texts are erased. */
+  async erase(uid: string): Promise<void> {
+    await this.db.execute('DELETE FROM answer_runs WHERE uid = $1', [uid]);
   }
 
   /** Every answer still being written, so the server closes after they are stored. */
   async settle(): Promise<void> {
-    await Promise.all([...this.running.values()].map((run) => run.finished));
+    await Promise.allSettled([...this.running.values()].map((run) => run.finished));
+    clearInterval(this.heartbeat);
+    clearInterval(this.pruning);
+  }
+
+  private async row(uid: string, id: string): Promise<RunRow | undefined> {
+    const [row] = await this.db.query<RunRow>(
+      'SELECT outcome, alive_at, finished_at FROM answer_runs WHERE id = $1 AND uid = $2',
+      [id, uid],
+    );
+    if (row?.finished_at !== null && row?.finished_at !== undefined) {
+      if (Date.now() - Number(row.finished_at) > this.times.keepMs) return undefined;
+    }
+    return row;
+  }
+
+  /** Says the answers written here are alive, and stops those that a reader asked another instance to stop. */
+  private async beat(): Promise<void> {
+    const ids = [...this.running.keys()];
+    if (ids.length === 0) return;
+    const placeholders = (from: number) => ids.map((_, n) => `$${n + from}`).join(', ');
+    try {
+      await this.db.execute(`UPDATE answer_runs SET alive_at = $1 WHERE id IN (${placeholders(2)})`, [
+        Date.now(),
+        ...ids,
+      ]);
+      const stops = await this.db.query<{ id: string }>(
+        `SELECT id FROM answer_runs WHERE stop_requested = 1 AND id IN (${placeholders(1)})`,
+        ids,
+      );
+      for (const { id } of stops) this.running.get(id)?.controller.abort();
+    } catch (error) {
+      this.log.warn({ err: error }, 'the answers being written could not be marked as alive');
+    }
+  }
+
+  /** Answers finished longer ago than they are kept, and rows of instances long gone. */
+  private async prune(): Promise<void> {
+    const before = Date.now() - this.times.keepMs;
+    try {
+      await this.db.execute(
+        'DELETE FROM answer_runs WHERE finished_at < $1 OR (finished_at IS NULL AND alive_at < $1)',
+        [before],
+      );
+    } catch (error) {
+      this.log.warn({ err: error }, 'the answers kept past their time could not be removed');
+    }
   }
 }

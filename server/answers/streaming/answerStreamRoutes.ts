@@ -72,7 +72,7 @@ export function answerStreamRoutes({
     };
 
   return {
-    send(
+    async send(
       request: FastifyRequest,
       reply: FastifyReply,
       prompt: Prompt,
@@ -86,7 +86,7 @@ export function answerStreamRoutes({
         out.write(`${JSON.stringify(line)}\n`);
         if (line.type === 'done' || line.type === 'error') out.end();
       };
-      const id = runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange));
+      const id = await runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange));
       out.on('close', () => runs.forget(id, listener));
       return reply
         .header('cache-control', 'no-cache, no-transform')
@@ -96,27 +96,23 @@ export function answerStreamRoutes({
     },
 
     async register(app: FastifyInstance) {
+      runs.log = app.log;
       app.get<{ Params: { answerId: string } }>(
         OUTCOME_ROUTE,
         { schema: { params: answerParams }, onRequest: authenticate },
-        async (request) => {
+        async (request, reply) => {
           const { uid } = callerOf(request);
-          const { answerId } = request.params;
-          const outcome = await runs.outcome(uid, answerId);
-          if (outcome && 'error' in outcome) {
-            throw new ApiError(outcome.error.status, outcome.error.code, outcome.error.message);
-          }
-          if (outcome) return outcome;
-          const stored = await store.find(uid, answerId);
-          if (!stored) throw notFound(NO_SUCH_ANSWER);
-          return { id: stored.id, result: stored.answer, stopped: false };
+          const outcome = await runs.outcome(uid, request.params.answerId, () => reply.raw.destroyed);
+          if (!outcome) throw notFound(NO_SUCH_ANSWER);
+          if ('error' in outcome) throw new ApiError(outcome.error.status, outcome.error.code, outcome.error.message);
+          return outcome;
         },
       );
       app.post<{ Params: { answerId: string } }>(
         `${OUTCOME_ROUTE}/stop`,
         { schema: { params: answerParams }, onRequest: authenticate },
         async (request) => {
-          if (!runs.stop(callerOf(request).uid, request.params.answerId)) throw notFound(NO_SUCH_ANSWER);
+          if (!(await runs.stop(callerOf(request).uid, request.params.answerId))) throw notFound(NO_SUCH_ANSWER);
           return {};
         },
       );
