@@ -42,7 +42,8 @@ function report(name: string, samples: number[]): void {
 const questionText = (i: number) => `Question ${i}: how do I keep a steady routine when work gets busy?`;
 const answerText = (i: number) =>
   `Answer ${i}: start small. Pick one habit, give it a fixed time each day, and write down how it went. ` +
-  'When a busy week breaks the routine, begin again the next morning without judging yourself. '.repeat(3);
+  // The bubble renders markdown, whose paragraphs drop a trailing space: the text ends without one.
+  'When a busy week breaks the routine, begin again the next morning without judging yourself. '.repeat(3).trimEnd();
 
 async function main(): Promise<void> {
   const webDir = await ensureWebBuild();
