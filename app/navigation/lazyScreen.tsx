@@ -1,27 +1,55 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /**
  * A screen whose code loads when it is first opened. On the web its modules come in their own
  * file, so the first start downloads only what the first screen draws; the phones' bundle keeps
  * them all, and the load is at once.
+ *
+ * The screen is drawn as soon as its code is in, and at once when it already is. (A suspending
+ * lazy component would hold a loaded screen back until its fallback had been up for 300 ms.)
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): (props: Props) => ReactElement {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: Props) {
-    return (
-      <Suspense
-        fallback={
-          <View style={styles.center}>
-            <ActivityIndicator size="large" accessibilityLabel="Loading" />
-          </View>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
+  let loading: Promise<ComponentType<Props>> | undefined;
+  let loaded: ComponentType<Props> | undefined;
+  // One load for every opening; a failed one may be tried again by the next.
+  const preload = () => {
+    loading ??= load().then(
+      (Screen) => (loaded = Screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
     );
+    return loading;
+  };
+
+  return function LazyScreen(props: Props) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    useEffect(() => {
+      if (Screen) return undefined;
+      let mounted = true;
+      preload().then(
+        (ready) => mounted && setScreen(() => ready),
+        (error: unknown) => mounted && setFailure({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    // A screen that cannot load fails as a screen that throws does.
+    if (failure) throw failure.error;
+    if (!Screen) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    return <Screen {...props} />;
   };
 }
 
