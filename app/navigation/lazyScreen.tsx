@@ -1,6 +1,12 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+/** A screen whose code loads on first use, and that load, to start it ahead of time. */
+export type LazyScreen<Props extends object> = ((props: Props) => ReactElement) & {
+  /** Loads the screen's code; every call and opening shares one load, and a failed one may be tried again. */
+  preload: () => Promise<ComponentType<Props>>;
+};
+
 /**
  * A screen whose code loads when it is first opened. On the web its modules come in their own
  * file, so the first start downloads only what the first screen draws; the phones' bundle keeps
@@ -9,12 +15,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  * The screen is drawn as soon as its code is in, and at once when it already is. (A suspending
  * lazy component would hold a loaded screen back until its fallback had been up for 300 ms.)
  */
-export function lazyScreen<Props extends object>(
-  load: () => Promise<ComponentType<Props>>,
-): (props: Props) => ReactElement {
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
   let loading: Promise<ComponentType<Props>> | undefined;
   let loaded: ComponentType<Props> | undefined;
-  // One load for every opening; a failed one may be tried again by the next.
   const preload = () => {
     loading ??= load().then(
       (Screen) => (loaded = Screen),
@@ -26,7 +29,7 @@ export function lazyScreen<Props extends object>(
     return loading;
   };
 
-  return function LazyScreen(props: Props) {
+  function LazyScreen(props: Props) {
     const [Screen, setScreen] = useState(() => loaded);
     const [failure, setFailure] = useState<{ error: unknown }>();
     useEffect(() => {
@@ -50,7 +53,8 @@ export function lazyScreen<Props extends object>(
       );
     }
     return <Screen {...props} />;
-  };
+  }
+  return Object.assign(LazyScreen, { preload });
 }
 
 const styles = StyleSheet.create({ center: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
