@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { LiveClientMessage } from '../protocol/platform';
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { runAdmin } from '../server/testing/runAdmin';
 import { passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
@@ -26,13 +27,27 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
 
   after(() => app?.stop());
 
+  /** The limits of the public feed's live queries that a page subscribes, in order. */
+  function watchFeedLimits(page: Page): number[] {
+    const limits: number[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const message = JSON.parse(String(payload)) as LiveClientMessage;
+        if (message.op !== 'subscribe' || !JSON.stringify(message.constraints).includes('["public","==",true]')) return;
+        for (const constraint of message.constraints) if ('limit' in constraint) limits.push(constraint.limit);
+      }),
+    );
+    return limits;
+  }
+
   async function visitor() {
     const { context, page } = await app.newVisitor();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    const feedLimits = watchFeedLimits(page);
     await page.goto(app.url);
     await passWelcome(page);
     const { uid } = await waitForAuth(page, (auth) => auth.uid !== null);
-    return { context, page, uid: uid as string };
+    return { context, page, uid: uid as string, feedLimits };
   }
 
   /** The admin command, once the user's record exists (the app writes it just after signing in). */
@@ -97,6 +112,8 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     await page.getByRole('button', { name: 'Hide Answer' }).click();
     await page.getByRole('button', { name: 'Show Answer' }).click();
     await reviewer.page.getByText('Views: 3 ').waitFor();
+    // The first page is asked for once, at the page size: the empty list before it is no reason to load earlier.
+    assert.deepEqual(author.feedLimits, [50]);
     await app.checkScreen(page, '61-community-feed');
 
     // Headless Chromium has no share sheet: the link goes to the clipboard.

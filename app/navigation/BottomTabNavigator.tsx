@@ -1,11 +1,11 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { headerTitle } from '../ui/headerTitle';
-import { JournalScreen, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
+import { JournalScreen, preloadChatScreens, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
 import { profileButton } from './profileButton';
 import {
   tabRoutes,
@@ -69,6 +69,7 @@ function tabScreen<Name extends TabRouteName>(name: Name, component: ComponentTy
  */
 export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>) {
   const status = useAppSelector((state) => state.auth.status);
+  useEffect(preloadChatScreens, []);
   return (
     <Tab.Navigator
       key={status}

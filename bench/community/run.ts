@@ -6,10 +6,11 @@
  *   2. from pressing "Show Answer" to the answer's text on screen (the view count is written in
  *      the background).
  *
- *   node --import tsx bench/community/run.ts [--pairs 10000] [--opens 15] [--reveals 30]
+ *   node --import tsx bench/community/run.ts [--pairs 10000] [--opens 15] [--reveals 30] [--trace FILE]
  *
  * Each figure is timed inside the page: from the pointer going down to the first change of the
- * page that shows the awaited text.
+ * page that shows the awaited text. With --trace, one more opening, not counted, is recorded as a
+ * Chromium performance trace (for DevTools' Performance panel).
  */
 import os from 'node:os';
 
@@ -19,6 +20,7 @@ import { toUtcTimestampText } from '../../app/dates';
 import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { signInGuest, startTestServer } from '../../server/testing/testServer';
 import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
+import { withChromiumTrace } from '../lib/chromiumTrace';
 import { postJson } from '../lib/postJson';
 import { ms, summarize } from '../lib/stats';
 import { timePress } from '../lib/timePress';
@@ -28,6 +30,7 @@ const option = (name: string, fallback: number) => Number(args[args.indexOf(name
 const PAIRS = option('--pairs', 10_000);
 const OPENS = option('--opens', 15);
 const REVEALS = option('--reveals', 30);
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
 const WARM_UP = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DAY_MS = 86_400_000;
@@ -42,7 +45,8 @@ function report(name: string, samples: number[]): void {
 const questionText = (i: number) => `Question ${i}: how do I keep a steady routine when work gets busy?`;
 const answerText = (i: number) =>
   `Answer ${i}: start small. Pick one habit, give it a fixed time each day, and write down how it went. ` +
-  'When a busy week breaks the routine, begin again the next morning without judging yourself. '.repeat(3);
+  // The bubble renders markdown, whose paragraphs drop a trailing space: the text ends without one.
+  'When a busy week breaks the routine, begin again the next morning without judging yourself. '.repeat(3).trimEnd();
 
 async function main(): Promise<void> {
   const webDir = await ensureWebBuild();
@@ -93,14 +97,21 @@ async function main(): Promise<void> {
 
     const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
     const newest = questionText(PAIRS - 1);
-    const opens: number[] = [];
-    for (let run = 0; run < OPENS + WARM_UP; run += 1) {
+    const freshTab = async () => {
       await page.goto(server.url);
       await passWelcomeIfShown(page);
       await waitForAuth(page, (auth) => auth.uid !== null);
       const tab = page.getByRole('tab', { name: /Community/ });
       await tab.waitFor();
-      opens.push(await timePress(page, tab, newest));
+      return tab;
+    };
+    const opens: number[] = [];
+    for (let run = 0; run < OPENS + WARM_UP; run += 1) {
+      opens.push(await timePress(page, await freshTab(), newest));
+    }
+    if (TRACE) {
+      const tab = await freshTab();
+      await withChromiumTrace(page, TRACE, () => timePress(page, tab, newest));
     }
 
     const reveals: number[] = [];
@@ -120,6 +131,7 @@ async function main(): Promise<void> {
     report('the feed query alone (HTTP, first 50 messages)', queries);
     report('press "Community" -> newest pair on screen', opens);
     report('press "Show Answer" -> the answer on screen', reveals);
+    if (TRACE) console.log(`One more opening, traced: ${TRACE}`);
   } finally {
     await browser.close();
     await server.close();

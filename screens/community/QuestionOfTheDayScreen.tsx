@@ -96,9 +96,12 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     [messages, isAdmin, highlight, reveal],
   );
 
+  // Before the first page is in, the empty list is at its oldest end: asking for more then would
+  // throw the first page away and wait for a second, larger one.
+  const firstPageIn = messages.length > 0;
   const loadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: canLoadEarlier,
+      isAvailable: canLoadEarlier && firstPageIn,
       isLoading: loadingEarlier,
       // Earlier pairs come with a longer live list, not a cursor; its next report clears the flag.
       onPress: () => {
@@ -107,7 +110,7 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       },
       isInfiniteScrollEnabled: true,
     }),
-    [canLoadEarlier, loadingEarlier],
+    [canLoadEarlier, firstPageIn, loadingEarlier],
   );
 
   return (
