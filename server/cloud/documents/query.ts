@@ -262,14 +262,7 @@ function branchQueries(query: Query, list: Filter): Query[] {
 }
 
 /** Each branch walks its own index range and stops at the limit; their union is ordered again. */
-function unionSql(
-  dialect: Dialect,
-  query: Query,
-  list: Filter,
-  cursor: Cursor | null,
-  params: Params,
-  data: string,
-): string {
+function unionSql(dialect: Dialect, query: Query, list: Filter, cursor: Cursor | null, params: Params): string {
   const orderColumn = (i: number) => `order_${i}`;
   const columns = [
     'id',
@@ -281,18 +274,17 @@ function unionSql(
   );
   const union = branches.join(' UNION ALL ');
   const order = orderSql(query, (_field, i) => `${orderColumn(i)} COLLATE "C"`);
-  return `SELECT id, ${data} FROM (${union}) AS branches ORDER BY ${order}${limitSql(query, params)}`;
+  return `SELECT id, data FROM (${union}) AS branches ORDER BY ${order}${limitSql(query, params)}`;
 }
 
-/** `data` is the expression the documents' JSON is selected by, as `data`. */
-export function compileSelect(dialect: Dialect, given: Query, cursor: Cursor | null, data = 'data'): CompiledQuery {
+export function compileSelect(dialect: Dialect, given: Query, cursor: Cursor | null): CompiledQuery {
   // A query without a limit gets one page: no answer grows with the collection.
   const query = given.limit === null ? { ...given, limit: LIMITS.pageSize } : given;
   const params = new Params();
   const list = branchingFilter(dialect, query);
   const sql = list
-    ? unionSql(dialect, query, list, cursor, params, data)
-    : selectSql(dialect, query, cursor, params, `id, ${data}`);
+    ? unionSql(dialect, query, list, cursor, params)
+    : selectSql(dialect, query, cursor, params, 'id, data');
   return { sql, params: params.values };
 }
 

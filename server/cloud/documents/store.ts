@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
-import type { Dialect, Engine, SqlExecutor } from '../../db/engine';
+import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
 import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
@@ -35,18 +35,6 @@ export interface RawDocument {
   id: string;
   json: string;
 }
-
-/** A document's JSON as the engine gives it: SQLite's bytes as stored, PostgreSQL's text. */
-export interface StoredJson {
-  id: string;
-  json: string | Buffer;
-}
-
-/**
- * SQLite hands stored text over as bytes when asked for a blob, which spares turning a page's
- * UTF-8 into a string and back again; PostgreSQL's driver gives text either way.
- */
-const STORED_BYTES: Record<Dialect, string> = { sqlite: 'CAST(data AS BLOB) AS data', postgres: 'data' };
 
 /** Reads one document with the executor at hand (inside a transaction, the transaction's). */
 export type DocumentReader = (collection: string, id: string) => Promise<StoredDocument | null>;
@@ -239,13 +227,6 @@ export class DocumentService {
   async runRaw(query: Query, cursor: Cursor | null): Promise<RawDocument[]> {
     const compiled = compileSelect(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
-    return rows.map((row) => ({ id: row.id, json: row.data }));
-  }
-
-  /** A query's results as the answer sends them: their stored JSON, unparsed. */
-  async runStored(query: Query, cursor: Cursor | null): Promise<StoredJson[]> {
-    const compiled = compileSelect(this.engine.dialect, query, cursor, STORED_BYTES[this.engine.dialect]);
-    const rows = await this.engine.query<{ id: string; data: string | Buffer }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
   }
 
