@@ -4,7 +4,7 @@ import type { Constraint, QueryRequest, WireData } from '../../../protocol/platf
 import { unauthenticated } from '../../errors';
 import type { Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
-import { parseQuery, type Query } from './query';
+import { parseQuery } from './query';
 import { docsAnswer } from './rawJson';
 import type { DocumentService, RawDocument, WriteCheck } from './store';
 
@@ -50,9 +50,8 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     (context.caller && (await rulesFor(collection).vouch?.(id, fields, store))) || fields;
 
   /** Results the caller may not read never leave, even if a rule let the query through. */
-  const readable = async (context: RuleContext, query: Query, docs: RawDocument[]) => {
-    const rules = rulesFor(query.collection);
-    if (rules.allReadable?.(context, query)) return docs;
+  const readable = async (context: RuleContext, collection: string, docs: RawDocument[]) => {
+    const rules = rulesFor(collection);
     const allowed = await Promise.all(
       docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
     );
@@ -121,9 +120,11 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       const query = parseQuery(collection, constraints as Constraint[]);
       const context = await contextOf(request);
       const cursor = await allowedStart(context, 'query', query, store);
-      const docs = await readable(context, query, await store.runRaw(query, cursor));
+      reply.type('application/json; charset=utf-8');
+      if (rulesFor(collection).allReadable?.(context, query)) return reply.send(await store.answerOf(query, cursor));
+      const docs = await readable(context, collection, await store.runRaw(query, cursor));
       // Encoded once here: a text answer is measured for its length, then encoded again.
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(docsAnswer(docs)));
+      return reply.send(Buffer.from(docsAnswer(docs)));
     });
 
     app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {

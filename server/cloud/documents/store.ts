@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
+import { checkCollection, compileAnswer, compileCount, compileSelect, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -228,6 +228,14 @@ export class DocumentService {
     const compiled = compileSelect(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  /** A query's answer as the wire protocol sends it, made by the engine around the stored JSON. */
+  async answerOf(query: Query, cursor: Cursor | null): Promise<Buffer> {
+    const compiled = compileAnswer(this.engine.dialect, query, cursor);
+    const rows = await this.engine.query<{ answer: string | Buffer }>(compiled.sql, compiled.params);
+    const answer = rows[0].answer;
+    return typeof answer === 'string' ? Buffer.from(answer) : answer;
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
