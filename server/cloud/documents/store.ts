@@ -233,9 +233,9 @@ export class DocumentService {
   /** A query's answer as the wire protocol sends it, made by the engine around the stored JSON. */
   async answerOf(query: Query, cursor: Cursor | null): Promise<Buffer> {
     const compiled = compileAnswer(this.engine.dialect, query, cursor);
-    const rows = await this.engine.query<{ answer: string | Buffer }>(compiled.sql, compiled.params);
+    const rows = await this.engine.query<{ answer: Buffer | string }>(compiled.sql, compiled.params);
     const answer = rows[0].answer;
-    return typeof answer === 'string' ? Buffer.from(answer) : answer;
+    return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
