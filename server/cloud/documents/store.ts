@@ -65,6 +65,11 @@ type SortKeys = Record<string, string>;
 /** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
 const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
 
+/** The bytes of an answer the engine joined (see compileAnswer): SQLite's blob, PostgreSQL's base64. */
+export function answerBytes(answer: Buffer | string): Buffer {
+  return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
+}
+
 function parseRow(row: { id: string; data: string }): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as WireData };
 }
@@ -234,8 +239,7 @@ export class DocumentService {
   async answerOf(query: Query, cursor: Cursor | null): Promise<Buffer> {
     const compiled = compileAnswer(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ answer: Buffer | string }>(compiled.sql, compiled.params);
-    const answer = rows[0].answer;
-    return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
+    return answerBytes(rows[0].answer);
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
