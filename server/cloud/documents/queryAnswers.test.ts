@@ -78,5 +78,44 @@ for (const engine of testEngines()) {
       ]);
       assert.deepEqual(idsOf(text), [shared]);
     });
+
+    test('a page asked with an ended session is refused at once, on every instance', async () => {
+      const peer = engine === 'postgres' ? await server.startPeer() : server;
+      const ask = async (token: string, constraints: unknown[]) => {
+        const { status, body } = await call(peer.url, 'POST', '/v1/query', {
+          token,
+          body: { collection: 'chat-messages', constraints },
+        });
+        return { status, message: (body as { error?: { message: string } }).error?.message };
+      };
+      const refused = { status: 401, message: 'Your session has expired. Please sign in again.' };
+      try {
+        const signedOut = await signInGuest(server.url);
+        const own = [{ where: ['userId', '==', signedOut.user.uid] }];
+        assert.equal((await ask(signedOut.accessToken, own)).status, 200);
+        await call(server.url, 'POST', '/v1/auth/sign-out', {
+          token: signedOut.accessToken,
+          body: { refreshToken: signedOut.refreshToken },
+        });
+        // A refusal by the rules too comes after the session's end.
+        const others = [{ where: ['userId', '==', owner.uid] }];
+        assert.deepEqual(
+          [await ask(signedOut.accessToken, own), await ask(signedOut.accessToken, others)],
+          [refused, refused],
+        );
+
+        // What a password reset does to the tokens issued until then, while the session row stays open.
+        const reset = await signInGuest(server.url);
+        const mine = [{ where: ['userId', '==', reset.user.uid] }];
+        assert.equal((await ask(reset.accessToken, mine)).status, 200);
+        await server.platform.engine.execute('UPDATE accounts SET tokens_valid_after = $1 WHERE uid = $2', [
+          Date.now(),
+          reset.user.uid,
+        ]);
+        assert.deepEqual(await ask(reset.accessToken, mine), refused);
+      } finally {
+        if (peer !== server) await peer.close();
+      }
+    });
   });
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
-import type { Engine, SqlExecutor } from '../../db/engine';
+import type { Engine, SqlCondition, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
 import { checkCollection, compileAnswer, compileCount, compileSelect, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
@@ -235,11 +235,22 @@ export class DocumentService {
     return rows.map((row) => ({ id: row.id, json: row.data }));
   }
 
-  /** A query's answer as the wire protocol sends it, made by the engine around the stored JSON. */
-  async answerOf(query: Query, cursor: Cursor | null): Promise<Buffer> {
-    const compiled = compileAnswer(this.engine.dialect, query, cursor);
-    const rows = await this.engine.query<{ answer: Buffer | string }>(compiled.sql, compiled.params);
-    return answerBytes(rows[0].answer);
+  /**
+   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON,
+   * and in the same statement whether `condition` holds; null when it does not.
+   */
+  async answerWhile(query: Query, cursor: Cursor | null, condition: SqlCondition | null): Promise<Buffer | null> {
+    const answer = compileAnswer(this.engine.dialect, query, cursor);
+    if (!condition) {
+      const rows = await this.engine.query<{ answer: Buffer | string }>(answer.sql, answer.params);
+      return answerBytes(rows[0].answer);
+    }
+    const holds = condition(answer.params.length + 1);
+    const rows = await this.engine.query<{ holds: boolean | number; answer: Buffer | string }>(
+      `SELECT ${holds.sql} AS holds, (${answer.sql}) AS answer`,
+      [...answer.params, ...holds.params],
+    );
+    return rows[0].holds ? answerBytes(rows[0].answer) : null;
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {
