@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -18,7 +17,7 @@ import { ApiError, badRequest, errorBody } from './errors';
 import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
-import { securityHeaders } from './web/securityHeaders';
+import { addSecurityHeaders } from './web/securityHeaders';
 import { webRoutes } from './web/webRoutes';
 import { findMalformedText, malformedTextMessage } from './wellFormedText';
 
@@ -139,7 +138,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH'],
   });
-  await app.register(helmet, securityHeaders(settings));
+  addSecurityHeaders(app, settings);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
   app.get(

@@ -1,5 +1,7 @@
 import { CHAT_MESSAGES } from '../../cloud/records';
-import { compileSelect, parseQuery, type CompiledQuery } from '../../server/cloud/documents/query';
+import type { QueryResponse } from '../../protocol/platform';
+import { compileAnswer, parseQuery, type CompiledQuery } from '../../server/cloud/documents/query';
+import { answerBytes } from '../../server/cloud/documents/store';
 import { indexKeys } from '../../server/cloud/documents/values';
 import type { Dialect, Engine } from '../../server/db/engine';
 import { chatPage } from './chatQueries';
@@ -11,11 +13,11 @@ type DocumentRow = { id: string; data: string };
 /** The last document of the page before, which the next page starts after. */
 export type PageCursor = DocumentRow | null;
 
-/** The SQL the server runs for one page of a user's general chat. */
+/** The SQL the server runs for one page of a user's general chat: it gives the whole answer. */
 export function pageSql(dialect: Dialect, uid: string, after: PageCursor): CompiledQuery {
   const query = parseQuery(CHAT_MESSAGES, chatPage(uid, after?.id));
   const cursor = after ? { id: after.id, keys: indexKeys(JSON.parse(after.data)) } : null;
-  return compileSelect(dialect, query, cursor);
+  return compileAnswer(dialect, query, cursor);
 }
 
 export async function directPage(
@@ -25,8 +27,10 @@ export async function directPage(
 ): Promise<{ ms: number; rows: DocumentRow[] }> {
   const { sql, params } = pageSql(engine.dialect, uid, after);
   const started = performance.now();
-  const rows = await engine.query<DocumentRow>(sql, params);
-  return { ms: performance.now() - started, rows };
+  const answer = await engine.query<{ answer: Buffer | string }>(sql, params);
+  const ms = performance.now() - started;
+  const { docs } = JSON.parse(answerBytes(answer[0].answer).toString()) as QueryResponse;
+  return { ms, rows: docs.map((doc) => ({ id: doc.id, data: JSON.stringify(doc.data) })) };
 }
 
 export interface PageSamples {

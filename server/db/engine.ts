@@ -8,6 +8,9 @@ export type SqlValue = string | number | bigint | boolean | null | Buffer;
 
 export type Row = Record<string, unknown>;
 
+/** A condition to put into another statement, its values numbered from the placeholder given. */
+export type SqlCondition = (firstPlaceholder: number) => { sql: string; params: SqlValue[] };
+
 export interface SqlExecutor {
   readonly dialect: Dialect;
   /** The rows a statement gives. */

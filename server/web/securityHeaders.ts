@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Settings } from '../settings';
 
@@ -8,7 +9,7 @@ import type { Settings } from '../settings';
  * styles into style elements; images and fonts may be data URLs), no framing by other sites,
  * no content sniffing, and no referrer, so that a reset link's token never leaves in one.
  */
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+export function securityHeaders(settings: Settings): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -30,4 +31,16 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     // Local and test servers speak plain HTTP; a proxy that ends TLS sets HSTS for its own name.
     strictTransportSecurity: false,
   };
+}
+
+/**
+ * Sets the protections on every answer. Helmet's middleware is built once here: the Fastify
+ * plugin builds it again for every request, parsing the policy each time, which cost about a
+ * tenth of a chat page's work.
+ */
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const apply = helmet(securityHeaders(settings));
+  app.addHook('onRequest', (request, reply, done) =>
+    apply(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 }

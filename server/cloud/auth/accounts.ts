@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { SqlExecutor } from '../../db/engine';
+import type { SqlCondition, SqlExecutor } from '../../db/engine';
 import type { Caller } from './caller';
 
 export interface AccountRow {
@@ -38,6 +38,10 @@ export async function findAccount(db: SqlExecutor, uid: string): Promise<Account
   return rows[0] ?? null;
 }
 
+/** The account with the uid at `uid`, joined to its session at `sessionId` while that is open. */
+const openSessionOf = (uid: string, sessionId: string) =>
+  `accounts a JOIN sessions s ON s.id = ${sessionId} AND s.uid = a.uid AND s.ended_at IS NULL WHERE a.uid = ${uid}`;
+
 /**
  * The account, when the session is still open: the one read that checks an access token on
  * every request, so that a sign-out or the end of every session counts at once on every instance.
@@ -46,12 +50,24 @@ export async function findSessionAccount(db: SqlExecutor, uid: string, sessionId
   const rows = await db.query<AccountRow & Record<string, unknown>>(
     `SELECT ${ACCOUNT_COLUMNS.split(', ')
       .map((column) => `a.${column}`)
-      .join(', ')}
-       FROM accounts a JOIN sessions s ON s.id = $2 AND s.uid = a.uid AND s.ended_at IS NULL
-      WHERE a.uid = $1`,
+      .join(', ')} FROM ${openSessionOf('$1', '$2')}`,
     [uid, sessionId],
   );
   return rows[0] ?? null;
+}
+
+/**
+ * What findSessionAccount and the token check decide together, as a condition for another
+ * statement: the session is open and the account has ended no sessions since `issuedAt`.
+ */
+export function sessionOpenCondition(uid: string, sessionId: string, issuedAt: number): SqlCondition {
+  return (first) => {
+    const [u, s, t] = [first, first + 1, first + 2].map((n) => `$${n}`);
+    return {
+      sql: `EXISTS (SELECT 1 FROM ${openSessionOf(u, s)} AND a.tokens_valid_after < ${t})`,
+      params: [uid, sessionId, issuedAt],
+    };
+  };
 }
 
 export async function createGuest(db: SqlExecutor): Promise<AccountRow> {

@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { WireUser } from '../../../protocol/platform';
+import type { SqlCondition } from '../../db/engine';
+import { unauthenticated } from '../../errors';
+import type { SignedClaims } from './tokens';
+
+/** The refusal of a token that is no longer good: the client renews it or signs in again. */
+export const sessionExpired = () => unauthenticated('Your session has expired. Please sign in again.');
 
 /** Who sent a request, as the access token says. */
 export type Caller = WireUser;
@@ -15,6 +21,16 @@ export interface VerifiedToken {
 export interface Authenticator {
   /** The caller of a request from its "Authorization: Bearer" header; null without one, 401 for a bad one. */
   callerOf(request: FastifyRequest): Promise<Caller | null>;
+  /**
+   * The request's token as signed, its session not yet checked: null without one, 401 for a bad
+   * or expired one. A route that takes these gives nothing out until `sessionCondition` has held
+   * in its own statement, or `requireSession` has passed.
+   */
+  claimsOf(request: FastifyRequest): SignedClaims | null;
+  /** The check that `callerOf` makes of the session, as a condition of another statement. */
+  sessionCondition(claims: SignedClaims): SqlCondition;
+  /** The check that `callerOf` makes of the session, for claims already read: 401 when it fails. */
+  requireSession(claims: SignedClaims): Promise<VerifiedToken>;
   /** A bare access token (the live socket sends it in a message), checked as a request's is. */
   verifyAccessToken(token: string): Promise<VerifiedToken | null>;
   /**

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { SessionResponse } from '../../../protocol/platform';
-import type { Engine } from '../../db/engine';
+import type { Engine, SqlCondition } from '../../db/engine';
 import { unauthenticated } from '../../errors';
-import { findSessionAccount, toCaller } from './accounts';
-import type { Authenticator, Caller, VerifiedToken } from './caller';
+import { findSessionAccount, sessionOpenCondition, toCaller } from './accounts';
+import { sessionExpired, type Authenticator, type Caller, type VerifiedToken } from './caller';
 import { Sessions, type CurrentSession } from './sessions';
-import { ACCESS_TOKEN_SECONDS, TokenSigner } from './tokens';
+import { ACCESS_TOKEN_SECONDS, TokenSigner, type SignedClaims } from './tokens';
 
 /** Carries the uid whose session ended; listeners then check their tokens again. */
 const SESSIONS_CHANNEL = 'talmora_sessions';
@@ -53,7 +53,10 @@ export class AuthContext implements Authenticator {
    */
   async verifyAccessToken(token: string): Promise<VerifiedToken | null> {
     const claims = this.signer.verifyAccessToken(token);
-    if (!claims) return null;
+    return claims && this.verifySession(claims);
+  }
+
+  private async verifySession(claims: SignedClaims): Promise<VerifiedToken | null> {
     const account = await findSessionAccount(this.engine, claims.uid, claims.sessionId);
     if (!account || claims.issuedAt <= Number(account.tokens_valid_after)) return null;
     return { caller: toCaller(account), sessionId: claims.sessionId, expiresAt: claims.expiresAt };
@@ -115,10 +118,25 @@ export class AuthContext implements Authenticator {
   }
 
   private async tokenOf(request: FastifyRequest): Promise<VerifiedToken | null> {
+    const claims = this.claimsOf(request);
+    return claims && this.requireSession(claims);
+  }
+
+  claimsOf(request: FastifyRequest): SignedClaims | null {
     const header = request.headers.authorization;
     if (header === undefined) return null;
-    const verified = header.startsWith('Bearer ') ? await this.verifyAccessToken(header.slice(7).trim()) : null;
-    if (!verified) throw unauthenticated('Your session has expired. Please sign in again.');
+    const claims = header.startsWith('Bearer ') ? this.signer.verifyAccessToken(header.slice(7).trim()) : null;
+    if (!claims) throw sessionExpired();
+    return claims;
+  }
+
+  sessionCondition({ uid, sessionId, issuedAt }: SignedClaims): SqlCondition {
+    return sessionOpenCondition(uid, sessionId, issuedAt);
+  }
+
+  async requireSession(claims: SignedClaims): Promise<VerifiedToken> {
+    const verified = await this.verifySession(claims);
+    if (!verified) throw sessionExpired();
     return verified;
   }
 }

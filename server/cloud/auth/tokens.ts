@@ -19,6 +19,9 @@ interface AccessClaims {
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+/** What a well-signed, unexpired access token says (issuedAt and expiresAt in ms). */
+export type SignedClaims = Caller & { sessionId: string; issuedAt: number; expiresAt: number };
+
 /** HS256 JSON web tokens signed with the platform's secret. */
 export class TokenSigner {
   constructor(
@@ -47,8 +50,8 @@ export class TokenSigner {
     return `${body}.${this.sign(body)}`;
   }
 
-  /** The claims of a well-signed, unexpired token (issuedAt and expiresAt in ms); null for anything else. */
-  verifyAccessToken(token: string): (Caller & { sessionId: string; issuedAt: number; expiresAt: number }) | null {
+  /** The claims of a well-signed, unexpired token; null for anything else. */
+  verifyAccessToken(token: string): SignedClaims | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));

@@ -13,6 +13,8 @@ interface IndexSpec {
   fields: string[];
   /** Ends with the id, so cursors and ties walk the index too. */
   withId: boolean;
+  /** Fields after the id: not for the order, but filters on them read the index alone. */
+  afterId?: string[];
 }
 
 const INDEXES: IndexSpec[] = [
@@ -62,6 +64,7 @@ const INDEXES: IndexSpec[] = [
 function indexStatement(dialect: Dialect, spec: IndexSpec): string {
   const columns = spec.fields.map((field) => keyExpression(dialect, field));
   if (spec.withId) columns.push('id');
+  for (const field of spec.afterId ?? []) columns.push(keyExpression(dialect, field));
   return `CREATE INDEX documents_${spec.name} ON documents (${columns.join(', ')}) WHERE collection = '${spec.collection}'`;
 }
 
@@ -102,6 +105,27 @@ function statements(dialect: Dialect): string[] {
   ];
 }
 
+/**
+ * SQLite walks the chat page's owner index in order and filters the "in" of message types,
+ * reading each row's keys to do so; with the type at the end of the same index it filters on
+ * the index alone and reads only the rows it gives (a page's SQL took a quarter of the time).
+ * PostgreSQL runs that page as one branch per type on the owner-and-type index instead.
+ */
+const ownerCreatedWithType: IndexSpec = {
+  name: 'chat_owner_created_type',
+  collection: 'chat-messages',
+  fields: ['userId', 'is_deleted', 'createdAt'],
+  withId: true,
+  afterId: ['type'],
+};
+
 export const documentMigrations: Migration[] = [
   { id: 'documents-1', statements: { sqlite: statements('sqlite'), postgres: statements('postgres') } },
+  {
+    id: 'documents-2',
+    statements: {
+      sqlite: [indexStatement('sqlite', ownerCreatedWithType), 'DROP INDEX documents_chat_owner_created'],
+      postgres: [],
+    },
+  },
 ];

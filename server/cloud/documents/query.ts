@@ -288,6 +288,31 @@ export function compileSelect(dialect: Dialect, given: Query, cursor: Cursor | n
   return { sql, params: params.values };
 }
 
+/** Each result as its member of a query's answer, `{"id": …, "data": …}`, data as stored. */
+const ANSWER_MEMBER: Record<Dialect, string> = {
+  sqlite: `'{"id":' || json_quote(id) || ',"data":' || data || '}'`,
+  postgres: `'{"id":' || to_json(id)::text || ',"data":' || data || '}'`,
+};
+
+/**
+ * The whole answer to a query, `{"docs": [...]}`, joined by the engine from the stored JSON:
+ * one value to hand over instead of a string per document to join and encode again. Both
+ * engines feed an aggregate a limited, ordered subquery's rows in its order. It comes as
+ * bytes (from PostgreSQL as base64, the one encoding its driver hands over cheaply): as
+ * text, the drivers would decode a page's UTF-8 into a string only for it to be encoded again,
+ * which alone took a quarter of a PostgreSQL page's work.
+ */
+export function compileAnswer(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
+  const page = compileSelect(dialect, query, cursor);
+  const joined =
+    dialect === 'sqlite' ? `group_concat(${ANSWER_MEMBER.sqlite}, ',')` : `string_agg(${ANSWER_MEMBER.postgres}, ',')`;
+  const answer = `'{"docs":[' || COALESCE(${joined}, '') || ']}'`;
+  return {
+    sql: `SELECT ${dialect === 'sqlite' ? `CAST(${answer} AS BLOB)` : `encode(convert_to(${answer}, 'UTF8'), 'base64')`} AS answer FROM (${page.sql}) AS page`,
+    params: page.params,
+  };
+}
+
 export function compileCount(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
   const params = new Params();
   const where = whereSql(dialect, query, cursor, params);

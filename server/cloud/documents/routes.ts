@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
 import { unauthenticated } from '../../errors';
-import type { Authenticator } from '../auth/caller';
+import { sessionExpired, type Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
 import { docsAnswer } from './rawJson';
-import type { DocumentService, RawDocument, WriteCheck } from './store';
+import type { DocumentReader, DocumentService, RawDocument, WriteCheck } from './store';
 
 const params = {
   type: 'object',
@@ -35,9 +35,10 @@ type DocParams = { collection: string; id: string };
 
 /** The document routes of the wire protocol; every one passes the collection's rules. */
 export function documentRoutes(store: DocumentService, auth: Authenticator) {
+  const read: DocumentReader = (collection, id) => store.get(collection, id);
   const contextOf = async (request: FastifyRequest): Promise<RuleContext> => ({
     caller: await auth.callerOf(request),
-    read: (collection, id) => store.get(collection, id),
+    read,
   });
 
   const writeCheck =
@@ -118,11 +119,25 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     app.post<{ Body: QueryRequest }>('/v1/query', { schema: { body: queryBody } }, async (request, reply) => {
       const { collection, constraints } = request.body;
       const query = parseQuery(collection, constraints as Constraint[]);
-      const context = await contextOf(request);
-      const cursor = await allowedStart(context, 'query', query, store);
+      // The session is checked in the statement that reads the answer, when the rules let the
+      // engine make it: until then the caller is the token's, and nothing goes out unchecked.
+      const claims = auth.claimsOf(request);
+      const context: RuleContext = { caller: claims, read };
+      const requireSession = async () => claims && (await auth.requireSession(claims));
+      const cursor = await allowedStart(context, 'query', query, store).catch(async (error: unknown) => {
+        await requireSession();
+        throw error;
+      });
+      reply.type('application/json; charset=utf-8');
+      if (rulesFor(collection).allReadable?.(context, query)) {
+        const answer = await store.answerWhile(query, cursor, claims && auth.sessionCondition(claims));
+        if (!answer) throw sessionExpired();
+        return reply.send(answer);
+      }
+      await requireSession();
       const docs = await readable(context, collection, await store.runRaw(query, cursor));
       // Encoded once here: a text answer is measured for its length, then encoded again.
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(docsAnswer(docs)));
+      return reply.send(Buffer.from(docsAnswer(docs)));
     });
 
     app.post<{ Body: QueryRequest }>('/v1/count', { schema: { body: queryBody } }, async (request) => {

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
-import type { Engine, SqlExecutor } from '../../db/engine';
+import type { Engine, SqlCondition, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileCount, compileSelect, type Cursor, type Query } from './query';
+import { checkCollection, compileAnswer, compileCount, compileSelect, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -64,6 +64,11 @@ type SortKeys = Record<string, string>;
 
 /** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
 const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
+
+/** The bytes of an answer the engine joined (see compileAnswer): SQLite's blob, PostgreSQL's base64. */
+export function answerBytes(answer: Buffer | string): Buffer {
+  return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
+}
 
 function parseRow(row: { id: string; data: string }): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as WireData };
@@ -228,6 +233,24 @@ export class DocumentService {
     const compiled = compileSelect(this.engine.dialect, query, cursor);
     const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
     return rows.map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  /**
+   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON,
+   * and in the same statement whether `condition` holds; null when it does not.
+   */
+  async answerWhile(query: Query, cursor: Cursor | null, condition: SqlCondition | null): Promise<Buffer | null> {
+    const answer = compileAnswer(this.engine.dialect, query, cursor);
+    if (!condition) {
+      const rows = await this.engine.query<{ answer: Buffer | string }>(answer.sql, answer.params);
+      return answerBytes(rows[0].answer);
+    }
+    const holds = condition(answer.params.length + 1);
+    const rows = await this.engine.query<{ holds: boolean | number; answer: Buffer | string }>(
+      `SELECT ${holds.sql} AS holds, (${answer.sql}) AS answer`,
+      [...answer.params, ...holds.params],
+    );
+    return rows[0].holds ? answerBytes(rows[0].answer) : null;
   }
 
   async countOf(query: Query, cursor: Cursor | null): Promise<number> {

@@ -1,7 +1,16 @@
 import type { WireData } from '../../../protocol/platform';
 import type { Query } from '../documents/query';
 import type { CollectionRules, FieldType, RuleContext, WriteRequest } from './types';
-import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, isReviewer, requireCaller } from './types';
+import {
+  changedFields,
+  checkFieldTypes,
+  deny,
+  filtersEqual,
+  isAppTotal,
+  isReviewer,
+  keepsToOwn,
+  requireCaller,
+} from './types';
 
 const DELETED_TEXT = 'DELETED';
 /** The sender id of the assistant's answers: the app-wide question total counts them. */
@@ -111,6 +120,7 @@ export const chatMessagesRules: CollectionRules = {
   read: (context, doc) =>
     context.caller !== null &&
     (doc.data.userId === context.caller.uid || (doc.data.public === true && !isJournal(doc.data))),
+  allReadable: keepsToOwn,
 
   async query(context, query) {
     const caller = requireCaller(context);

@@ -1,5 +1,5 @@
 import type { CollectionRules, FieldType } from './types';
-import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, requireCaller } from './types';
+import { changedFields, checkFieldTypes, deny, filtersEqual, isAppTotal, keepsToOwn, requireCaller } from './types';
 
 const DELETION_FIELDS = new Set(['is_deleted', 'deleted_dts', 'question', 'answer']);
 const FIELD_TYPES: Record<string, FieldType> = {
@@ -16,6 +16,7 @@ const FIELD_TYPES: Record<string, FieldType> = {
 /** The quick-question log: private to its owner, who may only mark entries deleted. */
 export const requestLogRules: CollectionRules = {
   read: (context, doc) => context.caller !== null && doc.data.userId === context.caller.uid,
+  allReadable: keepsToOwn,
 
   query(context, query) {
     const caller = requireCaller(context);

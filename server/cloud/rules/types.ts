@@ -26,6 +26,13 @@ export interface CollectionRules {
   count(context: RuleContext, query: Query): void | Promise<void>;
   write(context: RuleContext, write: WriteRequest): void | Promise<void>;
   /**
+   * True when the query alone keeps every result one that `read` allows, whatever else the
+   * documents hold: an equality on the owner field, say, which the engine compares on the sort
+   * key each write stores from the same data. Such results go out as stored, unparsed; without
+   * it, each one is parsed and passed to `read`.
+   */
+  allReadable?(context: RuleContext, query: Query): boolean;
+  /**
    * The fields of a set or an update as they are written: those the server vouches for replaced
    * by its own values, whatever the client sent. Collections without such fields have none.
    */
@@ -44,6 +51,11 @@ export function requireCaller(context: RuleContext): Caller {
 /** Does the query keep to documents whose field equals the value? */
 export function filtersEqual(query: Query, field: string, value: WireValue): boolean {
   return query.filters.some((filter) => filter.field === field && filter.op === '==' && filter.value === value);
+}
+
+/** Does the query keep to the caller's own documents, by an equality on their `userId`? */
+export function keepsToOwn(context: RuleContext, query: Query): boolean {
+  return context.caller !== null && filtersEqual(query, 'userId', context.caller.uid);
 }
 
 /** Fields whose values differ between two versions of a document (top-level names). */

@@ -66,6 +66,7 @@ async function questionTotal(store: DocumentService): Promise<number> {
  */
 export const userQuotesRules: CollectionRules = {
   read: (context) => context.caller !== null,
+  allReadable: (context) => context.caller !== null,
   query: (context) => void requireCaller(context),
   count: (context) => void requireCaller(context),
   write(context, { id, before, after }) {
