@@ -1,10 +1,16 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { headerTitle } from '../ui/headerTitle';
+import { NamedTabList } from '../ui/NamedTabList';
 import { JournalScreen, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
 import { profileButton } from './profileButton';
 import {
@@ -63,6 +69,14 @@ function tabScreen<Name extends TabRouteName>(name: Name, component: ComponentTy
   );
 }
 
+function tabBar(props: BottomTabBarProps) {
+  return (
+    <NamedTabList label="Sections">
+      <BottomTabBar {...props} />
+    </NamedTabList>
+  );
+}
+
 /**
  * The tab view. It is keyed by the user's status, so a new status (sign-in, account creation,
  * logout) discards every tab screen and builds them afresh for the new user.
@@ -72,6 +86,7 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
   return (
     <Tab.Navigator
       key={status}
+      tabBar={tabBar}
       screenOptions={{
         tabBarActiveTintColor: palette.tint,
         // The library's own grey reads at 3.3:1 on white; the labels are small, so they take AA's 4.5:1.
