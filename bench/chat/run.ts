@@ -89,7 +89,8 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
         .map((data) => fetchJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
     );
   }
-  return { session, newest: text(count - 1) };
+  // The bubble shows the answer as rendered markdown, whose paragraph drops the trailing space.
+  return { session, newest: text(count - 1).trim() };
 }
 
 async function main(): Promise<void> {
