@@ -1,9 +1,19 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import type { IMessage, LoadEarlierMessagesProps } from 'react-native-gifted-chat';
 
 import type { ScreenOrder } from './useScreenOrder';
 
+/**
+ * Every loaded message stays drawn. Drawn from the top, the list would measure only what it drew
+ * and guess the rest: the height above the view would change as a page came in and was drawn
+ * in batches, and the view could not keep its place. The chat loads a page at a time, so what
+ * is drawn is what the reader asked for.
+ */
+const EVERY_MESSAGE_DRAWN = { initialNumToRender: 100_000, maxToRenderPerBatch: 100_000, windowSize: 100_000 };
+
+/** How near the top (in viewports) a reader's scroll loads an earlier page. */
+const NEAR_TOP = 0.1;
 /** How near the bottom (in pixels) still counts as reading the newest. */
 const AT_BOTTOM = 24;
 
@@ -19,8 +29,6 @@ interface Follow {
   fromBottom: number;
   /** Where the list last scrolled itself, to tell its own scrolls from the reader's. */
   placedAt: number;
-  /** The reader has scrolled: only then may reaching the top load an earlier page. */
-  readerScrolled: boolean;
   oldest?: IMessage['_id'];
   newest?: IMessage['_id'];
 }
@@ -43,15 +51,12 @@ export function useScreenOrder<TMessage extends IMessage>(
     earlierCame: false,
     fromBottom: 0,
     placedAt: -1,
-    readerScrolled: false,
   });
   const earlier = useRef(loadEarlier);
   useLayoutEffect(() => {
     earlier.current = loadEarlier;
   }, [loadEarlier]);
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  // The first drawing starts at the newest, as the inverted list's did, not at the oldest.
-  const [newestAtOpen] = useState(() => (messages.length > 0 ? messages.length - 1 : undefined));
 
   const scrollNode = useCallback(
     () => (listRef.current?.getScrollableNode() as HTMLElement | null | undefined) ?? null,
@@ -62,6 +67,8 @@ export function useScreenOrder<TMessage extends IMessage>(
     const node = scrollNode();
     const state = follow.current;
     if (!node || (!state.pinned && !state.earlierCame)) return;
+    // The browser's own anchoring would move the view as well, and pass for the reader's scroll.
+    node.style.overflowAnchor = 'none';
     node.scrollTop = state.pinned ? node.scrollHeight : node.scrollHeight - state.fromBottom;
     state.placedAt = node.scrollTop;
   }, [scrollNode]);
@@ -83,31 +90,30 @@ export function useScreenOrder<TMessage extends IMessage>(
     const state = follow.current;
     state.fromBottom = node.scrollHeight - node.scrollTop;
     if (Math.abs(node.scrollTop - state.placedAt) <= 1) return;
-    // The reader scrolled.
-    state.readerScrolled = true;
+    // The reader scrolled: near the top an earlier page comes in, as in the inverted list.
     state.earlierCame = false;
     state.pinned = state.fromBottom - node.clientHeight <= AT_BOTTOM;
-  }, [scrollNode]);
-
-  const onStartReached = useCallback(() => {
     const page = earlier.current;
-    if (follow.current.readerScrolled && page?.isAvailable && page.isInfiniteScrollEnabled && !page.isLoading) {
+    if (
+      node.scrollTop <= node.clientHeight * NEAR_TOP &&
+      page?.isAvailable &&
+      page.isInfiniteScrollEnabled &&
+      !page.isLoading
+    ) {
       page.onPress();
     }
-  }, []);
+  }, [scrollNode]);
 
   const listProps = useMemo(
     () => ({
       contentContainerStyle: styles.bottomUp,
-      initialScrollIndex: newestAtOpen,
+      ...EVERY_MESSAGE_DRAWN,
       onContentSizeChange: place,
       onScroll,
-      onStartReached,
-      onStartReachedThreshold: 0.1,
       // The bottom is the newest end now: reaching it loads nothing.
       onEndReached: undefined,
     }),
-    [newestAtOpen, place, onScroll, onStartReached],
+    [place, onScroll],
   );
 
   return useMemo(
