@@ -139,7 +139,14 @@ async function main(): Promise<void> {
     const composer = chat.getByPlaceholder('Type a message...');
     await composer.waitFor();
     const sends: number[] = [];
+    // After enough questions the app asks for a rating once; a person would answer "Not Now".
+    const notNow = page.getByRole('button', { name: 'Not Now', exact: true });
     for (let i = 0; i < SENDS + WARM_UP; i++) {
+      // It comes a moment after the answer that earns it.
+      await notNow.waitFor({ timeout: 500 }).then(
+        () => notNow.click(),
+        () => undefined,
+      );
       const question = `Question number ${i}: what should I do next?`;
       await composer.fill(question);
       sends.push(
