@@ -8,7 +8,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { chatMessage, WEB_BROWSER } from '../bench/lib/chatMessages';
+import { fetchJson } from '../bench/lib/fetchJson';
+import { passWelcome, savedAuth, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const QUESTIONS = ['First question: how do I start running?', 'Second question: how often should I run?'];
 
@@ -36,15 +38,32 @@ async function inView(list: Locator, element: Locator): Promise<boolean> {
   return !!outer && !!inner && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
 }
 
+/** The chat list's scroll box, at its top: the text and place of the first message in view. */
+const scrollToTop = (panel: string) =>
+  `(() => {
+    let box = document.querySelector('${panel} [role="article"]');
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    box.scrollTop = 0;
+    const top = box.getBoundingClientRect().top;
+    const seen = [...document.querySelectorAll('${panel} [role="article"]')].find((node) => node.getBoundingClientRect().top >= top);
+    return { text: seen.textContent.slice(0, 20), y: seen.getBoundingClientRect().top };
+  })()`;
+
 describe('reading and Tab order in the browser', { timeout: 240_000 }, () => {
   let app: E2eApp;
   let page: Page;
+  let token = '';
 
   before(async () => {
     ({ app, page } = await startE2eVisitor());
     await page.goto(app.url);
     await passWelcome(page);
     await waitForAuth(page, (auth) => auth.uid !== null);
+    // The page's session, as its requests present it, to store messages as its own.
+    page.on('request', (request) => {
+      const presented = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
+      if (presented) token = presented[1];
+    });
   });
 
   after(() => app?.stop());
@@ -105,5 +124,39 @@ describe('reading and Tab order in the browser', { timeout: 240_000 }, () => {
       bubbles.map((text) => text.slice(0, 5)),
       ['Hi, I', 'First', 'Secon'],
     );
+  });
+
+  test('an earlier page comes in above the view, which stays where it was', async () => {
+    assert.ok(token, 'the page presented its session');
+    const { uid } = await savedAuth(page);
+    assert.ok(uid);
+    const author = { uid, appVersion: '1.0.0', device: WEB_BROWSER };
+    const start = Date.now() - 2 * 24 * 3600_000;
+    for (let i = 0; i < 60; i++) {
+      const data = chatMessage(author, {
+        createdAt: start + i * 60_000,
+        source: i % 2 === 0 ? 'user' : 'system',
+        type: 'general',
+        text: `Stored message ${i}: ${'a line of an earlier talk. '.repeat(4)}`,
+        messageId: `earlier-${Math.floor(i / 2)}`,
+        lastMessageId: i < 2 ? '' : `earlier-${Math.floor(i / 2) - 1}`,
+      });
+      await fetchJson(`${app.url}/v1/documents/chat-messages`, { data }, token);
+    }
+    await page.goBack();
+    await page.getByRole('button', { name: /^General Assistant/ }).click();
+    await conversation().getByText(QUESTIONS[1], { exact: true }).waitFor();
+    const panel = '[role="tabpanel"][aria-label="All Messages"]';
+    const before = await conversation().getByRole('article').count();
+    const seen = (await page.evaluate(scrollToTop(panel))) as { text: string; y: number };
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(`${selector} [role="article"]`).length > count,
+      [panel, before] as const,
+    );
+    await page.waitForTimeout(500);
+    const after = await conversation().getByRole('article').filter({ hasText: seen.text }).first().boundingBox();
+    assert.ok(after && Math.abs(after.y - seen.y) <= 2, `"${seen.text}" moved from ${seen.y} to ${after?.y}`);
+    const first = await conversation().getByRole('article').first().textContent();
+    assert.match(first ?? '', /^Stored message 0:/);
   });
 });
