@@ -67,8 +67,8 @@ describe('a question without an answer in the browser', { timeout: 240_000 }, ()
   });
 
   test('the rating buttons say whether they are pressed', async () => {
-    const rateUp = conversation().getByRole('button', { name: 'Rate up' }).first();
-    const rateDown = conversation().getByRole('button', { name: 'Rate down' }).first();
+    const rateUp = conversation().getByRole('button', { name: 'Rate up' }).last();
+    const rateDown = conversation().getByRole('button', { name: 'Rate down' }).last();
     assert.equal(await rateUp.getAttribute('aria-pressed'), 'false');
     await rateUp.click();
     await page.waitForFunction(

@@ -95,7 +95,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
   }
 
   /** The newest answer's button of that action: the list shows the newest message at the bottom. */
-  const newest = (label: string) => conversation().getByRole('button', { name: label }).first();
+  const newest = (label: string) => conversation().getByRole('button', { name: label }).last();
 
   test('a guest opens each persona from the persona list, asks a question and sees the answer', async () => {
     for (const persona of PERSONAS) {

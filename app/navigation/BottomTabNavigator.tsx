@@ -1,10 +1,16 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { useEffect, type ComponentType } from 'react';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
-import { headerTitle } from '../ui/headerTitle';
+import { growingHeader, headerTitle } from '../ui/headerTitle';
+import { NamedTabList } from '../ui/NamedTabList';
 import { JournalScreen, preloadChatScreens, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
 import { profileButton } from './profileButton';
 import {
@@ -18,6 +24,7 @@ import { useAppSelector } from '../state/store';
 import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
+const GROWING_TAB_BAR = { height: 'auto', minHeight: 49 } as const;
 
 // The feed draws with the chat list, whose code loads on first use.
 /** Each tab's screen takes that tab's props, so a screen's parameters are checked. */
@@ -39,6 +46,7 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
   return {
     title,
     headerTitle,
+    headerStyle: growingHeader,
     tabBarLabel: label,
     // The icon is a font glyph: the tab is named by its label alone.
     tabBarAccessibilityLabel: label,
@@ -63,6 +71,14 @@ function tabScreen<Name extends TabRouteName>(name: Name, component: ComponentTy
   );
 }
 
+function tabBar(props: BottomTabBarProps) {
+  return (
+    <NamedTabList label="Sections">
+      <BottomTabBar {...props} />
+    </NamedTabList>
+  );
+}
+
 /**
  * The tab view. It is keyed by the user's status, so a new status (sign-in, account creation,
  * logout) discards every tab screen and builds them afresh for the new user.
@@ -73,10 +89,15 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
   return (
     <Tab.Navigator
       key={status}
+      tabBar={tabBar}
       screenOptions={{
         tabBarActiveTintColor: palette.tint,
         // The library's own grey reads at 3.3:1 on white; the labels are small, so they take AA's 4.5:1.
         tabBarInactiveTintColor: palette.muted,
+        // Beside its icon a label gets a fixed share of the tab, which large text overflows.
+        tabBarLabelPosition: 'below-icon',
+        // The bar grows with its labels rather than cutting them off.
+        tabBarStyle: GROWING_TAB_BAR,
         headerRight: () => profileButton(navigation, status),
       }}
     >

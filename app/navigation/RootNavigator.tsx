@@ -15,7 +15,7 @@ import { ResultScreen } from '../../screens/quick_answers/ResultScreen';
 import { SearchList } from '../../screens/quick_answers/SearchList';
 import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
-import { headerTitle } from '../ui/headerTitle';
+import { growingHeader, headerTitle } from '../ui/headerTitle';
 import { InfoListButton } from '../ui/InfoListButton';
 import { AddEntryModal, ChatTabs, JournalScreen } from './lazyScreens';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -60,6 +60,7 @@ function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
   return {
     title: route.title,
     headerTitle,
+    headerStyle: growingHeader,
     headerShown: route.headerShown,
     headerBackVisible: route.headerBackVisible,
     // The web header ignores headerBackVisible; an empty left side hides its back button too.

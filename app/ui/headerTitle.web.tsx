@@ -17,4 +17,10 @@ export function headerTitle({ children, tintColor }: { children: string; tintCol
   );
 }
 
+/**
+ * The web header grows with its title, which large text makes taller than the header's fixed
+ * height: otherwise the title would stick out of it, over the Settings button.
+ */
+export const growingHeader = { height: 'auto', minHeight: 64 } as unknown as { backgroundColor?: string };
+
 const styles = StyleSheet.create({ title: { fontSize: 18, fontWeight: '500', color: '#1c1c1e', flexShrink: 1 } });

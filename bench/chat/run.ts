@@ -89,7 +89,8 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
         .map((data) => fetchJson(`${url}/v1/documents/chat-messages`, { data }, session.accessToken)),
     );
   }
-  return { session, newest: text(count - 1) };
+  // The bubble shows the answer as rendered markdown, whose paragraph drops the trailing space.
+  return { session, newest: text(count - 1).trim() };
 }
 
 async function main(): Promise<void> {
@@ -138,7 +139,14 @@ async function main(): Promise<void> {
     const composer = chat.getByPlaceholder('Type a message...');
     await composer.waitFor();
     const sends: number[] = [];
+    // After enough questions the app asks for a rating once; a person would answer "Not Now".
+    const notNow = page.getByRole('button', { name: 'Not Now', exact: true });
     for (let i = 0; i < SENDS + WARM_UP; i++) {
+      // It comes a moment after the answer that earns it.
+      await notNow.waitFor({ timeout: 500 }).then(
+        () => notNow.click(),
+        () => undefined,
+      );
       const question = `Question number ${i}: what should I do next?`;
       await composer.fill(question);
       sends.push(

@@ -8,6 +8,7 @@ import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
 import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
 import { QuestionOfTheDayMessage } from './QuestionOfTheDayMessage';
 import { AdminViewCheckbox } from './AdminViewCheckbox';
@@ -113,6 +114,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     [canLoadEarlier, firstPageIn, loadingEarlier],
   );
 
+  const ordered = useScreenOrder(messages, loadEarlierMessagesProps);
+
   return (
     <View style={styles.screen}>
       <Text style={styles.intro}>{FEED_INTRO}</Text>
@@ -123,7 +126,6 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       ) : null}
       <View style={styles.list}>
         <GiftedChat<ChatListMessage>
-          messages={messages}
           user={USER_SENDER}
           renderBubble={renderBubble}
           // The rows draw no avatars: a hidden answer shows nothing at all.
@@ -134,6 +136,7 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
           isDayAnimationEnabled={false}
           colorScheme="light"
           keyboardAvoidingViewProps={NO_KEYBOARD_AVOIDING}
+          {...ordered}
         />
       </View>
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps, type TabDescriptor } from 'react-native-tab-view';
 
 import { logEvent } from '../../app/analytics';
+import { NamedTabList } from '../../app/ui/NamedTabList';
 import { palette } from '../../app/ui/theme';
 import { useInert } from '../../app/ui/useInert';
 import { chatRouteParams, type RootStackScreenProps } from '../../app/navigation/routes';
@@ -24,13 +25,15 @@ const tabs: TabRoute[] = [
 
 function renderTabBar(props: TabBarProps<TabRoute>) {
   return (
-    <TabBar
-      {...props}
-      style={{ backgroundColor: palette.background }}
-      activeColor={ACTIVE_LABEL}
-      inactiveColor={INACTIVE_LABEL}
-      indicatorStyle={{ backgroundColor: palette.tint }}
-    />
+    <NamedTabList label="Messages">
+      <TabBar
+        {...props}
+        style={{ backgroundColor: palette.background }}
+        activeColor={ACTIVE_LABEL}
+        inactiveColor={INACTIVE_LABEL}
+        indicatorStyle={{ backgroundColor: palette.tint }}
+      />
+    </NamedTabList>
   );
 }
 

@@ -15,6 +15,7 @@ import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
 import type { ChatListMessage } from './messageList';
 import { Message } from './Message';
 import { bindActions, type MessageActions } from './messageActions';
+import { useScreenOrder } from './useScreenOrder';
 
 type GiftedChatProps = Parameters<typeof GiftedChat<ChatListMessage>>[0];
 
@@ -89,9 +90,9 @@ export const ChatView = memo(function ChatView({ messages, messageActions, onRet
     (props: BubbleProps<ChatListMessage>) => <Message {...props} actions={bound} onRetry={onRetry} />,
     [bound, onRetry],
   );
+  const ordered = useScreenOrder(shown, chat.loadEarlierMessagesProps);
   return (
     <GiftedChat<ChatListMessage>
-      messages={shown}
       user={USER_SENDER}
       renderBubble={renderBubble}
       renderAvatar={renderAvatar}
@@ -101,6 +102,7 @@ export const ChatView = memo(function ChatView({ messages, messageActions, onRet
       colorScheme="light"
       keyboardAvoidingViewProps={NO_KEYBOARD_AVOIDING}
       {...chat}
+      {...ordered}
     />
   );
 });

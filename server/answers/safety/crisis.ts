@@ -29,24 +29,33 @@ for (const word of TYPO_TOLERANT) for (const variant of deletions(word)) SHORTEN
 const MIN_TYPO_LENGTH = 5;
 const MAX_TYPO_LENGTH = Math.max(...TYPO_TOLERANT.map((word) => word.length)) + 1;
 
+/** A pair of letters as one number, so a word's letters are looked up without cutting it out. */
+const pairKey = (first: number, second: number) => (first << 8) | second;
+const pairKeys = (pairs: string[]) => new Set(pairs.map((pair) => pairKey(pair.charCodeAt(0), pair.charCodeAt(1))));
+
 /**
  * Letter pairs that any one-letter slip of a typo-tolerant word keeps in place: the first two
  * letters when the slip comes later, else letters three and four (or four and five, for a swap
- * of the second and third) from the word's nearby positions. A token with none of them is no
+ * of the second and third) from the word's nearby positions. A word with none of them is no
  * such slip, which spares most words the search below.
  */
-const AT_START = new Set(TYPO_TOLERANT.map((word) => word.slice(0, 2)));
-const AT_THIRD = new Set(TYPO_TOLERANT.flatMap((word) => [word.slice(1, 3), word.slice(2, 4), word.slice(3, 5)]));
-const AT_FOURTH = new Set(TYPO_TOLERANT.map((word) => word.slice(3, 5)));
+const AT_START = pairKeys(TYPO_TOLERANT.map((word) => word.slice(0, 2)));
+const AT_THIRD = pairKeys(TYPO_TOLERANT.flatMap((word) => [word.slice(1, 3), word.slice(2, 4), word.slice(3, 5)]));
+const AT_FOURTH = pairKeys(TYPO_TOLERANT.map((word) => word.slice(3, 5)));
 
-const mightBeSlip = (token: string) =>
-  token.length >= MIN_TYPO_LENGTH &&
-  token.length <= MAX_TYPO_LENGTH &&
-  (AT_START.has(token.slice(0, 2)) || AT_THIRD.has(token.slice(2, 4)) || AT_FOURTH.has(token.slice(3, 5)));
+/** Whether the word of `length` letters at `start` of `letters` could be a one-letter slip. */
+function mightBeSlip(letters: Uint8Array, start: number, length: number): boolean {
+  if (length < MIN_TYPO_LENGTH || length > MAX_TYPO_LENGTH) return false;
+  return (
+    AT_START.has(pairKey(letters[start], letters[start + 1])) ||
+    AT_THIRD.has(pairKey(letters[start + 2], letters[start + 3])) ||
+    AT_FOURTH.has(pairKey(letters[start + 3], letters[start + 4]))
+  );
+}
 
-/** The typo-tolerant word a token misspells by one letter, or the token itself. */
+/** The typo-tolerant word a word misspells by one letter, or the word itself. */
 function corrected(token: string): string {
-  if (!mightBeSlip(token) || TOLERANT.has(token) || NOT_TYPOS.has(token)) return token;
+  if (TOLERANT.has(token) || NOT_TYPOS.has(token)) return token;
   const missingLetter = SHORTENED.get(token);
   if (missingLetter) return missingLetter;
   for (const variant of deletions(token)) {
@@ -57,8 +66,10 @@ function corrected(token: string): string {
   return token;
 }
 
+const SPACE = 0x20;
+const BAR = 0x7c;
 const isSentenceEnd = (code: number) =>
-  code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a || code === 0x7c; // . ! ? ; newline |
+  code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3b || code === 0x0a || code === BAR; // . ! ? ; newline |
 /** Marks inside a word that are dropped: apostrophes, and accents once split from their letters. */
 const isDropped = (code: number) =>
   code === 0x27 ||
@@ -69,51 +80,51 @@ const isDropped = (code: number) =>
   (code >= 0x300 && code <= 0x36f);
 const isWordCharacter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
 
+/** The text being written, kept between calls: every character of it is plain ASCII. */
+let written = Buffer.alloc(4096);
+
 /**
  * The message as the patterns read it: " words | next sentence | ". One pass over the
- * characters, which costs far less than a chain of replacements over a long message.
+ * characters into one buffer, which costs far less than a chain of replacements, or a string
+ * per word, over a long message.
  */
 export function normalise(text: string): string {
   const lower = text.toLowerCase();
   // Accents come off only where there are any: decomposing costs more than all the rest.
   const plain = /[^\x00-\x7f]/.test(lower) ? lower.normalize('NFKD') : lower;
-  let out = ' ';
-  // The word being read: the pieces already cut (around a dropped mark or a held letter), and
-  // where its current piece starts (-1 when between pieces).
-  let pieces = '';
-  let start = -1;
+  // Each character adds at most three (a space and "| " after a word), a corrected word one more.
+  if (written.length < plain.length * 3 + 8) written = Buffer.alloc(plain.length * 3 + 8);
+  const out = written;
+  out[0] = SPACE;
+  let length = 1;
+  let wordStart = length;
   let sentenceEnded = true;
   for (let at = 0; at <= plain.length; at++) {
     const code = at < plain.length ? plain.charCodeAt(at) : 0x0a;
     if (isWordCharacter(code)) {
       // A letter held for emphasis ("soooo") counts twice at most.
       const held = at >= 2 && plain.charCodeAt(at - 1) === code && plain.charCodeAt(at - 2) === code;
-      if (!held) {
-        if (start < 0) start = at;
-      } else if (start >= 0) {
-        pieces += plain.slice(start, at);
-        start = -1;
+      if (!held) out[length++] = code;
+      continue;
+    }
+    if (isDropped(code)) continue;
+    if (length > wordStart) {
+      if (mightBeSlip(out, wordStart, length - wordStart)) {
+        const word = out.toString('latin1', wordStart, length);
+        const meant = corrected(word);
+        if (meant !== word) length = wordStart + out.write(meant, wordStart, 'latin1');
       }
-      continue;
-    }
-    if (isDropped(code)) {
-      if (start >= 0) pieces += plain.slice(start, at);
-      start = -1;
-      continue;
-    }
-    if (start >= 0 || pieces !== '') {
-      const word = start >= 0 ? pieces + plain.slice(start, at) : pieces;
-      out += `${corrected(word)} `;
-      pieces = '';
-      start = -1;
+      out[length++] = SPACE;
       sentenceEnded = false;
     }
     if (!sentenceEnded && isSentenceEnd(code)) {
-      out += '| ';
+      out[length++] = BAR;
+      out[length++] = SPACE;
       sentenceEnded = true;
     }
+    wordStart = length;
   }
-  return out;
+  return out.toString('latin1', 0, length);
 }
 
 /**
