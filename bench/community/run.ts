@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     const shown = page.getByRole('button', { name: 'Hide Answer' });
     for (let run = 0; run < REVEALS + WARM_UP; run += 1) {
       reveals.push(
-        await timePress(page, page.getByRole('button', { name: 'Show Answer' }).first(), answerText(PAIRS - 1)),
+        await timePress(page, page.getByRole('button', { name: 'Show Answer' }).last(), answerText(PAIRS - 1)),
       );
       await shown.click();
       await shown.waitFor({ state: 'detached' });
