@@ -5,7 +5,7 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { palette, textSize } from '../../app/ui/theme';
 import { isAnswer, type ChatListMessage } from '../conversations/messageList';
-import { renderFormatted, stylesMessage } from '../conversations/Message';
+import { PLAIN_TEXT, renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
 import { renderTime } from '../conversations/bubbleTime';
@@ -59,6 +59,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
       <Bubble
         {...bubble}
         renderMessageText={answer ? renderFormatted : undefined}
+        messageTextProps={PLAIN_TEXT}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
         renderTime={renderTime}
       />

@@ -366,6 +366,19 @@ describe('the stored conversation', () => {
     expect(screen.getByLabelText('You: Why?')).toBeTruthy();
     expect(screen.getAllByLabelText('Rate up')).toHaveLength(1);
   });
+
+  test("the user's own words stay plain text: no number, address or e-mail in them becomes a link", async () => {
+    await guestWith(0);
+    const typed = 'In 1995 I called 555-123-4567, wrote to me@example.com and read https://example.com/x';
+    await saveMessage(
+      { _id: 'q', createdAt: new Date(Date.UTC(2024, 2, 5, 9)), text: typed, user: USER_SENDER },
+      'user',
+      'coach',
+    );
+    await openChat();
+    // One text of its own, rather than pieces around pressable links.
+    expect(bubbles()).toContain(typed);
+  });
 });
 
 describe('with the server unreachable', () => {

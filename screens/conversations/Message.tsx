@@ -59,6 +59,12 @@ function IconButton({
   );
 }
 
+/**
+ * The user's own words as typed: the chat library would underline numbers, addresses and e-mails
+ * in them as links, which the text never said.
+ */
+export const PLAIN_TEXT = { phone: false, url: false, email: false } as const;
+
 /** The persona's words with their formatting; the user's own stay plain text. */
 export const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
   <View style={stylesMessage.formatted}>
@@ -79,6 +85,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
       <Bubble
         {...bubble}
         renderMessageText={bubble.position === 'left' ? renderFormatted : undefined}
+        messageTextProps={PLAIN_TEXT}
         wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
         renderTime={renderTime}
         touchableProps={bubbleTouchable(message)}
