@@ -3,6 +3,7 @@ import { type ReactNode, memo, useMemo } from 'react';
 import { Linking, Platform, StyleSheet, Text } from 'react-native';
 
 import { answerMarkdown, isOpenableLink } from './markdown';
+import { palette } from './theme';
 
 interface MarkdownTextProps {
   /** The answer's markdown. */
@@ -38,7 +39,11 @@ const image = (node: ASTNode) => <Text key={node.key}>{node.content}</Text>;
 const rules: RenderRules = { link, blocklink: link, image };
 
 /** An answer's text with its formatting: paragraphs, emphasis, lists, headings, code, links, quotes, tables. */
-export const MarkdownText = memo(function MarkdownText({ text, color = '#222', fontSize = 16 }: MarkdownTextProps) {
+export const MarkdownText = memo(function MarkdownText({
+  text,
+  color = palette.prose,
+  fontSize = 16,
+}: MarkdownTextProps) {
   const style = useMemo(() => markdownStyles(color, fontSize), [color, fontSize]);
   return (
     <Markdown markdownit={answerMarkdown} rules={rules} style={style}>
@@ -50,7 +55,12 @@ export const MarkdownText = memo(function MarkdownText({ text, color = '#222', f
 const mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 function markdownStyles(color: string, fontSize: number) {
-  const code = { fontFamily: mono, fontSize: fontSize - 2, backgroundColor: '#f1f1f1', color: '#1b1b1b' };
+  const code = {
+    fontFamily: mono,
+    fontSize: fontSize - 2,
+    backgroundColor: palette.markdown.codeBackground,
+    color: palette.markdown.codeText,
+  };
   return StyleSheet.create({
     body: { color, fontSize, lineHeight: Math.round(fontSize * 1.4) },
     paragraph: { marginTop: 0, marginBottom: 8 },
@@ -58,11 +68,16 @@ function markdownStyles(color: string, fontSize: number) {
     heading2: { fontSize: fontSize + 5, fontWeight: 'bold', marginBottom: 6 },
     heading3: { fontSize: fontSize + 3, fontWeight: 'bold', marginBottom: 4 },
     heading4: { fontSize: fontSize + 1, fontWeight: 'bold' },
-    link: { color: '#0b57d0', textDecorationLine: 'underline' },
+    link: { color: palette.answerLink, textDecorationLine: 'underline' },
     code_inline: { ...code, paddingHorizontal: 3, borderRadius: 3 },
     code_block: { ...code, padding: 8, borderRadius: 4 },
     fence: { ...code, padding: 8, borderRadius: 4, borderWidth: 0 },
-    blockquote: { backgroundColor: 'transparent', borderLeftWidth: 3, borderLeftColor: '#999', paddingHorizontal: 8 },
-    table: { borderColor: '#999' },
+    blockquote: {
+      backgroundColor: 'transparent',
+      borderLeftWidth: 3,
+      borderLeftColor: palette.markdown.rule,
+      paddingHorizontal: 8,
+    },
+    table: { borderColor: palette.markdown.rule },
   });
 }

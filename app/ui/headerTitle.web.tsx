@@ -1,5 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { palette } from './theme';
+
 /**
  * The web header's title, allowed a second line: with large text (or 200 % zoom) the default
  * one-line title is cut short, and covers the header's right-hand control.
@@ -23,4 +25,6 @@ export function headerTitle({ children, tintColor }: { children: string; tintCol
  */
 export const growingHeader = { height: 'auto', minHeight: 64 } as unknown as { backgroundColor?: string };
 
-const styles = StyleSheet.create({ title: { fontSize: 18, fontWeight: '500', color: '#1c1c1e', flexShrink: 1 } });
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '500', color: palette.headerTitle, flexShrink: 1 },
+});

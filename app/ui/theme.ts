@@ -27,6 +27,38 @@ const shared = {
   dislike: 'red',
   /** The dimmed backdrop behind a dialog. */
   scrim: 'rgba(0,0,0,0.4)',
+  /** Running text of answers and of the quick-answer pages. */
+  prose: '#222',
+  /** Headings and typed text on the quick-answer pages. */
+  strongText: '#111',
+  /** The web header's title. */
+  headerTitle: '#1c1c1e',
+  /** Links and link-like actions inside an answer. */
+  answerLink: '#0b57d0',
+  /** Outline of text inputs and bordered panels, at least 3:1 on white (WCAG AA). */
+  inputBorder: '#8a8a8a',
+  /** Outline of a white card on a tinted page. */
+  cardBorder: '#ddd',
+  /** Hairlines between list rows. */
+  divider: '#ccc',
+  /** An icon-only control drawn quietly, such as a row's delete button. */
+  quietIcon: '#6b6b6b',
+  /** Formatted answers: code and the rules of quotes and tables. */
+  markdown: { codeBackground: '#f1f1f1', codeText: '#1b1b1b', rule: '#999' },
+  /** The journal, readable on white and on the app's green button (WCAG AA). */
+  journal: { text: '#1f1f1f', action: '#0b6e55', failure: '#b00020', entryBubble: '#eef3f8' },
+  /** The quick-answer pages. The card colours carry white text (WCAG AA). */
+  quickAnswers: {
+    pageBackground: '#f4f6f8',
+    quoteBackground: '#f6f8fa',
+    /** Readable on white (AA) while still plainly an example. */
+    examplePlaceholder: '#6e6e6e',
+    /** The Reference and Quick Answers cards and the waiting spinner. */
+    accent: '#1a5fa0',
+    travelCard: '#00695c',
+    foodCard: '#a23b12',
+    historyCard: '#616161',
+  },
 };
 
 export const Colors = {

@@ -42,6 +42,6 @@ export function ChatComposer({ text, onSend, textInputProps, composerHeight }: C
 }
 
 const styles = StyleSheet.create({
-  input: { color: '#000', borderRadius: 6 },
+  input: { color: palette.text, borderRadius: 6 },
   focused: { outlineColor: palette.link, outlineStyle: 'solid', outlineWidth: 2 },
 });

@@ -5,11 +5,12 @@ import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { palette } from '../../app/ui/theme';
 import { saveFailure } from './JournalItem';
 import { JournalDatePicker } from './JournalDatePicker';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
 import { calendarDaysBetween, dayKey, journalStart } from './journalRows';
-import { journalColors, journalStyles } from './journalStyles';
+import { journalStyles } from './journalStyles';
 import {
   onCreateAIMessage,
   readParentId,
@@ -123,14 +124,14 @@ export function AddEntryModal({ navigation, route }: RootStackScreenProps<'AddEn
         value={input}
         onChangeText={onChangeText}
         placeholder="Enter a journal entry for any past date (in 2024)"
-        placeholderTextColor={journalColors.muted}
+        placeholderTextColor={palette.placeholder}
         accessibilityLabel="Journal entry"
         style={styles.input}
       />
       <Button btnText="Save Journal Entry" loading={busy} textStyles={journalStyles.buttonText} handleClick={save} />
       <Button
         btnText="Cancel"
-        customColor={journalColors.muted}
+        customColor={palette.placeholder}
         textStyles={journalStyles.buttonText}
         handleClick={() => navigation.goBack()}
       />
@@ -155,16 +156,16 @@ export function AddEntryModal({ navigation, route }: RootStackScreenProps<'AddEn
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, backgroundColor: '#fff', flexGrow: 1 },
+  content: { padding: 16, backgroundColor: palette.background, flexGrow: 1 },
   input: {
     minHeight: 160,
     borderWidth: 1,
-    borderColor: journalColors.border,
+    borderColor: palette.inputBorder,
     borderRadius: 8,
     padding: 10,
     marginVertical: 12,
     fontSize: 16,
-    color: journalColors.text,
+    color: palette.journal.text,
     textAlignVertical: 'top',
   },
 });

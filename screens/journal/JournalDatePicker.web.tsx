@@ -2,9 +2,10 @@ import { createElement, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
+import { palette } from '../../app/ui/theme';
 import type { JournalDatePickerProps } from './journalDatePickerTypes';
 import { dayKey } from './journalRows';
-import { journalColors, journalStyles } from './journalStyles';
+import { journalStyles } from './journalStyles';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -59,7 +60,7 @@ export function JournalDatePicker({
         />
         <Button
           btnText="Cancel Date"
-          customColor={journalColors.muted}
+          customColor={palette.placeholder}
           textStyles={journalStyles.buttonText}
           handleClick={onCancel}
         />
@@ -73,11 +74,11 @@ const inputStyle = {
   minHeight: 44,
   padding: 8,
   borderRadius: 8,
-  border: `1px solid ${journalColors.border}`,
-  color: journalColors.text,
+  border: `1px solid ${palette.inputBorder}`,
+  color: palette.journal.text,
 };
 
 const styles = StyleSheet.create({
-  panel: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1, borderColor: journalColors.border },
+  panel: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1, borderColor: palette.inputBorder },
   actions: { flexDirection: 'row', justifyContent: 'space-around', flexWrap: 'wrap', marginTop: 8 },
 });

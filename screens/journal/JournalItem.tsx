@@ -6,10 +6,11 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { onceAFrame } from '../../app/ui/onceAFrame';
+import { palette } from '../../app/ui/theme';
 import { updateJournal } from '../../cloud/journal';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
 import { isStoredRow, type JournalRow } from './journalRows';
-import { ROW_HEIGHT, journalColors, journalStyles } from './journalStyles';
+import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { readParentId } from './onCreateAIMessage';
 
 const TOBBIN = require('../../assets/dog.png');
@@ -40,7 +41,7 @@ function ReplyBubble({ text }: { text: string }) {
     <View style={styles.reply}>
       <Image source={TOBBIN} style={styles.avatar} accessibilityLabel="Tobbin" accessibilityIgnoresInvertColors />
       <View style={styles.bubble}>
-        <MarkdownText text={text} color={journalColors.text} />
+        <MarkdownText text={text} color={palette.journal.text} />
       </View>
     </View>
   );
@@ -126,10 +127,10 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
             style={styles.save}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={journalColors.action} testID="save-busy" />
+              <ActivityIndicator size="small" color={palette.journal.action} testID="save-busy" />
             ) : (
               <>
-                <MaterialIcons name="save" size={20} color={journalColors.action} />
+                <MaterialIcons name="save" size={20} color={palette.journal.action} />
                 <Text style={styles.saveText}>Save</Text>
               </>
             )}
@@ -140,7 +141,7 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
           value={input}
           onChangeText={onChangeText}
           placeholder={`Enter journal for ${dayjs(row.journalDate).format('MMMM DD')}`}
-          placeholderTextColor={journalColors.muted}
+          placeholderTextColor={palette.placeholder}
           accessibilityLabel={`Journal for ${heading}`}
           style={styles.input}
         />
@@ -162,9 +163,9 @@ export const JournalItem = memo(function JournalItem({ allowFeedback, ...props }
 });
 
 const styles = StyleSheet.create({
-  entry: { height: ROW_HEIGHT, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: '#fff' },
+  entry: { height: ROW_HEIGHT, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: palette.background },
   headingLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: journalColors.text, flexShrink: 1 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: palette.journal.text, flexShrink: 1 },
   save: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -173,22 +174,22 @@ const styles = StyleSheet.create({
     minWidth: 72,
     paddingHorizontal: 8,
   },
-  saveText: { color: journalColors.action, fontSize: 16, fontWeight: 'bold', marginLeft: 4 },
+  saveText: { color: palette.journal.action, fontSize: 16, fontWeight: 'bold', marginLeft: 4 },
   input: {
     flex: 1,
     borderWidth: 1,
-    borderColor: journalColors.border,
+    borderColor: palette.inputBorder,
     borderRadius: 8,
     padding: 8,
     fontSize: 16,
-    color: journalColors.text,
+    color: palette.journal.text,
     textAlignVertical: 'top',
   },
   reply: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 8 },
   bubble: {
     flexShrink: 1,
-    backgroundColor: journalColors.bubble,
+    backgroundColor: palette.journal.entryBubble,
     borderRadius: 16,
     borderBottomLeftRadius: 4,
     paddingHorizontal: 12,

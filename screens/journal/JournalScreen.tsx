@@ -5,10 +5,11 @@ import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, Text, Vie
 import { Button } from '../../app/ui/Button';
 import type { RootNavigation, RootTabParamList } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
+import { palette } from '../../app/ui/theme';
 import { listenUserJournal, type JournalEntry } from '../../cloud/journal';
 import { JournalItem, type CreateEntry } from './JournalItem';
 import { buildJournalRows, dayKey, journalDayCount, type JournalRow } from './journalRows';
-import { ROW_HEIGHT, journalColors, journalStyles } from './journalStyles';
+import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessage';
 
 /** Blank space above 1 January 2024, the top of the timeline. */
@@ -195,7 +196,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
           <MaterialCommunityIcons
             name={allowFeedback ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={26}
-            color={journalColors.action}
+            color={palette.journal.action}
           />
         </Pressable>
       </View>
@@ -236,7 +237,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: palette.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -244,10 +245,10 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: journalColors.border,
+    borderBottomColor: palette.inputBorder,
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
-  toggleText: { fontSize: 16, color: journalColors.text, marginRight: 8 },
+  toggleText: { fontSize: 16, color: palette.journal.text, marginRight: 8 },
   top: { height: TOP_SPACE },
   // Read by screen readers, not drawn.
   announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { palette } from '../../app/ui/theme';
 import type { PromptCard } from './promptCards';
 import { QuestionPrompt } from './QuestionPrompt';
 import { QuestionPromptMultiple } from './QuestionPromptMultiple';
@@ -26,6 +27,6 @@ export function CategoryScreen({ cards, intro }: CategoryScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 12, backgroundColor: '#f4f6f8', flexGrow: 1 },
-  intro: { fontSize: 16, color: '#222', textAlign: 'center', marginVertical: 8 },
+  page: { padding: 12, backgroundColor: palette.quickAnswers.pageBackground, flexGrow: 1 },
+  intro: { fontSize: 16, color: palette.prose, textAlign: 'center', marginVertical: 8 },
 });

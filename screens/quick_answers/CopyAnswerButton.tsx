@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { plainText } from '../../app/ui/markdown';
+import { palette } from '../../app/ui/theme';
 
 /** Formatted text cannot be selected, so the answer's plain text is copied with one tap. */
 export function CopyAnswerButton({ text }: { text: string }) {
@@ -25,5 +26,5 @@ export function CopyAnswerButton({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 8 },
-  label: { fontSize: 16, color: '#0b57d0', textDecorationLine: 'underline' },
+  label: { fontSize: 16, color: palette.answerLink, textDecorationLine: 'underline' },
 });

@@ -6,6 +6,7 @@ import { useAppSelector } from '../../app/state/store';
 import { getTotalQuestionAsked } from '../../cloud/counters';
 import { answeredFigure } from './answeredFigure';
 import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { palette } from '../../app/ui/theme';
 import { LinkCard } from './LinkCard';
 import { generalCard } from './promptCards';
 import { QuestionPrompt } from './QuestionPrompt';
@@ -63,7 +64,7 @@ export function GeneralScreen({ navigation }: { navigation: Pick<RootNavigation,
           icon="magnify"
           title="Quick Answers"
           text="Get quick answers for common reference, travel, or cooking questions."
-          color="#1a5fa0"
+          color={palette.quickAnswers.accent}
           onPress={() => navigation.navigate('QuickAnswersScreen')}
         />
       </View>
@@ -72,8 +73,15 @@ export function GeneralScreen({ navigation }: { navigation: Pick<RootNavigation,
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  page: { paddingBottom: 24, backgroundColor: palette.quickAnswers.pageBackground, flexGrow: 1 },
   body: { paddingHorizontal: 12 },
-  paragraph: { fontSize: 16, lineHeight: 23, color: '#222', marginVertical: 12, maxWidth: 560, alignSelf: 'center' },
+  paragraph: {
+    fontSize: 16,
+    lineHeight: 23,
+    color: palette.prose,
+    marginVertical: 12,
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   bold: { fontWeight: 'bold' },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { logDirectEvent } from '../../app/analytics';
 import { Button } from '../../app/ui/Button';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { palette } from '../../app/ui/theme';
 import type { RequestListItem } from '../../cloud/records';
 import { getRequestById } from '../../cloud/requests';
 import { rateApp, reviewFlowAvailable, shareApp } from './appPromotion';
@@ -34,7 +35,7 @@ function HistoryRow({ item, onOpen, onDelete }: RowProps) {
         hitSlop={4}
         style={styles.trash}
       >
-        <MaterialIcons name="delete" size={26} color="#6b6b6b" />
+        <MaterialIcons name="delete" size={26} color={palette.quietIcon} />
       </Pressable>
     </View>
   );
@@ -107,21 +108,21 @@ export function History({ navigation }: RootStackScreenProps<'HistoryScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.background },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: palette.divider,
   },
   question: { flex: 1, minHeight: 44, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
-  questionText: { fontSize: 16, color: '#111' },
+  questionText: { fontSize: 16, color: palette.strongText },
   trash: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  end: { textAlign: 'center', color: '#555', padding: 16, fontSize: 15 },
+  end: { textAlign: 'center', color: palette.muted, padding: 16, fontSize: 15 },
   busy: { padding: 16 },
-  support: { padding: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
-  supportText: { fontSize: 15, color: '#222', textAlign: 'center' },
+  support: { padding: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  supportText: { fontSize: 15, color: palette.prose, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around' },
   button: { flex: 1, marginHorizontal: 6 },
 });

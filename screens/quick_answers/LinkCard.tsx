@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../../app/ui/theme';
+
 export interface LinkCardProps {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   title: string;
@@ -20,7 +22,7 @@ export function LinkCard({ icon, title, text, color, onPress }: LinkCardProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={32} color="#fff" />
+      <MaterialCommunityIcons name={icon} size={32} color={palette.onAccent} />
       <View style={styles.words}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>
@@ -42,6 +44,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   words: { flex: 1, marginLeft: 14 },
-  title: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
-  text: { color: '#fff', fontSize: 15 },
+  title: { color: palette.onAccent, fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  text: { color: palette.onAccent, fontSize: 15 },
 });

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
+import { palette } from '../../app/ui/theme';
 import type { PromptCard } from './promptCards';
 import { buildQuestion } from './questionText';
 
@@ -33,7 +34,9 @@ export function PromptFrame({
 export function PromptInput(
   props: Pick<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel'>,
 ) {
-  return <TextInput {...props} placeholderTextColor={PLACEHOLDER_COLOR} style={promptStyles.input} />;
+  return (
+    <TextInput {...props} placeholderTextColor={palette.quickAnswers.examplePlaceholder} style={promptStyles.input} />
+  );
 }
 
 /** One input behind the card's template; the input is emptied once the question is handed on. */
@@ -55,9 +58,6 @@ export function QuestionPrompt({ format = '', handleSubmit, placeholder, ...fram
   );
 }
 
-/** Readable on white (AA) while still plainly an example. */
-const PLACEHOLDER_COLOR = '#6e6e6e';
-
 const promptStyles = StyleSheet.create({
   card: {
     width: '100%',
@@ -66,20 +66,20 @@ const promptStyles = StyleSheet.create({
     padding: 16,
     marginVertical: 8,
     borderRadius: 12,
-    backgroundColor: '#fff',
+    backgroundColor: palette.background,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: palette.cardBorder,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 4 },
-  subtitle: { fontSize: 15, color: '#595959', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.strongText, marginBottom: 4 },
+  subtitle: { fontSize: 15, color: palette.placeholder, marginBottom: 8 },
   input: {
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#8a8a8a',
+    borderColor: palette.inputBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#111',
+    color: palette.strongText,
     marginBottom: 6,
   },
 });

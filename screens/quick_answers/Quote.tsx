@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.border,
     padding: spacing.large,
-    backgroundColor: '#f6f8fa',
+    backgroundColor: palette.quickAnswers.quoteBackground,
   },
   title: {
     fontSize: textSize.title,

@@ -5,6 +5,7 @@ import { Button } from '../../app/ui/Button';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { CopyAnswerButton } from './CopyAnswerButton';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { palette } from '../../app/ui/theme';
 import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { SelectableText } from './SelectableText';
 import { useReviewActionCount } from './useReviewActionCount';
@@ -26,7 +27,7 @@ function WaitingView() {
       />
       <ActivityIndicator
         size="large"
-        color="#1a5fa0"
+        color={palette.quickAnswers.accent}
         style={styles.spinner}
         accessibilityLabel="Generating the answer"
       />
@@ -93,13 +94,13 @@ export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', backgroundColor: '#fff' },
+  waiting: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
   spinner: { position: 'absolute', top: '30%' },
-  waitingText: { fontSize: 18, textAlign: 'center', margin: 16, color: '#222' },
-  page: { flex: 1, backgroundColor: '#fff' },
+  waitingText: { fontSize: 18, textAlign: 'center', margin: 16, color: palette.prose },
+  page: { flex: 1, backgroundColor: palette.background },
   answer: { padding: 16, alignItems: 'stretch' },
   square: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 12 },
-  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: '#111' },
-  body: { fontSize: 16, lineHeight: 22, color: '#222' },
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: palette.strongText },
+  body: { fontSize: 16, lineHeight: 22, color: palette.prose },
   footer: { paddingHorizontal: 16, paddingBottom: 16 },
 });

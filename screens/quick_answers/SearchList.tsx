@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { palette } from '../../app/ui/theme';
 import { LinkCard, type LinkCardProps } from './LinkCard';
 
 type MenuCard = Omit<LinkCardProps, 'onPress'> & {
@@ -14,22 +15,28 @@ const CARDS: MenuCard[] = [
     icon: 'book',
     title: 'Reference',
     text: 'Get definitions, synonyms, comparisons, and check spelling/grammar',
-    color: '#1a5fa0',
+    color: palette.quickAnswers.accent,
     route: 'LookUpScreen',
   },
   {
     icon: 'airplane',
     title: 'Travel',
     text: 'Get travel recommendations or language translations quickly ',
-    color: '#00695c',
+    color: palette.quickAnswers.travelCard,
     route: 'TravelScreen',
   },
-  { icon: 'food', title: 'Food', text: 'Get dish or recipe ideas easily ', color: '#a23b12', route: 'FoodScreen' },
+  {
+    icon: 'food',
+    title: 'Food',
+    text: 'Get dish or recipe ideas easily ',
+    color: palette.quickAnswers.foodCard,
+    route: 'FoodScreen',
+  },
   {
     icon: 'history',
     title: 'Quick Answers History',
     text: 'Review previous quick questions and answers',
-    color: '#616161',
+    color: palette.quickAnswers.historyCard,
     route: 'HistoryScreen',
   },
 ];
@@ -56,8 +63,8 @@ export function SearchList({ navigation }: RootStackScreenProps<'QuickAnswersScr
 }
 
 const styles = StyleSheet.create({
-  page: { paddingBottom: 24, backgroundColor: '#f4f6f8', flexGrow: 1 },
+  page: { paddingBottom: 24, backgroundColor: palette.quickAnswers.pageBackground, flexGrow: 1 },
   body: { paddingHorizontal: 12 },
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12, color: '#111' },
-  text: { fontSize: 16, lineHeight: 23, color: '#222', marginBottom: 8, maxWidth: 560, alignSelf: 'center' },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12, color: palette.strongText },
+  text: { fontSize: 16, lineHeight: 23, color: palette.prose, marginBottom: 8, maxWidth: 560, alignSelf: 'center' },
 });
