@@ -25,6 +25,14 @@ const shared = {
   ownBubble: 'teal',
   /** A thumbs-down that is on. */
   dislike: 'red',
+  /** A thumbs-up that is on. */
+  like: 'green',
+  /** The nominate hand once an answer is nominated. */
+  nominated: 'blue',
+  /** The community's share control; bold and large, since it reaches AA only as large text. */
+  share: '#1E90FF',
+  /** "Show Answer" and "Hide Answer" in the community feed. */
+  answerToggle: 'blue',
   /** The dimmed backdrop behind a dialog. */
   scrim: 'rgba(0,0,0,0.4)',
   /** Running text of answers and of the quick-answer pages. */

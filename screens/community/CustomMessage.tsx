@@ -10,8 +10,6 @@ import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
 import { renderTime } from '../conversations/bubbleTime';
 
-const SHARE_COLOR = '#1E90FF';
-
 export type CustomMessageProps = BubbleProps<ChatListMessage> & {
   hidden: boolean;
   isAdmin: boolean;
@@ -34,11 +32,11 @@ function ShareControl({ questionId, answerId }: { questionId: string; answerId: 
         style={[stylesMessage.button, styles.target]}
       >
         {sharing ? (
-          <ActivityIndicator color={SHARE_COLOR} />
+          <ActivityIndicator color={palette.share} />
         ) : (
           <View style={styles.share}>
             <Text style={styles.shareText}>Share</Text>
-            <MaterialIcons name="share" size={20} color={SHARE_COLOR} />
+            <MaterialIcons name="share" size={20} color={palette.share} />
           </View>
         )}
       </Pressable>
@@ -90,6 +88,6 @@ const styles = StyleSheet.create({
   target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   share: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   // The share blue reaches AA only as large text: bold at this size is.
-  shareText: { color: SHARE_COLOR, fontSize: 19, fontWeight: 'bold' },
+  shareText: { color: palette.share, fontSize: 19, fontWeight: 'bold' },
   views: { color: palette.muted, fontSize: textSize.body },
 });

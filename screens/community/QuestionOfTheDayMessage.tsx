@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textSize } from '../../app/ui/theme';
+import { palette, textSize } from '../../app/ui/theme';
 import { isAnswer } from '../conversations/messageList';
 import { CustomMessage, type CustomMessageProps } from './CustomMessage';
 
@@ -54,5 +54,5 @@ export const QuestionOfTheDayMessage = memo(
 const styles = StyleSheet.create({
   row: { flexShrink: 1 },
   answerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  answerButtonText: { color: 'blue', fontSize: textSize.button },
+  answerButtonText: { color: palette.answerToggle, fontSize: textSize.button },
 });

@@ -95,7 +95,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
         <View style={stylesMessage.row}>
           {/* AntDesign names its thumbs "like" and "dislike" in this icon set. */}
           <IconButton label="Rate up" active={ratedUp} onPress={() => actions.rate(_id, 1)}>
-            <AntDesign name="like" size={20} color={ratedUp ? 'green' : INACTIVE} />
+            <AntDesign name="like" size={20} color={ratedUp ? palette.like : INACTIVE} />
           </IconButton>
           <IconButton label="Rate down" active={ratedDown} onPress={() => actions.rate(_id, -1)}>
             <AntDesign name="dislike" size={20} color={ratedDown ? palette.dislike : INACTIVE} />
@@ -108,7 +108,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
             active={nominated}
             onPress={() => actions.nominate(_id, !message.shared, message.shareDate)}
           >
-            <MaterialCommunityIcons name="hand-extended" size={26} color={nominated ? 'blue' : INACTIVE} />
+            <MaterialCommunityIcons name="hand-extended" size={26} color={nominated ? palette.nominated : INACTIVE} />
           </IconButton>
         </View>
       ) : null}
