@@ -12,17 +12,19 @@
  */
 import os from 'node:os';
 
-import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { latestLink } from '../../server/cloud/mail/outboxClient';
 import { instantAnswer, instantProvider } from '../../server/testing/instantProvider';
-import { signInGuest, startTestServer } from '../../server/testing/testServer';
+import { signInGuest } from '../../server/testing/testServer';
 import type { SessionResponse } from '../../protocol/platform';
-import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
+import { passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { chatMessage, WEB_BROWSER } from '../lib/chatMessages';
-import { ms, summarize } from '../lib/stats';
+import { logInThroughSettings } from '../lib/logIn';
+import { printFigures } from '../lib/report';
 import { fetchJson } from '../lib/fetchJson';
 import { timePress } from '../lib/timePress';
+import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -30,20 +32,14 @@ const SENDS = option('--sends', 30);
 const OPENS = option('--opens', 15);
 const STORED = option('--stored', 500);
 const WARM_UP = 3;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password-1';
 /** The answers are awaited in the chat's own list. */
 const CHAT_PANEL = '[role="tabpanel"][aria-label="All Messages"]';
 
 /** Prints the figures of the samples after the first `warmUp`. */
-function report(name: string, samples: number[], warmUp = WARM_UP): void {
-  const { n, median, p99, max } = summarize(samples.slice(warmUp));
-  const first = warmUp > 0 ? `, first ${ms(samples[0])}` : '';
-  console.log(
-    `${name.padEnd(58)} median ${ms(median).padStart(9)}   p99 ${ms(p99).padStart(9)}   max ${ms(max).padStart(9)}   (n ${n}${first})`,
-  );
-}
+const report = (name: string, samples: number[], warmUp = WARM_UP) =>
+  printFigures(name, samples, { warmUp, width: 58 });
 
 /** Confirms the account's address through the link of the local outbox, so the app shows no notice. */
 async function confirmAddress(url: string, token: string): Promise<void> {
@@ -93,100 +89,84 @@ async function accountWithHistory(url: string, count: number): Promise<{ session
   return { session, newest: text(count - 1).trim() };
 }
 
-async function main(): Promise<void> {
-  const webDir = await ensureWebBuild();
-  const server = await startTestServer({
-    env: { TALMORA_WEB_DIR: webDir, ANSWERS_REQUESTS_PER_MINUTE: '100000' },
-    answerProvider: instantProvider(),
-  });
-  const { url } = server;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
-
-  try {
-    const { session, newest } = await accountWithHistory(url, STORED);
-    const answerCalls: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const begin = performance.now();
-      await fetchJson(`${url}/api/generate-coach`, { question: 'Hello', parentMessageId: '' }, session.accessToken);
-      answerCalls.push(performance.now() - begin);
-    }
-
-    const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
-    await page.goto(url);
-    await passWelcomeIfShown(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
-    // Signed in to the account, as its owner would on a new device.
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByRole('button', { name: 'Log In', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Email Address', exact: true }).fill(EMAIL);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await waitForAuth(page, (auth) => auth.uid === session.user.uid && auth.status === 'free');
-    await page.goto(url);
-    await passWelcomeIfShown(page);
-    await page.getByRole('tab', { name: /Advisor/ }).click();
-
-    const opens: number[] = [];
-    const card = page.getByRole('button', { name: /^General Assistant/ });
-    for (let i = 0; i < OPENS + WARM_UP; i++) {
-      opens.push(await timePress(page, card, newest, CHAT_PANEL));
-      await page.goBack();
-      await card.waitFor();
-    }
-
-    await page.getByRole('button', { name: /^Life Coach/ }).click();
-    const chat = page.getByRole('tabpanel', { name: 'All Messages' });
-    const composer = chat.getByPlaceholder('Type a message...');
-    await composer.waitFor();
-    const sends: number[] = [];
-    // After enough questions the app asks for a rating once; a person would answer "Not Now".
-    const notNow = page.getByRole('button', { name: 'Not Now', exact: true });
-    for (let i = 0; i < SENDS + WARM_UP; i++) {
-      // It comes a moment after the answer that earns it.
-      await notNow.waitFor({ timeout: 500 }).then(
-        () => notNow.click(),
-        () => undefined,
-      );
-      const question = `Question number ${i}: what should I do next?`;
-      await composer.fill(question);
-      sends.push(
-        await timePress(
-          page,
-          chat.getByRole('button', { name: 'Send', exact: true }),
-          instantAnswer(question),
-          CHAT_PANEL,
-        ),
-      );
-    }
-
-    console.log(
-      `Persona chat in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, SQLite; ` +
-        `first ${WARM_UP} runs of each are warm-up`,
-    );
-    report('answer service call alone (HTTP, model answers at once)', answerCalls);
-    report('press "Send" -> answer bubble on screen', sends);
-    // Each new message lays the listed bubbles out again: show how that grows with the list.
-    const quarter = Math.max(1, Math.floor(SENDS / 4));
-    const measured = sends.slice(WARM_UP);
-    const listedAt = (send: number) => 1 + 2 * (WARM_UP + send);
-    report(
-      `  its first ${quarter} (${listedAt(0)} to ${listedAt(quarter - 1)} messages listed)`,
-      measured.slice(0, quarter),
-      0,
-    );
-    report(
-      `  its last ${quarter} (${listedAt(SENDS - quarter)} to ${listedAt(SENDS - 1)} messages listed)`,
-      measured.slice(-quarter),
-      0,
-    );
-    report(`press the persona -> newest of ${STORED} stored messages on screen`, opens);
-  } finally {
-    await browser.close();
-    await server.close();
+async function measure(url: string, browser: Browser): Promise<void> {
+  const { session, newest } = await accountWithHistory(url, STORED);
+  const answerCalls: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const begin = performance.now();
+    await fetchJson(`${url}/api/generate-coach`, { question: 'Hello', parentMessageId: '' }, session.accessToken);
+    answerCalls.push(performance.now() - begin);
   }
+
+  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  await page.goto(url);
+  await passWelcomeIfShown(page);
+  await waitForAuth(page, (auth) => auth.uid !== null);
+  // Signed in to the account, as its owner would on a new device.
+  await logInThroughSettings(page, EMAIL, PASSWORD, session.user.uid);
+  await page.goto(url);
+  await passWelcomeIfShown(page);
+  await page.getByRole('tab', { name: /Advisor/ }).click();
+
+  const opens: number[] = [];
+  const card = page.getByRole('button', { name: /^General Assistant/ });
+  for (let i = 0; i < OPENS + WARM_UP; i++) {
+    opens.push(await timePress(page, card, newest, CHAT_PANEL));
+    await page.goBack();
+    await card.waitFor();
+  }
+
+  await page.getByRole('button', { name: /^Life Coach/ }).click();
+  const chat = page.getByRole('tabpanel', { name: 'All Messages' });
+  const composer = chat.getByPlaceholder('Type a message...');
+  await composer.waitFor();
+  const sends: number[] = [];
+  // After enough questions the app asks for a rating once; a person would answer "Not Now".
+  const notNow = page.getByRole('button', { name: 'Not Now', exact: true });
+  for (let i = 0; i < SENDS + WARM_UP; i++) {
+    // It comes a moment after the answer that earns it.
+    await notNow.waitFor({ timeout: 500 }).then(
+      () => notNow.click(),
+      () => undefined,
+    );
+    const question = `Question number ${i}: what should I do next?`;
+    await composer.fill(question);
+    sends.push(
+      await timePress(
+        page,
+        chat.getByRole('button', { name: 'Send', exact: true }),
+        instantAnswer(question),
+        CHAT_PANEL,
+      ),
+    );
+  }
+
+  console.log(
+    `Persona chat in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, SQLite; ` +
+      `first ${WARM_UP} runs of each are warm-up`,
+  );
+  report('answer service call alone (HTTP, model answers at once)', answerCalls);
+  report('press "Send" -> answer bubble on screen', sends);
+  // Each new message lays the listed bubbles out again: show how that grows with the list.
+  const quarter = Math.max(1, Math.floor(SENDS / 4));
+  const measured = sends.slice(WARM_UP);
+  const listedAt = (send: number) => 1 + 2 * (WARM_UP + send);
+  report(
+    `  its first ${quarter} (${listedAt(0)} to ${listedAt(quarter - 1)} messages listed)`,
+    measured.slice(0, quarter),
+    0,
+  );
+  report(
+    `  its last ${quarter} (${listedAt(SENDS - quarter)} to ${listedAt(SENDS - 1)} messages listed)`,
+    measured.slice(-quarter),
+    0,
+  );
+  report(`press the persona -> newest of ${STORED} stored messages on screen`, opens);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() =>
+  withWebBench(
+    { env: { ANSWERS_REQUESTS_PER_MINUTE: '100000' }, answerProvider: instantProvider() },
+    (server, browser) => measure(server.url, browser),
+  ),
+);

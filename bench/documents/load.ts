@@ -27,6 +27,7 @@ import { ClientThread } from './ClientThread';
 import { loadMessages } from './loadMessages';
 import type { LoadResult } from './loadClients';
 import { measurePages } from './measurePages';
+import { engineOption, wholeOption } from './options';
 import { seededRandom, shuffle } from './random';
 import { planUsers, type BenchUser } from './users';
 
@@ -58,25 +59,15 @@ function parseOptions(): Options {
       profile: { type: 'string' },
     },
   });
-  const engine = values.engine;
-  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine must be sqlite or postgres.');
-  if (engine === 'postgres' && !process.env.TEST_DATABASE_URL) {
-    throw new Error('--engine postgres needs TEST_DATABASE_URL: a PostgreSQL server where a database may be created.');
-  }
-  const whole = (name: string, text: string, min: number) => {
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < min)
-      throw new Error(`--${name} must be a whole number of at least ${min}.`);
-    return value;
-  };
-  const users = whole('users', values.users, 2 * PAGE_USERS);
+  const engine = engineOption(values.engine);
+  const users = wholeOption('users', values.users, 2 * PAGE_USERS);
   return {
     engine,
     users,
-    docs: whole('docs', values.docs, 2 * users),
+    docs: wholeOption('docs', values.docs, 2 * users),
     instances: values.instances,
-    clients: whole('clients', values.clients, CLIENT_THREADS),
-    seconds: whole('seconds', values.seconds, 1),
+    clients: wholeOption('clients', values.clients, CLIENT_THREADS),
+    seconds: wholeOption('seconds', values.seconds, 1),
     profile: values.profile ? path.resolve(values.profile) : null,
   };
 }

@@ -18,6 +18,7 @@ import { ClientThread } from './ClientThread';
 import { databaseBytes, loadMessages } from './loadMessages';
 import type { LiveSocketPlan, LiveSubscriptionPlan } from './measureLiveDelay';
 import { directPage, measurePages, pageSql, type PageSamples } from './measurePages';
+import { engineOption, wholeOption } from './options';
 import type { Guest } from '../lib/postJson';
 import { queryPlan } from './queryPlan';
 import { seededRandom, shuffle } from './random';
@@ -47,19 +48,9 @@ function parseOptions(): Options {
       users: { type: 'string', default: '10000' },
     },
   });
-  const engine = values.engine;
-  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine must be sqlite or postgres.');
-  if (engine === 'postgres' && !process.env.TEST_DATABASE_URL) {
-    throw new Error('--engine postgres needs TEST_DATABASE_URL: a PostgreSQL server where a database may be created.');
-  }
-  const whole = (name: string, text: string, min: number) => {
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < min)
-      throw new Error(`--${name} must be a whole number of at least ${min}.`);
-    return value;
-  };
-  const users = whole('users', values.users, LIVE_SOCKETS + WRITE_CLIENTS + 2);
-  return { engine, users, docs: whole('docs', values.docs, 2 * users) };
+  const engine = engineOption(values.engine);
+  const users = wholeOption('users', values.users, LIVE_SOCKETS + WRITE_CLIENTS + 2);
+  return { engine, users, docs: wholeOption('docs', values.docs, 2 * users) };
 }
 
 /**

@@ -10,19 +10,21 @@
 import os from 'node:os';
 
 import dayjs from 'dayjs';
-import { chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { MESSAGE_DEFAULTS } from '../../cloud/messageDefaults';
 import { toJournalEntry } from '../../cloud/journalEntry';
 import type { DocumentData } from '../../cloud/services';
 import type { SessionResponse, WireData } from '../../protocol/platform';
-import { ensureWebBuild, passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
+import { passWelcomeIfShown, waitForAuth } from '../../e2e/harness';
 import { buildJournalRows } from '../../screens/journal/journalRows';
 import { latestLink } from '../../server/cloud/mail/outboxClient';
-import { signInGuest, startTestServer } from '../../server/testing/testServer';
+import { signInGuest } from '../../server/testing/testServer';
 import { WEB_BROWSER } from '../lib/chatMessages';
-import { ms, summarize } from '../lib/stats';
+import { logInThroughSettings } from '../lib/logIn';
+import { printFigures } from '../lib/report';
 import { fetchJson } from '../lib/fetchJson';
+import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -34,17 +36,12 @@ const ROWS_ONLY = args.includes('--rows-only');
 const WARM_UP = 3;
 /** The row build runs often enough that the engine optimises it; leave its first runs out. */
 const BUILD_WARM_UP = 30;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const EMAIL = 'journal-bench@example.com';
 const PASSWORD = 'bench-password-1';
 const TODAY_TEXT = 'Today I kept the journal going for the three hundredth day.';
 
-function report(name: string, samples: number[], warmUp = WARM_UP): void {
-  const { n, median, p99, max } = summarize(samples.slice(warmUp));
-  console.log(
-    `${name.padEnd(62)} median ${ms(median).padStart(9)}   p99 ${ms(p99).padStart(9)}   max ${ms(max).padStart(9)}   (n ${n}, first ${ms(samples[0])})`,
-  );
-}
+const report = (name: string, samples: number[], warmUp = WARM_UP) =>
+  printFigures(name, samples, { warmUp, width: 62, first: true });
 
 /** Half entries, half Tobbin's replies, spread over the days up to today; today has one. */
 function journalRecords(
@@ -156,47 +153,31 @@ async function timeOpen(page: Page): Promise<number> {
   });
 }
 
-async function measureOpening(): Promise<void> {
-  const webDir = await ensureWebBuild();
-  const server = await startTestServer({ env: { TALMORA_WEB_DIR: webDir } });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
-  try {
-    const session = await accountWithJournal(server.url);
-    const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
-    await page.goto(server.url);
-    await passWelcomeIfShown(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByRole('button', { name: 'Log In', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Email Address', exact: true }).fill(EMAIL);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await waitForAuth(page, (auth) => auth.uid === session.user.uid && auth.status === 'free');
+async function measureOpening(url: string, browser: Browser): Promise<void> {
+  const session = await accountWithJournal(url);
+  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  await page.goto(url);
+  await passWelcomeIfShown(page);
+  await waitForAuth(page, (auth) => auth.uid !== null);
+  await logInThroughSettings(page, EMAIL, PASSWORD, session.user.uid);
 
-    const opens: number[] = [];
-    for (let i = 0; i < OPENS + WARM_UP; i++) {
-      // A fresh load each time: a tab's screen is kept once opened.
-      await page.goto(server.url);
-      await passWelcomeIfShown(page);
-      await page.getByRole('tab', { name: /Journal/ }).waitFor();
-      opens.push(await timeOpen(page));
-    }
-    console.log(
-      `Journal tab in the web build: Chromium ${browser.version()}, SQLite, ${RECORDS} records over ${DAYS} days`,
-    );
-    report('press "Journal" -> today\'s stored entry on screen', opens);
-  } finally {
-    await browser.close();
-    await server.close();
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS + WARM_UP; i++) {
+    // A fresh load each time: a tab's screen is kept once opened.
+    await page.goto(url);
+    await passWelcomeIfShown(page);
+    await page.getByRole('tab', { name: /Journal/ }).waitFor();
+    opens.push(await timeOpen(page));
   }
+  console.log(
+    `Journal tab in the web build: Chromium ${browser.version()}, SQLite, ${RECORDS} records over ${DAYS} days`,
+  );
+  report('press "Journal" -> today\'s stored entry on screen', opens);
 }
 
 async function main(): Promise<void> {
   measureRowBuilds();
-  if (!ROWS_ONLY) await measureOpening();
+  if (!ROWS_ONLY) await withWebBench({}, (server, browser) => measureOpening(server.url, browser));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

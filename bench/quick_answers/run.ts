@@ -13,13 +13,15 @@
  */
 import os from 'node:os';
 
-import { chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { SessionResponse } from '../../protocol/platform';
-import { ensureWebBuild, passWelcomeIfShown } from '../../e2e/harness';
-import { signInGuest, startTestServer } from '../../server/testing/testServer';
-import { ms, summarize } from '../lib/stats';
+import { passWelcomeIfShown } from '../../e2e/harness';
+import { signInGuest } from '../../server/testing/testServer';
+import { printFigures } from '../lib/report';
+import { ms } from '../lib/stats';
 import { fetchJson } from '../lib/fetchJson';
+import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -27,7 +29,6 @@ const ASKS = option('--asks', 30);
 const OPENS = option('--opens', 30);
 const STORED = option('--stored', 10_000);
 const WARM_UP = 3;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const WAITING_TEXT = 'Please wait while Talmora AI generates the answer...';
 const SUPPORT_TEXT =
   'Enjoy using Talmora AI? Please support this free app by sharing or rating Talmora AI (review optional). Thanks!';
@@ -77,12 +78,8 @@ async function timePress(page: Page, target: Locator, texts: string[]): Promise<
   return page.evaluate(() => (window as unknown as { benchPress: PressMark }).benchPress);
 }
 
-function report(name: string, samples: number[], unit = ms): void {
-  const { n, median, p99, max } = summarize(samples.slice(WARM_UP));
-  console.log(
-    `${name.padEnd(62)} median ${unit(median).padStart(9)}   p99 ${unit(p99).padStart(9)}   max ${unit(max).padStart(9)}   (n ${n})`,
-  );
-}
+const report = (name: string, samples: number[], unit = ms) =>
+  printFigures(name, samples, { warmUp: WARM_UP, width: 62, unit, first: false });
 
 const pad = (i: number) => String(i).padStart(5, '0');
 const newestQuestion = (count: number) => `Logged question ${pad(count - 1)}: what is a good name for a cat?`;
@@ -106,98 +103,87 @@ async function logQuestions(url: string, session: SessionResponse, count: number
   }
 }
 
-async function main(): Promise<void> {
-  const webDir = await ensureWebBuild();
-  const server = await startTestServer({ env: { TALMORA_WEB_DIR: webDir, ANSWERS_REQUESTS_PER_MINUTE: '100000' } });
-  const { url } = server;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
-
-  try {
-    const session = await signInGuest(url);
-    await logQuestions(url, session, STORED);
-    const firstPage = {
-      collection: 'request-log',
-      constraints: [
-        { orderBy: ['dateCreated', 'desc'] },
-        { where: ['userId', '==', session.user.uid] },
-        { where: ['is_deleted', '==', false] },
-        { limit: 10 },
-      ],
-    };
-    const queries: number[] = [];
-    for (let i = 0; i < 30 + WARM_UP; i++) {
-      const begin = performance.now();
-      await fetchJson(`${url}/v1/query`, firstPage, session.accessToken);
-      queries.push(performance.now() - begin);
-    }
-
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    await context.addInitScript(
-      (kept: string) => {
-        if (!window.localStorage.getItem('talmoraSession')) window.localStorage.setItem('talmoraSession', kept);
-      },
-      JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-    );
-    const page = await context.newPage();
-    await page.goto(url);
-    await passWelcomeIfShown(page);
-    await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
-
-    const asks: PressMark[] = [];
-    let newest = newestQuestion(STORED);
-    const box = page.getByLabel('General Questions: Ask Talmora any question:', { exact: true });
-    for (let i = 0; i < ASKS + WARM_UP; i++) {
-      newest = `What is ${i} times ${i}?`;
-      await box.fill(newest);
-      asks.push(await timePress(page, page.getByRole('button', { name: 'Generate Answer' }), [WAITING_TEXT]));
-      // This guest is past the guest allowance: "Not now" leads back to the question box.
-      await page.getByRole('alertdialog', { name: 'Guest account usage limit exceeded' }).waitFor();
-      await page.getByRole('button', { name: 'Not now' }).click();
-      await box.waitFor();
-    }
-
-    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
-    const historyCard = page.getByRole('link', { name: /^Quick Answers History\./ });
-    const opens: PressMark[] = [];
-    for (let i = 0; i < OPENS + WARM_UP; i++) {
-      opens.push(await timePress(page, historyCard, [SUPPORT_TEXT, newest]));
-      await page.goBack();
-      await historyCard.waitFor();
-    }
-
-    console.log(
-      `Quick answers in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, ` +
-        `SQLite, offline answer service; first ${WARM_UP} runs of each are warm-up`,
-    );
-    report(
-      'press "Generate Answer" -> waiting view on screen',
-      asks.map((mark) => mark.shown[0] - mark.pressed),
-    );
-    report(
-      '  animation frames begun before it showed',
-      asks.map((mark) => mark.frames),
-      (value) => String(value),
-    );
-    report(`first history page query alone (HTTP, ${STORED} entries)`, queries);
-    report(
-      'press "Quick Answers History" -> the screen (its support text) shows',
-      opens.map((mark) => mark.shown[0] - mark.pressed),
-    );
-    report(
-      `press "Quick Answers History" -> newest of ${STORED + asks.length} entries on screen`,
-      opens.map((mark) => mark.shown[1] - mark.pressed),
-    );
-    report(
-      '  of which from the screen to its first page',
-      opens.map((mark) => mark.shown[1] - mark.shown[0]),
-    );
-  } finally {
-    await browser.close();
-    await server.close();
+async function measure(url: string, browser: Browser): Promise<void> {
+  const session = await signInGuest(url);
+  await logQuestions(url, session, STORED);
+  const firstPage = {
+    collection: 'request-log',
+    constraints: [
+      { orderBy: ['dateCreated', 'desc'] },
+      { where: ['userId', '==', session.user.uid] },
+      { where: ['is_deleted', '==', false] },
+      { limit: 10 },
+    ],
+  };
+  const queries: number[] = [];
+  for (let i = 0; i < 30 + WARM_UP; i++) {
+    const begin = performance.now();
+    await fetchJson(`${url}/v1/query`, firstPage, session.accessToken);
+    queries.push(performance.now() - begin);
   }
+
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.addInitScript(
+    (kept: string) => {
+      if (!window.localStorage.getItem('talmoraSession')) window.localStorage.setItem('talmoraSession', kept);
+    },
+    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await passWelcomeIfShown(page);
+  await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
+
+  const asks: PressMark[] = [];
+  let newest = newestQuestion(STORED);
+  const box = page.getByLabel('General Questions: Ask Talmora any question:', { exact: true });
+  for (let i = 0; i < ASKS + WARM_UP; i++) {
+    newest = `What is ${i} times ${i}?`;
+    await box.fill(newest);
+    asks.push(await timePress(page, page.getByRole('button', { name: 'Generate Answer' }), [WAITING_TEXT]));
+    // This guest is past the guest allowance: "Not now" leads back to the question box.
+    await page.getByRole('alertdialog', { name: 'Guest account usage limit exceeded' }).waitFor();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await box.waitFor();
+  }
+
+  await page.getByRole('link', { name: /^Quick Answers\./ }).click();
+  const historyCard = page.getByRole('link', { name: /^Quick Answers History\./ });
+  const opens: PressMark[] = [];
+  for (let i = 0; i < OPENS + WARM_UP; i++) {
+    opens.push(await timePress(page, historyCard, [SUPPORT_TEXT, newest]));
+    await page.goBack();
+    await historyCard.waitFor();
+  }
+
+  console.log(
+    `Quick answers in the web build: Chromium ${browser.version()}, Node ${process.version}, ${os.cpus().length} cores, ` +
+      `SQLite, offline answer service; first ${WARM_UP} runs of each are warm-up`,
+  );
+  report(
+    'press "Generate Answer" -> waiting view on screen',
+    asks.map((mark) => mark.shown[0] - mark.pressed),
+  );
+  report(
+    '  animation frames begun before it showed',
+    asks.map((mark) => mark.frames),
+    (value) => String(value),
+  );
+  report(`first history page query alone (HTTP, ${STORED} entries)`, queries);
+  report(
+    'press "Quick Answers History" -> the screen (its support text) shows',
+    opens.map((mark) => mark.shown[0] - mark.pressed),
+  );
+  report(
+    `press "Quick Answers History" -> newest of ${STORED + asks.length} entries on screen`,
+    opens.map((mark) => mark.shown[1] - mark.pressed),
+  );
+  report(
+    '  of which from the screen to its first page',
+    opens.map((mark) => mark.shown[1] - mark.shown[0]),
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() =>
+  withWebBench({ env: { ANSWERS_REQUESTS_PER_MINUTE: '100000' } }, (server, browser) => measure(server.url, browser)),
+);

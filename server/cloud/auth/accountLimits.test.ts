@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ErrorBody } from '../../../protocol/platform';
 import { freePort } from '../../testing/spawnServer';
 import { startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { readOutbox } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 
@@ -47,21 +48,17 @@ const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
 
 for (const engine of testEngines()) {
   describe(`limits per client address (${engine})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer({
-        engine,
-        env: {
-          TRUST_PROXY_HOPS: '1',
-          GUESTS_PER_HOUR_PER_CLIENT: '3',
-          ANSWERS_REQUESTS_PER_MINUTE: '2',
-          ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT: '3',
-          MAILS_PER_HOUR_PER_ADDRESS: '2',
-          MAILS_PER_HOUR_PER_CLIENT: '4',
-        },
-      });
+    const server = suiteServer({
+      engine,
+      env: {
+        TRUST_PROXY_HOPS: '1',
+        GUESTS_PER_HOUR_PER_CLIENT: '3',
+        ANSWERS_REQUESTS_PER_MINUTE: '2',
+        ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT: '3',
+        MAILS_PER_HOUR_PER_ADDRESS: '2',
+        MAILS_PER_HOUR_PER_CLIENT: '4',
+      },
     });
-    after(() => server.close());
 
     const guest = (client: string) => from(server, client, '/v1/auth/anonymous');
     const reset = (client: string, email: string) => from(server, client, '/v1/auth/send-password-reset', { email });

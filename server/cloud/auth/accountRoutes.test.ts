@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ErrorBody, ReadResponse, SessionResponse, WireUser } from '../../../protocol/platform';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { readOutbox } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 
@@ -10,16 +11,11 @@ type Answer = { status: number; body: ErrorBody };
 
 for (const engine of testEngines()) {
   describe(`e-mail accounts (${engine})`, () => {
-    let server: TestServer;
+    const server = suiteServer({ engine });
     const post = <T = ErrorBody>(route: string, body?: unknown, token?: string) =>
       call<T>(server.url, 'POST', route, { body, token });
     const me = async (token: string) =>
       (await call<{ user: WireUser }>(server.url, 'GET', '/v1/auth/me', { token })).body.user;
-
-    before(async () => {
-      server = await startTestServer({ engine });
-    });
-    after(() => server.close());
 
     test('linking keeps the uid and the documents, and the address then signs in to the same uid', async () => {
       const guest = await signInGuest(server.url);

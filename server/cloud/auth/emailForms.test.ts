@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ErrorBody, SessionResponse } from '../../../protocol/platform';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { readOutbox } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 import { parseEmail } from './credentials';
@@ -45,11 +46,7 @@ test('invisible and direction-control characters are refused', () => {
 
 for (const engine of testEngines()) {
   describe(`addresses in one form (${engine})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer({ engine });
-    });
-    after(() => server.close());
+    const server = suiteServer({ engine });
 
     const post = <T = ErrorBody>(route: string, body: unknown, token?: string) =>
       call<T>(server.url, 'POST', route, { body, token });

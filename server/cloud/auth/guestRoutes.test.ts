@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ErrorBody, SessionResponse, WireUser } from '../../../protocol/platform';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { signUp } from './testing/accounts';
 import { sessionIdOf } from '../../testing/sessionIdOf';
 import { REUSE_GRACE_MS } from './sessions';
@@ -49,11 +50,7 @@ function withPayload(token: string, change: (claims: Record<string, unknown>) =>
 
 for (const engine of testEngines()) {
   describe(`guest sessions (${engine})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer({ engine });
-    });
-    after(() => server.close());
+    const server = suiteServer({ engine });
 
     /** A refresh as it would be judged at another time. */
     const refreshAt = (token: string, at: number) => server.platform.auth.context.sessions.refresh(token, at);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ErrorBody, SessionResponse, WireUser } from '../../../protocol/platform';
-import { call, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { latestLink, readOutbox } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 import { hashSecret } from './tokens';
@@ -44,7 +45,7 @@ async function age(server: TestServer, link: string, ms: number): Promise<void> 
 
 for (const engine of testEngines()) {
   describe(`verification and reset links (${engine})`, () => {
-    let server: TestServer;
+    const server = suiteServer({ engine, env: { PUBLIC_URL: 'https://talmora.example' } });
     const post = <T = ErrorBody>(route: string, body?: unknown, token?: string) =>
       call<T>(server.url, 'POST', route, { body, token });
     const me = (token: string) => call<{ user: WireUser }>(server.url, 'GET', '/v1/auth/me', { token });
@@ -59,11 +60,6 @@ for (const engine of testEngines()) {
       assert.equal((await post('/v1/auth/send-password-reset', { email })).status, 200);
       return latestLink(server.url, email, /Reset/);
     }
-
-    before(async () => {
-      server = await startTestServer({ engine, env: { PUBLIC_URL: 'https://talmora.example' } });
-    });
-    after(() => server.close());
 
     test('the verification link confirms the address, once', async () => {
       const account = await signUp(server.url, 'verify@example.com');

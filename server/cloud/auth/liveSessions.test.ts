@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
 import type { LiveServerMessage, SessionResponse } from '../../../protocol/platform';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { sessionIdOf } from '../../testing/sessionIdOf';
 import { latestLink } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
@@ -79,11 +80,7 @@ function tokenExpiringIn(server: TestServer, session: SessionResponse, ms: numbe
 
 for (const engine of testEngines()) {
   describe(`live sockets and sessions (${engine})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer({ engine });
-    });
-    after(() => server.close());
+    const server = suiteServer({ engine });
 
     async function subscribeToOwnRecord(live: LiveSocket, session: SessionResponse) {
       const uid = session.user.uid;

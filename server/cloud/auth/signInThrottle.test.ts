@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ErrorBody } from '../../../protocol/platform';
-import { call, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { latestLink } from '../mail/outboxClient';
 import { signUp } from './testing/accounts';
 import { slowdownMs } from './signInThrottle';
@@ -25,21 +26,16 @@ test('attempts are answered at once for the first half of the allowed failures, 
 
 for (const engine of testEngines()) {
   describe(`failed sign-ins (${engine})`, () => {
-    let server: TestServer;
-
-    before(async () => {
-      server = await startTestServer({
-        engine,
-        env: {
-          SIGN_IN_MAX_FAILURES: '3',
-          SIGN_IN_MAX_FAILURES_PER_CLIENT: '5',
-          SIGN_IN_LOCK_MINUTES: String(LOCK_MINUTES),
-          // Each test speaks for its own clients through the proxy header.
-          TRUST_PROXY_HOPS: '1',
-        },
-      });
+    const server = suiteServer({
+      engine,
+      env: {
+        SIGN_IN_MAX_FAILURES: '3',
+        SIGN_IN_MAX_FAILURES_PER_CLIENT: '5',
+        SIGN_IN_LOCK_MINUTES: String(LOCK_MINUTES),
+        // Each test speaks for its own clients through the proxy header.
+        TRUST_PROXY_HOPS: '1',
+      },
     });
-    after(() => server.close());
 
     async function signIn(client: string, email: string, password: string, via: TestServer = server) {
       const response = await fetch(`${via.url}/v1/auth/sign-in`, {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { LIMITS, type Constraint } from '../../../protocol/platform';
 import { LiveTestClient } from '../../testing/liveClient';
-import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { call, signInGuest, testEngines } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { LIVE_CLOSE } from './liveLimits';
 
 v8.setFlagsFromString('--expose-gc');
@@ -26,21 +27,20 @@ const MIB = 1024 * 1024;
 
 for (const engine of testEngines()) {
   describe(`live socket bounds on ${engine}`, () => {
-    let server: TestServer;
+    const server = suiteServer({
+      engine,
+      env: {
+        LIVE_FRAMES_PER_SECOND: '40',
+        LIVE_SOCKETS_PER_USER: '2',
+        LIVE_SUBSCRIPTIONS_PER_USER: '3',
+        LIVE_MAX_UNSENT_BYTES: String(MIB),
+      },
+    });
     let token: string;
     let uid: string;
     const mine = (): Constraint => ({ where: ['userId', '==', uid] });
 
     before(async () => {
-      server = await startTestServer({
-        engine,
-        env: {
-          LIVE_FRAMES_PER_SECOND: '40',
-          LIVE_SOCKETS_PER_USER: '2',
-          LIVE_SUBSCRIPTIONS_PER_USER: '3',
-          LIVE_MAX_UNSENT_BYTES: String(MIB),
-        },
-      });
       const guest = await signInGuest(server.url);
       token = guest.accessToken;
       uid = guest.user.uid;
@@ -51,7 +51,6 @@ for (const engine of testEngines()) {
         await store.add('chat-messages', { userId: uid, sessionId: uid, n: i, text });
       }
     });
-    after(() => server.close());
 
     test('a query without a limit gives one page, live or not, and a larger limit is refused', async () => {
       const page = await call<{ docs: unknown[] }>(server.url, 'POST', '/v1/query', {

@@ -32,6 +32,7 @@ const queryBody = {
 } as const;
 
 type DocParams = { collection: string; id: string };
+type WriteRequest = { Params: DocParams; Body: { data: WireData } };
 
 /** The document routes of the wire protocol; every one passes the collection's rules. */
 export function documentRoutes(store: DocumentService, auth: Authenticator) {
@@ -59,6 +60,19 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     return docs.filter((_, i) => allowed[i]);
   };
 
+  /** PUT replaces the document and PATCH merges into it; both pass the same rules. */
+  const writeWith = (write: 'set' | 'update') => async (request: FastifyRequest<WriteRequest>) => {
+    const { collection, id } = request.params;
+    const context = await contextOf(request);
+    await store[write](
+      collection,
+      id,
+      await vouched(context, collection, id, request.body.data),
+      writeCheck(context, collection),
+    );
+    return {};
+  };
+
   return async (app: FastifyInstance) => {
     app.get<{ Params: DocParams }>('/v1/documents/:collection/:id', { schema: { params } }, async (request) => {
       const { collection, id } = request.params;
@@ -69,37 +83,9 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
       return { exists: doc !== null, id, data: doc?.data ?? null };
     });
 
-    app.put<{ Params: DocParams; Body: { data: WireData } }>(
-      '/v1/documents/:collection/:id',
-      { schema: { params, body: dataBody } },
-      async (request) => {
-        const { collection, id } = request.params;
-        const context = await contextOf(request);
-        await store.set(
-          collection,
-          id,
-          await vouched(context, collection, id, request.body.data),
-          writeCheck(context, collection),
-        );
-        return {};
-      },
-    );
-
-    app.patch<{ Params: DocParams; Body: { data: WireData } }>(
-      '/v1/documents/:collection/:id',
-      { schema: { params, body: dataBody } },
-      async (request) => {
-        const { collection, id } = request.params;
-        const context = await contextOf(request);
-        await store.update(
-          collection,
-          id,
-          await vouched(context, collection, id, request.body.data),
-          writeCheck(context, collection),
-        );
-        return {};
-      },
-    );
+    const writeOptions = { schema: { params, body: dataBody } };
+    app.put<WriteRequest>('/v1/documents/:collection/:id', writeOptions, writeWith('set'));
+    app.patch<WriteRequest>('/v1/documents/:collection/:id', writeOptions, writeWith('update'));
 
     app.post<{ Params: { collection: string }; Body: { data: WireData } }>(
       '/v1/documents/:collection',

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ErrorBody, SessionResponse } from '../../../protocol/platform';
 import { freePort } from '../../testing/spawnServer';
 import { call, signInGuest, startTestServer, testEngines, type TestServer } from '../../testing/testServer';
+import { suiteServer } from '../../testing/suiteServer';
 import { signUp } from '../auth/testing/accounts';
 import { readOutbox } from './outboxClient';
 import { startSmtpTestServer, type ReceivedMail, type SmtpTestServer } from './testing/smtpServer';
@@ -26,11 +27,7 @@ const onServer = (server: { url: string }, link: URL) => `${server.url}${link.pa
 
 for (const engine of testEngines()) {
   describe(`dev outbox (${engine})`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer({ engine });
-    });
-    after(() => server.close());
+    const server = suiteServer({ engine });
 
     test('without SMTP the mails are listed on /dev/outbox, newest first, to this machine only', async () => {
       const account = await signUp(server.url, 'outbox@example.com');
