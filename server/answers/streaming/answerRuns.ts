@@ -42,6 +42,11 @@ const LOST: Outcome = {
   error: { status: 502, code: 'answer-lost', message: 'Talmora AI could not finish this answer. Please ask again.' },
 };
 
+/** What a reader gets when writing the answer failed on its own instance. */
+const NOT_WRITTEN = {
+  error: { status: 500, code: 'not-written', message: 'Talmora AI could not finish this answer. Please ask again.' },
+} satisfies Outcome;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -94,7 +99,14 @@ export class AnswerRuns {
       for (const each of listeners) each(line);
     };
     emit({ type: 'start', answerId: id });
-    const finished = write(id, controller.signal, emit).then(async (outcome) => {
+    // A fault in the writing ends the answer as a failure: a rejection nobody awaits would end the
+    // process, and its row would wait for ever while this instance stays alive.
+    const written = write(id, controller.signal, emit).catch((error: unknown): Outcome => {
+      this.log.error({ err: error }, 'an answer could not be written');
+      emit({ type: 'error', error: { code: NOT_WRITTEN.error.code, message: NOT_WRITTEN.error.message } });
+      return NOT_WRITTEN;
+    });
+    const finished = written.then(async (outcome) => {
       try {
         await this.db.execute('UPDATE answer_runs SET outcome = $1, finished_at = $2 WHERE id = $3', [
           JSON.stringify(outcome),
