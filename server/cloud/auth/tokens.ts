@@ -22,15 +22,27 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 /** What a well-signed, unexpired access token says (issuedAt and expiresAt in ms). */
 export type SignedClaims = Caller & { sessionId: string; issuedAt: number; expiresAt: number };
 
+/**
+ * How many tokens whose signature held are kept, by their text: a client sends the same token
+ * with every request for an hour, and checking its signature was a twentieth of the work of a
+ * chat page. Only good signatures are kept, so made-up tokens cannot push them out.
+ */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 /** HS256 JSON web tokens signed with the platform's secret. */
 export class TokenSigner {
+  private readonly key: crypto.KeyObject;
+  private readonly verified = new Map<string, SignedClaims>();
+
   constructor(
-    private readonly secret: string,
+    secret: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+  }
 
   private sign(body: string): string {
-    return crypto.createHmac('sha256', this.secret).update(body).digest('base64url');
+    return crypto.createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
   issueAccessToken(user: Caller, sessionId: string): string {
@@ -52,6 +64,27 @@ export class TokenSigner {
 
   /** The claims of a well-signed, unexpired token; null for anything else. */
   verifyAccessToken(token: string): SignedClaims | null {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.now()) return known;
+      this.verified.delete(token);
+      return null;
+    }
+    const claims = this.readSignedToken(token);
+    if (claims) this.remember(token, claims);
+    return claims;
+  }
+
+  private remember(token: string, claims: SignedClaims): void {
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      // The oldest first: a map iterates in the order its keys went in.
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    // Shared by every request that brings the token: frozen, so none can change it for the others.
+    this.verified.set(token, Object.freeze(claims));
+  }
+
+  private readSignedToken(token: string): SignedClaims | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const expected = Buffer.from(this.sign(`${parts[0]}.${parts[1]}`));

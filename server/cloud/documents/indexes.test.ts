@@ -148,3 +148,36 @@ test(
     }
   },
 );
+
+test(
+  'on PostgreSQL, a chat message too long to store whole is packed with lz4 where the server has it',
+  { skip: !process.env.TEST_DATABASE_URL },
+  async () => {
+    const database = await createTestDatabase();
+    const postgres = new PostgresEngine(database.url);
+    try {
+      await postgres.migrate(documentMigrations);
+      const hasLz4 = await postgres
+        .transaction((tx) => tx.execute('SET LOCAL default_toast_compression = lz4'))
+        .then(
+          () => true,
+          () => false,
+        );
+      const text = 'How do I keep a sourdough starter alive while I travel? '.repeat(60);
+      await postgres.execute('INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)', [
+        'chat-messages',
+        'long',
+        JSON.stringify({ text }),
+        JSON.stringify({ text: sortKey(text) }),
+      ]);
+      const [row] = await postgres.query<{ data: string | null; keys: string | null }>(
+        "SELECT pg_column_compression(data) AS data, pg_column_compression(keys) AS keys FROM documents WHERE id = 'long'",
+      );
+      const packed = hasLz4 ? 'lz4' : 'pglz';
+      assert.deepEqual(row, { data: packed, keys: packed });
+    } finally {
+      await postgres.close();
+      await database.drop();
+    }
+  },
+);

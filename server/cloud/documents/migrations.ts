@@ -119,6 +119,20 @@ const ownerCreatedWithType: IndexSpec = {
   afterId: ['type'],
 };
 
+/**
+ * A chat message's row is over PostgreSQL's 2 KB threshold, so its data and sort keys are
+ * stored compressed, and a page query unpacks the keys of every row again for each filter and
+ * sort term: with its default compression that was over a third of the query's time. lz4 unpacks several
+ * times faster and packs as small. It applies to values written from now on, with no rewrite;
+ * a server built without lz4 keeps the default.
+ */
+const fasterCompression = `DO $$
+BEGIN
+  ALTER TABLE documents ALTER COLUMN data SET COMPRESSION lz4, ALTER COLUMN keys SET COMPRESSION lz4;
+EXCEPTION WHEN feature_not_supported THEN
+  RAISE NOTICE 'This PostgreSQL has no lz4: documents keep the default compression.';
+END $$`;
+
 export const documentMigrations: Migration[] = [
   { id: 'documents-1', statements: { sqlite: statements('sqlite'), postgres: statements('postgres') } },
   {
@@ -128,4 +142,5 @@ export const documentMigrations: Migration[] = [
       postgres: [],
     },
   },
+  { id: 'documents-3', statements: { sqlite: [], postgres: [fasterCompression] } },
 ];
