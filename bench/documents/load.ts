@@ -7,7 +7,10 @@
  * The clients run on worker threads of this process, never in the server's.
  *
  *   node --import tsx bench/documents/load.ts [--engine sqlite|postgres] [--docs N] [--users N]
- *     [--instances N|auto] [--clients N] [--seconds N] [--profile FOLDER]
+ *     [--instances N|auto] [--clients N] [--threads N] [--seconds N] [--profile FOLDER]
+ *
+ * --threads sets how many worker threads the clients share (4 by default): with several server
+ * instances, the clients' own work can become the limit.
  *
  * PostgreSQL runs in a new database on the server that TEST_DATABASE_URL names. --profile
  * writes a CPU profile of each server process into FOLDER (open it in Chrome's DevTools).
@@ -33,7 +36,6 @@ import { planUsers, type BenchUser } from './users';
 
 const PAGE_USERS = 300;
 const HEALTH_SAMPLES = 600;
-const CLIENT_THREADS = 4;
 const WARMUP_MS = 3000;
 const TOKEN_SECRET = 'load-benchmark-secret-0123456789-0123456789';
 
@@ -43,6 +45,7 @@ interface Options {
   users: number;
   instances: string;
   clients: number;
+  threads: number;
   seconds: number;
   profile: string | null;
 }
@@ -55,18 +58,21 @@ function parseOptions(): Options {
       users: { type: 'string', default: '1000' },
       instances: { type: 'string', default: '1' },
       clients: { type: 'string', default: '64' },
+      threads: { type: 'string', default: '4' },
       seconds: { type: 'string', default: '15' },
       profile: { type: 'string' },
     },
   });
   const engine = engineOption(values.engine);
   const users = wholeOption('users', values.users, 2 * PAGE_USERS);
+  const threads = wholeOption('threads', values.threads, 1);
   return {
     engine,
     users,
     docs: wholeOption('docs', values.docs, 2 * users),
     instances: values.instances,
-    clients: wholeOption('clients', values.clients, CLIENT_THREADS),
+    clients: wholeOption('clients', values.clients, threads),
+    threads,
     seconds: wholeOption('seconds', values.seconds, 1),
     profile: values.profile ? path.resolve(values.profile) : null,
   };
@@ -164,10 +170,10 @@ async function measureLoad(options: Options, dataDir: string, databaseUrl: strin
     },
     nodeArgs: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
   });
-  const threads = Array.from({ length: CLIENT_THREADS }, () => ClientThread.start());
+  const threads = Array.from({ length: options.threads }, () => ClientThread.start());
   try {
     console.log(
-      `\n${options.clients} clients at once for ${options.seconds} s (after ${WARMUP_MS / 1000} s of warm-up), ` +
+      `\n${options.clients} clients on ${options.threads} threads at once for ${options.seconds} s (after ${WARMUP_MS / 1000} s of warm-up), ` +
         `server instances: ${options.instances}:`,
     );
     row('', 'median', 'p99', 'per second, server CPU per request');
