@@ -19,6 +19,8 @@ import {
 import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
 
 const words = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}${n + 1} `);
+// The answer is looked for by two of its pieces in a row: one alone, such as /story3/, also
+// matches the question's last word run into the time under it ("… story" + "3:15 AM").
 
 const PACKING = [
   'Here is your list:',
@@ -96,7 +98,7 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     await openAssistant();
     await send('Tell me a long story');
     await conversation()
-      .getByText(/story3/)
+      .getByText(/story2 story3/)
       .waitFor();
     assert.ok(upstream('Tell me a long story').piecesSent < 40, 'text showed before the model had finished');
     await app.checkScreen(page, '90-streaming-answer');
@@ -124,7 +126,9 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
 
   test('leaving the chat mid-answer and coming back shows the whole answer', async () => {
     await send('Plan my week');
-    await conversation().getByText(/plan2/).waitFor();
+    await conversation()
+      .getByText(/plan1 plan2/)
+      .waitFor();
     await page.goBack();
     await page.getByRole('button', { name: /^General Assistant/ }).waitFor();
     await openAssistant();
@@ -175,7 +179,7 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     if (await notNow.isVisible()) await notNow.click();
     await send('Write my essay');
     await conversation()
-      .getByText(/essay2/)
+      .getByText(/essay1 essay2/)
       .waitFor();
     await page.reload();
     await passWelcome(page);
