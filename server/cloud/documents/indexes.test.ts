@@ -119,14 +119,24 @@ test('every query of the app walks an index, never the whole table', async () =>
   assert.deepEqual(scans, []);
 });
 
+/** A new PostgreSQL database with the documents table as the server makes it, for `check` alone. */
+async function withDocumentsOnPostgres(check: (postgres: PostgresEngine) => Promise<void>): Promise<void> {
+  const database = await createTestDatabase();
+  const postgres = new PostgresEngine(database.url);
+  try {
+    await postgres.migrate(documentMigrations);
+    await check(postgres);
+  } finally {
+    await postgres.close();
+    await database.drop();
+  }
+}
+
 test(
   'on PostgreSQL, a chat page after a cursor walks the owner-and-type index once per type, in order',
   { skip: !process.env.TEST_DATABASE_URL },
-  async () => {
-    const database = await createTestDatabase();
-    const postgres = new PostgresEngine(database.url);
-    try {
-      await postgres.migrate(documentMigrations);
+  () =>
+    withDocumentsOnPostgres(async (postgres) => {
       const cursor = { id: 'c', keys: { createdAt: sortKey('2024-03-05T00:00:00Z') ?? '' } };
       const compiled = compileSelect('postgres', parseQuery('chat-messages', chatPage), cursor);
       const plan = await postgres.transaction(async (tx) => {
@@ -142,21 +152,14 @@ test(
       const walk = 'Index Scan Backward using documents_chat_owner_type_created';
       assert.deepEqual(scans, [walk, walk, walk], lines.join('\n'));
       assert.ok(!lines.some((line) => line.includes('Filter:')), lines.join('\n'));
-    } finally {
-      await postgres.close();
-      await database.drop();
-    }
-  },
+    }),
 );
 
 test(
   'on PostgreSQL, a chat message too long to store whole is packed with lz4 where the server has it',
   { skip: !process.env.TEST_DATABASE_URL },
-  async () => {
-    const database = await createTestDatabase();
-    const postgres = new PostgresEngine(database.url);
-    try {
-      await postgres.migrate(documentMigrations);
+  () =>
+    withDocumentsOnPostgres(async (postgres) => {
       const hasLz4 = await postgres
         .transaction((tx) => tx.execute('SET LOCAL default_toast_compression = lz4'))
         .then(
@@ -175,9 +178,5 @@ test(
       );
       const packed = hasLz4 ? 'lz4' : 'pglz';
       assert.deepEqual(row, { data: packed, keys: packed });
-    } finally {
-      await postgres.close();
-      await database.drop();
-    }
-  },
+    }),
 );
