@@ -50,6 +50,8 @@ export const ANSWER_STREAM_TYPE = 'application/x-ndjson';
  * stopped}`, waited for while it is written. The service keeps it for a while (hours), then answers 404.
  */
 export const answerOutcomePath = (answerId: string) => `/api/answers/${encodeURIComponent(answerId)}`;
+/** The error code of an answer that went with the server instance writing it: asking again is the way on. */
+export const ANSWER_LOST_CODE = 'answer-lost';
 /** Ends the model's work on a streamed answer; what it wrote so far is kept as the answer. */
 export const stopAnswerPath = (answerId: string) => `${answerOutcomePath(answerId)}/stop`;
 

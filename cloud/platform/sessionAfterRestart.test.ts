@@ -1,9 +1,8 @@
 /**
  * @jest-environment node
  */
-import { spawnServer } from '../../server/testing/spawnServer';
-import { createTestDatabase, testEngines } from '../../server/testing/testServer';
 import { Timestamp, where, type LiveResult } from '../services';
+import { startTestPlatform, testEngines } from '../testing/serverTestKit';
 import { createTestCloud, memoryKeyStore } from '../testing/testCloud';
 
 jest.setTimeout(90_000);
@@ -14,8 +13,8 @@ jest.setTimeout(90_000);
  * renewed without a call of its own, and the listener reports the next write.
  */
 test.each(testEngines())('on %s a listener and its session outlive restarts of the server', async (engine) => {
-  const database = engine === 'postgres' ? await createTestDatabase() : null;
-  const server = await spawnServer({ env: database ? { DATABASE_URL: database.url } : {} });
+  const platform = await startTestPlatform(engine);
+  const { server } = platform;
   // Two runs of the app on one device (two tabs), sharing the kept session.
   const keyStore = memoryKeyStore();
   const cloud = createTestCloud(server.url, { keyStore });
@@ -55,7 +54,6 @@ test.each(testEngines())('on %s a listener and its session outlive restarts of t
   } finally {
     cloud.close();
     writer?.close();
-    await server.stop();
-    await database?.drop();
+    await platform.stop();
   }
 });

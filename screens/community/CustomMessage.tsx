@@ -5,10 +5,9 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { palette, textSize } from '../../app/ui/theme';
 import { isAnswer, type ChatListMessage } from '../conversations/messageList';
-import { PLAIN_TEXT, renderFormatted, stylesMessage } from '../conversations/Message';
+import { BUBBLE_LOOK, renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
-import { renderTime } from '../conversations/bubbleTime';
 
 export type CustomMessageProps = BubbleProps<ChatListMessage> & {
   hidden: boolean;
@@ -54,13 +53,7 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
   const highlighted = message.highlighted === true;
   return (
     <View style={stylesMessage.bubble}>
-      <Bubble
-        {...bubble}
-        renderMessageText={answer ? renderFormatted : undefined}
-        messageTextProps={PLAIN_TEXT}
-        wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
-        renderTime={renderTime}
-      />
+      <Bubble {...bubble} renderMessageText={answer ? renderFormatted : undefined} {...BUBBLE_LOOK} />
       {answer && questionId ? <ShareControl questionId={questionId} answerId={_id} /> : null}
       {answer && isAdmin ? (
         <View style={stylesMessage.row}>

@@ -39,7 +39,9 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   const isAdmin = useAppSelector((state) => state.auth.status === ADMIN_STATUS);
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
-  const [canLoadEarlier, setCanLoadEarlier] = useState(true);
+  // Not before the first page is in: the empty list is at its oldest end, and asking for more
+  // then would throw the first page away and wait for a second, larger one.
+  const [canLoadEarlier, setCanLoadEarlier] = useState(false);
   const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
 
@@ -97,12 +99,9 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     [messages, isAdmin, highlight, reveal],
   );
 
-  // Before the first page is in, the empty list is at its oldest end: asking for more then would
-  // throw the first page away and wait for a second, larger one.
-  const firstPageIn = messages.length > 0;
   const loadEarlierMessagesProps = useMemo(
     () => ({
-      isAvailable: canLoadEarlier && firstPageIn,
+      isAvailable: canLoadEarlier,
       isLoading: loadingEarlier,
       // Earlier pairs come with a longer live list, not a cursor; its next report clears the flag.
       onPress: () => {
@@ -111,7 +110,7 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       },
       isInfiniteScrollEnabled: true,
     }),
-    [canLoadEarlier, firstPageIn, loadingEarlier],
+    [canLoadEarlier, loadingEarlier],
   );
 
   const ordered = useScreenOrder(messages, loadEarlierMessagesProps);

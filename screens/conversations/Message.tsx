@@ -63,7 +63,14 @@ function IconButton({
  * The user's own words as typed: the chat library would underline numbers, addresses and e-mails
  * in them as links, which the text never said.
  */
-export const PLAIN_TEXT = { phone: false, url: false, email: false } as const;
+const PLAIN_TEXT = { phone: false, url: false, email: false } as const;
+
+/** What the bubbles of every chat list share: the user's words plain, the app's colours, the time. */
+export const BUBBLE_LOOK = {
+  messageTextProps: PLAIN_TEXT,
+  wrapperStyle: { left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } },
+  renderTime,
+};
 
 /** The persona's words with their formatting; the user's own stay plain text. */
 export const renderFormatted = ({ currentMessage }: { currentMessage: ChatListMessage }) => (
@@ -85,9 +92,7 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
       <Bubble
         {...bubble}
         renderMessageText={bubble.position === 'left' ? renderFormatted : undefined}
-        messageTextProps={PLAIN_TEXT}
-        wrapperStyle={{ left: { backgroundColor: palette.background }, right: { backgroundColor: palette.ownBubble } }}
-        renderTime={renderTime}
+        {...BUBBLE_LOOK}
         touchableProps={bubbleTouchable(message)}
       />
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}

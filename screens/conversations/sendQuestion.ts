@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { logDirectEvent } from '../../app/analytics';
+import { ANSWER_LOST_CODE } from '../../protocol/answers';
 import type { RootNavigation } from '../../app/navigation/routes';
 import { streamChatResponse, type StreamedResponse } from '../../answers/streamAnswers';
 import { onceAFrame } from '../../app/ui/onceAFrame';
@@ -27,9 +28,6 @@ export interface ChatTurn {
   /** The last answer id received during this visit, for when LocalStore holds none. */
   lastAnswerId: { current: string };
 }
-
-/** The service's failure that says its answer went with the server instance that wrote it. */
-const ANSWER_LOST_CODE = 'answer-lost';
 
 /**
  * What the user reads under a question that got no answer: the service's own sentence when it
@@ -72,8 +70,9 @@ async function getChatResponse(
     // The screen that shows the turn now, which may not be the one that asked.
     return { response, shownOn: flight.screen };
   } catch (error) {
-    flight.screen.markUnsent(question._id, reasonOf(error));
-    await handle.unsent(reasonOf(error));
+    const reason = reasonOf(error);
+    flight.screen.markUnsent(question._id, reason);
+    await handle.unsent(reason);
     throw error;
   }
 }

@@ -4,7 +4,7 @@ import { Button } from '../../app/ui/Button';
 import { BUTTON_COLOR, palette, spacing, textSize } from '../../app/ui/theme';
 import { handleStoreReview } from './handleStoreReview';
 import { useReviewAndShare } from './useReviewAndShare';
-import { useStoreReviewAvailable } from './useStoreReviewAvailable';
+import { useStoreReviewAvailable } from '../quick_answers/useStoreReviewAvailable';
 
 const squareImage = require('../../assets/ZurudizADSquare.png');
 

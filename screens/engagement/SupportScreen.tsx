@@ -7,7 +7,7 @@ import { palette, spacing, textSize } from '../../app/ui/theme';
 import { rateApp, shareApp } from '../quick_answers/appPromotion';
 import { Quote } from '../quick_answers/Quote';
 import { openProfile } from './openProfile';
-import { useStoreReviewAvailable } from './useStoreReviewAvailable';
+import { useStoreReviewAvailable } from '../quick_answers/useStoreReviewAvailable';
 
 function logShareEvent(name: string, purpose: string) {
   logDirectEvent(name, { source: 'share_page', purpose }).catch((error: unknown) =>

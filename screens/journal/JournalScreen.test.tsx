@@ -6,7 +6,7 @@ import { JOURNAL_GREETING } from '../../app/navigation/routes';
 import { getAppStore } from '../../app/state/store';
 import { addJournal, type JournalEntry } from '../../cloud/journal';
 import { getCloud } from '../../cloud/cloud';
-import { actAs, newGuest } from '../../cloud/testing/appUser';
+import { actAs } from '../../cloud/testing/appUser';
 import { answerStandInForThisFile } from '../conversations/testing/answerStandIn';
 import { JournalScreen } from './JournalScreen';
 import { journalScreenTests, storedJournal } from './testing/journalTestKit';
@@ -21,7 +21,6 @@ jest.mock('../../answers/streamAnswers', () =>
 const local = (month: number, day: number, hour = 15) => new Date(2024, month - 1, day, hour);
 
 const server = journalScreenTests(local(3, 3));
-const users = server.guests;
 const answers = answerStandInForThisFile(({ body }) => ({
   body: { id: `answer-to-${body.question}`, result: `Tobbin: ${body.question}` },
 }));
@@ -152,8 +151,7 @@ test('text typed into a day stays with that day while new rows arrive, and comes
 
   // Someone else signing in on this device never sees it.
   await again.unmountAsync();
-  const other = await newGuest(server.url);
-  users.push(other);
+  const other = await server.newGuest();
   actAs(other);
   await openJournal();
   await screen.findByText(JOURNAL_GREETING);

@@ -6,20 +6,18 @@ import { getAppStore } from '../../app/state/store';
 import { questionTotalRecordId } from '../../cloud/counters';
 import { USER_QUOTES } from '../../cloud/records';
 import { PlatformDocuments } from '../../cloud/platform/PlatformDocuments';
-import { actAs, guestServerForThisFile, newGuest } from '../../cloud/testing/appUser';
+import { actAs, guestServerForThisFile } from '../../cloud/testing/appUser';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
 
 const server = guestServerForThisFile();
-const users = server.guests;
 
 const figure = () => screen.getByText(/^(\d+|…)$/).props.children;
 
 test('the total is read once a user is signed in and again for the next one, never shown below 0', async () => {
-  const first = await newGuest(server.url);
-  const second = await newGuest(server.url);
-  users.push(first, second);
+  const first = await server.newGuest();
+  const second = await server.newGuest();
   getAppStore().store.dispatch(setUserInfo({ uid: null }));
   await renderRootNavigator([{ name: 'GeneralScreen' }]);
   expect(figure()).toBe('…');

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { logDirectEvent } from '../../app/analytics';
@@ -9,8 +9,9 @@ import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { palette } from '../../app/ui/theme';
 import type { RequestListItem } from '../../cloud/records';
 import { getRequestById } from '../../cloud/requests';
-import { rateApp, reviewFlowAvailable, shareApp } from './appPromotion';
+import { rateApp, shareApp } from './appPromotion';
 import { useHistoryPages } from './useHistoryPages';
+import { useStoreReviewAvailable } from './useStoreReviewAvailable';
 
 export const END_OF_HISTORY = 'End of History';
 const SUPPORT_TEXT =
@@ -49,19 +50,13 @@ function Footer({ moreToLoad, busy }: { moreToLoad: boolean; busy: boolean }) {
 /** The user's past quick questions, newest first, ten at a time; refreshed on every visit. */
 export function History({ navigation }: RootStackScreenProps<'HistoryScreen'>) {
   const { items, refreshing, footerBusy, moreToLoad, refresh, loadMore, remove } = useHistoryPages();
-  const [flowAvailable, setFlowAvailable] = useState(false);
+  const flowAvailable = useStoreReviewAvailable();
 
   useFocusEffect(
     useCallback(() => {
       void refresh();
     }, [refresh]),
   );
-
-  useEffect(() => {
-    reviewFlowAvailable()
-      .then(setFlowAvailable)
-      .catch((error: unknown) => console.warn('Could not ask for the review flow', error));
-  }, []);
 
   const open = async (item: RequestListItem) => {
     navigation.navigate('Result', { loading: true });

@@ -6,19 +6,19 @@ const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KE
  * Two instances starting together must not both apply the same migration, nor both create the
  * ledger: PostgreSQL's CREATE TABLE IF NOT EXISTS fails in one of two racing transactions.
  */
-async function holdMigrationLock(engine: Engine, tx: SqlExecutor): Promise<void> {
-  if (engine.dialect === 'postgres') await tx.execute("SELECT pg_advisory_xact_lock(hashtext('talmora-migrations'))");
+async function holdMigrationLock(tx: SqlExecutor): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.execute("SELECT pg_advisory_xact_lock(hashtext('talmora-migrations'))");
 }
 
 /** Runs each migration not yet in the ledger, each in its own transaction. */
 export async function applyMigrations(engine: Engine, migrations: readonly Migration[]): Promise<void> {
   await engine.transaction(async (tx) => {
-    await holdMigrationLock(engine, tx);
+    await holdMigrationLock(tx);
     await tx.execute(LEDGER);
   });
   for (const migration of migrations) {
     await engine.transaction(async (tx) => {
-      await holdMigrationLock(engine, tx);
+      await holdMigrationLock(tx);
       const done = await tx.query('SELECT id FROM schema_migrations WHERE id = $1', [migration.id]);
       if (done.length > 0) return;
       for (const statement of migration.statements[engine.dialect]) await tx.execute(statement);

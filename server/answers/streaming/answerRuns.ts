@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { AnswerStreamLine } from '../../../protocol/answers';
+import { ANSWER_LOST_CODE, type AnswerStreamLine } from '../../../protocol/answers';
 import type { SqlExecutor } from '../../db/engine';
 
 /** How a streamed answer ended: the stored answer (none when stopped before any text), or the error. */
@@ -39,7 +39,7 @@ const LOST_AFTER_HEARTBEATS = 15;
 
 /** What a reader of an answer gets whose instance went (crashed, killed) before it was finished. */
 const LOST: Outcome = {
-  error: { status: 502, code: 'answer-lost', message: 'Talmora AI could not finish this answer. Please ask again.' },
+  error: { status: 502, code: ANSWER_LOST_CODE, message: 'Talmora AI could not finish this answer. Please ask again.' },
 };
 
 /** What a reader gets when writing the answer failed on its own instance. */
@@ -179,10 +179,8 @@ export class AnswerRuns {
       'SELECT outcome, alive_at, finished_at FROM answer_runs WHERE id = $1 AND uid = $2',
       [id, uid],
     );
-    if (row?.finished_at !== null && row?.finished_at !== undefined) {
-      if (Date.now() - Number(row.finished_at) > this.times.keepMs) return undefined;
-    }
-    return row;
+    const expired = row && row.finished_at !== null && Date.now() - Number(row.finished_at) > this.times.keepMs;
+    return expired ? undefined : row;
   }
 
   /** Says the answers written here are alive, and stops those that a reader asked another instance to stop. */

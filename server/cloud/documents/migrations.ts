@@ -122,9 +122,9 @@ const ownerCreatedWithType: IndexSpec = {
 /**
  * A chat message's row is over PostgreSQL's 2 KB threshold, so its data and sort keys are
  * stored compressed, and a page query unpacks the keys of every row again for each filter and
- * sort term: with its default compression that was over a third of the query's time. lz4 unpacks several
- * times faster and packs as small. It applies to values written from now on, with no rewrite;
- * a server built without lz4 keeps the default.
+ * sort term: with its default compression that was over a third of the query's time. lz4
+ * unpacks several times faster and packs as small. It applies to values written from now on,
+ * with no rewrite; a server built without lz4 keeps the default.
  */
 const fasterCompression = `DO $$
 BEGIN

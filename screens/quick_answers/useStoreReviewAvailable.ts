@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { reviewFlowAvailable } from '../quick_answers/appPromotion';
+import { reviewFlowAvailable } from './appPromotion';
 
 /** Whether the device offers the in-app store review; false until it has answered. */
 export function useStoreReviewAvailable(): boolean {
