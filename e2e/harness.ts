@@ -83,6 +83,11 @@ async function succeed<T>(answer: Promise<{ status: number; body: T }>): Promise
   return body;
 }
 
+/** Debian's Chromium, headless; CHROMIUM_PATH points elsewhere. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+}
+
 /**
  * Builds the web app if needed, starts the server on it and launches a headless Chromium;
  * `env` adds server settings (a model server of the test's own, say).
@@ -92,7 +97,7 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
   const server = await spawnServer({ env: { ...env, TALMORA_WEB_DIR: webDir } });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   } catch (error) {
     await server.stop();
     throw error;

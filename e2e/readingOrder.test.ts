@@ -107,8 +107,7 @@ describe('reading and Tab order in the browser', { timeout: 240_000 }, () => {
     assert.match(read[0], /Hi, I am Talmora AI Assistant/);
     assert.ok(read[1].includes(QUESTIONS[0]) && read[3].includes(QUESTIONS[1]), read.join('\n'));
     // The newest is at the bottom, and in view.
-    const list = conversation().locator('[role="article"]').last();
-    assert.ok(await inView(conversation(), list), 'the newest answer is in view');
+    assert.ok(await inView(conversation(), articles.last()), 'the newest answer is in view');
     const [top, bottom] = await Promise.all([articles.first().boundingBox(), articles.last().boundingBox()]);
     assert.ok(top && bottom && top.y < bottom.y, 'the oldest sits above the newest');
 

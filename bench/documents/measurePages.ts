@@ -1,5 +1,5 @@
 import { CHAT_MESSAGES } from '../../cloud/records';
-import type { QueryResponse } from '../../protocol/platform';
+import type { QueryResponse, WireDocument } from '../../protocol/platform';
 import { compileAnswer, parseQuery, type CompiledQuery } from '../../server/cloud/documents/query';
 import { answerBytes } from '../../server/cloud/documents/store';
 import { indexKeys } from '../../server/cloud/documents/values';
@@ -8,15 +8,13 @@ import { chatPage } from './chatQueries';
 import type { ClientThread } from './ClientThread';
 import type { Guest } from '../lib/postJson';
 
-type DocumentRow = { id: string; data: string };
-
 /** The last document of the page before, which the next page starts after. */
-export type PageCursor = DocumentRow | null;
+export type PageCursor = WireDocument | null;
 
 /** The SQL the server runs for one page of a user's general chat: it gives the whole answer. */
 export function pageSql(dialect: Dialect, uid: string, after: PageCursor): CompiledQuery {
   const query = parseQuery(CHAT_MESSAGES, chatPage(uid, after?.id));
-  const cursor = after ? { id: after.id, keys: indexKeys(JSON.parse(after.data)) } : null;
+  const cursor = after ? { id: after.id, keys: indexKeys(after.data) } : null;
   return compileAnswer(dialect, query, cursor);
 }
 
@@ -24,13 +22,13 @@ export async function directPage(
   engine: Engine,
   uid: string,
   after: PageCursor,
-): Promise<{ ms: number; rows: DocumentRow[] }> {
+): Promise<{ ms: number; rows: WireDocument[] }> {
   const { sql, params } = pageSql(engine.dialect, uid, after);
   const started = performance.now();
   const answer = await engine.query<{ answer: Buffer | string }>(sql, params);
   const ms = performance.now() - started;
   const { docs } = JSON.parse(answerBytes(answer[0].answer).toString()) as QueryResponse;
-  return { ms, rows: docs.map((doc) => ({ id: doc.id, data: JSON.stringify(doc.data) })) };
+  return { ms, rows: docs };
 }
 
 export interface PageSamples {

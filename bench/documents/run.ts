@@ -169,7 +169,9 @@ async function engineVersion(server: TestServer): Promise<string> {
 
 async function main() {
   const options = parseOptions();
-  const server = await startTestServer({ engine: options.engine });
+  // Each socket subscribes its hundred live queries at once, more frames than a socket may send
+  // in a second; the bench measures deliveries, not that bound.
+  const server = await startTestServer({ engine: options.engine, env: { LIVE_FRAMES_PER_SECOND: '100000' } });
   const client = ClientThread.start();
   const stop = () => {
     void Promise.allSettled([client.close(), server.close()]).then(() => process.exit(130));

@@ -1,9 +1,7 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { ensureWebBuild } from '../../e2e/harness';
+import { ensureWebBuild, launchChromium } from '../../e2e/harness';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing/testServer';
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
  * Runs `measure` with the real server serving the web build and a headless Chromium, and closes
@@ -15,7 +13,7 @@ export async function withWebBench(
 ): Promise<void> {
   const webDir = await ensureWebBuild();
   const server = await startTestServer({ ...options, env: { TALMORA_WEB_DIR: webDir, ...options.env } });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     await measure(server, browser);
   } finally {

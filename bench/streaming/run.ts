@@ -10,15 +10,13 @@
  */
 import os from 'node:os';
 
-import { chromium } from 'playwright-core';
-
-import { ensureWebBuild } from '../../e2e/harness';
+import { passWelcomeIfShown } from '../../e2e/harness';
 import {
   startChatCompletionsServer,
   type ReceivedCompletion,
 } from '../../server/answers/testing/chatCompletionsServer';
-import { startTestServer } from '../../server/testing/testServer';
 import { ms, summarize } from '../lib/stats';
+import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
@@ -26,7 +24,6 @@ const RUNS = option('--runs', 10);
 const TOKENS = option('--tokens', 90);
 const THINK_MS = 300;
 const TOKEN_MS = 1000 / 30;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const token = (run: number, n: number) => `r${run}t${n} `;
 
@@ -64,46 +61,45 @@ async function main() {
       pieceMs: TOKEN_MS,
     };
   });
-  const server = await startTestServer({
-    env: {
-      OPENAI_BASE_URL: model.url,
-      TALMORA_WEB_DIR: await ensureWebBuild(),
-      ANSWERS_REQUESTS_PER_MINUTE: '1000',
-    },
-  });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
   const firstText: number[] = [];
   const longestFrame: number[] = [];
   try {
-    const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
-    await page.goto(server.url);
-    // tsx names the functions it compiles with a helper the page does not have.
-    await page.evaluate('window.__name = (fn) => fn');
-    await page.getByRole('tab', { name: /Advisor/ }).click();
-    await page.getByRole('button', { name: /^General Assistant/ }).click();
-    const chat = page.getByRole('tabpanel', { name: 'All Messages' });
-    await chat.getByText(/^Hi, I am Talmora AI Assistant/).waitFor();
-    for (let run = 1; run <= RUNS; run++) {
-      await page.evaluate(watch, { first: token(run, 1), last: token(run, TOKENS) });
-      await chat.getByPlaceholder('Type a message...').fill(`Question ${run}`);
-      await chat.getByRole('button', { name: 'Send', exact: true }).click();
-      await page.waitForFunction(() => (window as unknown as { benchSeen: { lastAt: number } }).benchSeen.lastAt > 0, {
-        timeout: 30_000,
-      });
-      const seen = await page.evaluate(
-        () => (window as unknown as { benchSeen: { firstAt: number; frames: number[] } }).benchSeen,
-      );
-      const request = model.received[model.received.length - 1];
-      firstText.push(seen.firstAt - (request.firstPieceAt ?? NaN));
-      longestFrame.push(Math.max(...seen.frames));
-      await chat.getByRole('button', { name: 'Send', exact: true }).waitFor();
-      // From the fourth question on, a guest is asked to make an account.
-      const notNow = page.getByRole('button', { name: 'Not now' });
-      if (run >= 3) await notNow.click({ timeout: 5000 }).catch(() => undefined);
-    }
+    await withWebBench(
+      { env: { OPENAI_BASE_URL: model.url, ANSWERS_REQUESTS_PER_MINUTE: '1000' } },
+      async (server, browser) => {
+        const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+        await page.goto(server.url);
+        // tsx names the functions it compiles with a helper the page does not have.
+        await page.evaluate('window.__name = (fn) => fn');
+        await passWelcomeIfShown(page);
+        await page.getByRole('tab', { name: /Advisor/ }).click();
+        await page.getByRole('button', { name: /^General Assistant/ }).click();
+        const chat = page.getByRole('tabpanel', { name: 'All Messages' });
+        await chat.getByText(/^Hi, I am Talmora AI Assistant/).waitFor();
+        for (let run = 1; run <= RUNS; run++) {
+          await page.evaluate(watch, { first: token(run, 1), last: token(run, TOKENS) });
+          await chat.getByPlaceholder('Type a message...').fill(`Question ${run}`);
+          await chat.getByRole('button', { name: 'Send', exact: true }).click();
+          await page.waitForFunction(
+            () => (window as unknown as { benchSeen: { lastAt: number } }).benchSeen.lastAt > 0,
+            {
+              timeout: 30_000,
+            },
+          );
+          const seen = await page.evaluate(
+            () => (window as unknown as { benchSeen: { firstAt: number; frames: number[] } }).benchSeen,
+          );
+          const request = model.received[model.received.length - 1];
+          firstText.push(seen.firstAt - (request.firstPieceAt ?? NaN));
+          longestFrame.push(Math.max(...seen.frames));
+          await chat.getByRole('button', { name: 'Send', exact: true }).waitFor();
+          // From the fourth question on, a guest is asked to make an account.
+          const notNow = page.getByRole('button', { name: 'Not now' });
+          if (run >= 3) await notNow.click({ timeout: 5000 }).catch(() => undefined);
+        }
+      },
+    );
   } finally {
-    await browser.close();
-    await server.close();
     await model.close();
   }
   const first = summarize(firstText);
@@ -115,4 +111,4 @@ async function main() {
   console.log(`longest frame while text arrives: median ${ms(frames.median)}, max ${ms(frames.max)} (goal <= 50 ms)`);
 }
 
-void main();
+runBench(main);

@@ -11,15 +11,13 @@
  */
 import os from 'node:os';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../../e2e/harness';
-import { startTestServer } from '../../server/testing/testServer';
 import { ms, summarize } from '../lib/stats';
+import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 15;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 /** The page counts as quiet once no request has finished for this long. */
@@ -83,12 +81,11 @@ function report(name: string, samples: number[], format: (value: number) => stri
 const kilobytes = (value: number) => `${(value / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  const webDir = await ensureWebBuild();
-  const server = await startTestServer({ env: { TALMORA_WEB_DIR: webDir } });
-  const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
   const first: Start[] = [];
   const repeat: Start[] = [];
-  try {
+  let chromiumVersion = '';
+  await withWebBench({}, async (server, browser) => {
+    chromiumVersion = browser.version();
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(markUsable);
@@ -96,12 +93,9 @@ async function main(): Promise<void> {
       repeat.push(await open(context, server.url));
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
   console.log(
-    `Web build start on slow 4G with the CPU slowed ${CPU_SLOWDOWN}x: Chromium ${browser.version()}, ` +
+    `Web build start on slow 4G with the CPU slowed ${CPU_SLOWDOWN}x: Chromium ${chromiumVersion}, ` +
       `Node ${process.version}, ${os.cpus().length} cores`,
   );
   const measures: [string, (start: Start) => number, (value: number) => string][] = [
@@ -117,7 +111,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
