@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 
-import { runLoad, timeHealth } from './loadClients';
+import { runLoad, timeGet } from './loadClients';
 import { measureLiveDelay } from './measureLiveDelay';
 import { measureWrites } from './measureWrites';
 import { timePage } from './timePage';
@@ -9,7 +9,7 @@ import { timePage } from './timePage';
  * The benchmark's clients run on this thread, so that their own work (building requests,
  * parsing answers) does not share the server's event loop and inflate its figures.
  */
-const requests = { page: timePage, healthz: timeHealth, load: runLoad, writes: measureWrites, live: measureLiveDelay };
+const requests = { page: timePage, get: timeGet, load: runLoad, writes: measureWrites, live: measureLiveDelay };
 
 export type ClientRequests = typeof requests;
 

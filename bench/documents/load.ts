@@ -15,6 +15,7 @@
  * PostgreSQL runs in a new database on the server that TEST_DATABASE_URL names. --profile
  * writes a CPU profile of each server process into FOLDER (open it in Chrome's DevTools).
  */
+import fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +30,7 @@ import { count, ms, summarize, type Summary } from '../lib/stats';
 import { ClientThread } from './ClientThread';
 import { loadMessages } from './loadMessages';
 import type { LoadResult } from './loadClients';
-import { measurePages } from './measurePages';
+import { directPage, measurePages } from './measurePages';
 import { engineOption, wholeOption } from './options';
 import { seededRandom, shuffle } from './random';
 import { planUsers, type BenchUser } from './users';
@@ -93,10 +94,36 @@ async function signInUsers(baseUrl: string, users: BenchUser[]): Promise<Guest[]
 }
 
 function row(label: string, median: string, p99: string, note = '') {
-  console.log(`  ${label.padEnd(34)}${median.padStart(10)}${p99.padStart(10)}  ${note}`);
+  console.log(`  ${label.padEnd(40)}${median.padStart(10)}${p99.padStart(10)}  ${note}`);
 }
 
-/** Each page over HTTP, the same SQL straight on the engine, and /healthz, one at a time. */
+/**
+ * A bare Fastify server in this process that answers GET /page with `bytes` from memory: the
+ * floor of any answer of that size, with no auth, rules or database.
+ */
+async function bytesFromMemory(bytes: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+  const bare = fastify();
+  bare.get('/page', (_request, reply) => reply.type('application/json').send(bytes));
+  const url = await bare.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => bare.close() };
+}
+
+/** `route` fetched over HTTP `HEALTH_SAMPLES` times after as many untimed ones. */
+async function timeGets(client: ClientThread, baseUrl: string, route: string): Promise<Summary> {
+  const times: number[] = [];
+  for (let i = 0; i < 2 * HEALTH_SAMPLES; i++) {
+    const time = await client.call('get', { baseUrl, route });
+    if (i >= HEALTH_SAMPLES) times.push(time);
+  }
+  return summarize(times);
+}
+
+const ratio = (over: number, floor: number) => `${(over / floor).toFixed(2)}x`;
+
+/**
+ * Each page over HTTP, the same SQL straight on the engine, /healthz and the page's bytes from
+ * memory, one at a time.
+ */
 async function comparePages(
   server: Awaited<ReturnType<typeof startTestServer>>,
   client: ClientThread,
@@ -104,23 +131,27 @@ async function comparePages(
 ) {
   const { engine } = server.platform;
   const pages = await measurePages(engine, client, server.url, guests, []);
-  const health: number[] = [];
-  for (let i = 0; i < 2 * HEALTH_SAMPLES; i++) {
-    const time = await client.call('healthz', { baseUrl: server.url });
-    if (i >= HEALTH_SAMPLES) health.push(time);
-  }
+  const health = await timeGets(client, server.url, '/healthz');
+  const page = Buffer.from(JSON.stringify({ docs: (await directPage(engine, guests[0].uid, null)).rows }));
+  const bare = await bytesFromMemory(page);
+  const fromMemory = await timeGets(client, bare.url, '/page').finally(() => bare.close());
   const http = summarize(pages.firstPage.http);
   const direct = summarize(pages.firstPage.direct);
-  const floor = summarize(health);
   console.log(`\none page at a time (${http.n} users' first pages of ${MESSAGE_LIMIT} messages):`);
   row('', 'median', 'p99');
   row('chat page over HTTP', ms(http.median), ms(http.p99));
   row('the same SQL straight on the engine', ms(direct.median), ms(direct.p99));
-  row('GET /healthz over HTTP', ms(floor.median), ms(floor.p99));
+  row('GET /healthz over HTTP', ms(health.median), ms(health.p99));
+  row(`${count(page.length)} bytes from memory (bare Fastify)`, ms(fromMemory.median), ms(fromMemory.p99));
   row(
     'HTTP / (direct SQL + /healthz)',
-    `${(http.median / (direct.median + floor.median)).toFixed(2)}x`,
-    `${(http.p99 / (direct.p99 + floor.p99)).toFixed(2)}x`,
+    ratio(http.median, direct.median + health.median),
+    ratio(http.p99, direct.p99 + health.p99),
+  );
+  row(
+    'HTTP / (direct SQL + bytes from memory)',
+    ratio(http.median, direct.median + fromMemory.median),
+    ratio(http.p99, direct.p99 + fromMemory.p99),
   );
 }
 

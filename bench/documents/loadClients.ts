@@ -64,7 +64,7 @@ export async function runLoad({
   return { latencies, requests, bytes, seconds: (performance.now() - countFrom) / 1000 };
 }
 
-/** One /healthz over HTTP, timed as a page is. */
-export async function timeHealth({ baseUrl }: { baseUrl: string }): Promise<number> {
-  return (await getText(baseUrl, '/healthz')).ms;
+/** One GET over HTTP, timed as a page is. */
+export async function timeGet({ baseUrl, route }: { baseUrl: string; route: string }): Promise<number> {
+  return (await getText(baseUrl, route)).ms;
 }
