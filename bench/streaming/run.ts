@@ -10,6 +10,8 @@
  */
 import os from 'node:os';
 
+import type { Page } from 'playwright-core';
+
 import { passWelcomeIfShown } from '../../e2e/harness';
 import {
   startChatCompletionsServer,
@@ -27,10 +29,17 @@ const TOKEN_MS = 1000 / 30;
 
 const token = (run: number, n: number) => `r${run}t${n} `;
 
+/** What the page notes of one answer: when its first and last token showed, and each frame's length. */
+interface Seen {
+  firstAt: number;
+  lastAt: number;
+  frames: number[];
+}
+
 /** Inside the page: the time the text first shows and every frame's length until the last token shows. */
 function watch({ first, last }: { first: string; last: string }): void {
-  const seen = { firstAt: 0, lastAt: 0, frames: [] as number[] };
-  (window as unknown as { benchSeen: typeof seen }).benchSeen = seen;
+  const seen: Seen = { firstAt: 0, lastAt: 0, frames: [] };
+  (window as unknown as { benchSeen: Seen }).benchSeen = seen;
   const shows = (text: string) => document.body.innerText.includes(text.trim());
   const observer = new MutationObserver(() => {
     if (!seen.firstAt && shows(first)) seen.firstAt = performance.timeOrigin + performance.now();
@@ -48,6 +57,38 @@ function watch({ first, last }: { first: string; last: string }): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** Opens the web app as a new guest and the assistant's chat. */
+async function openAssistant(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.evaluate('window.__name = (fn) => fn');
+  await passWelcomeIfShown(page);
+  await page.getByRole('tab', { name: /Advisor/ }).click();
+  await page.getByRole('button', { name: /^General Assistant/ }).click();
+  await chatOf(page)
+    .getByText(/^Hi, I am Talmora AI Assistant/)
+    .waitFor();
+}
+
+const chatOf = (page: Page) => page.getByRole('tabpanel', { name: 'All Messages' });
+
+/** Sends question `run` and gives what the page saw of its answer once the last token showed. */
+async function askAndWatch(page: Page, run: number): Promise<Seen> {
+  const chat = chatOf(page);
+  await page.evaluate(watch, { first: token(run, 1), last: token(run, TOKENS) });
+  await chat.getByPlaceholder('Type a message...').fill(`Question ${run}`);
+  await chat.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.waitForFunction(() => (window as unknown as { benchSeen: Seen }).benchSeen.lastAt > 0, null, {
+    timeout: 30_000,
+  });
+  const seen = await page.evaluate(() => (window as unknown as { benchSeen: Seen }).benchSeen);
+  await chat.getByRole('button', { name: 'Send', exact: true }).waitFor();
+  // From the fourth question on, a guest is asked to make an account.
+  const notNow = page.getByRole('button', { name: 'Not now' });
+  if (run >= 3) await notNow.click({ timeout: 5000 }).catch(() => undefined);
+  return seen;
 }
 
 async function main() {
@@ -68,34 +109,12 @@ async function main() {
       { env: { OPENAI_BASE_URL: model.url, ANSWERS_REQUESTS_PER_MINUTE: '1000' } },
       async (server, browser) => {
         const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
-        await page.goto(server.url);
-        // tsx names the functions it compiles with a helper the page does not have.
-        await page.evaluate('window.__name = (fn) => fn');
-        await passWelcomeIfShown(page);
-        await page.getByRole('tab', { name: /Advisor/ }).click();
-        await page.getByRole('button', { name: /^General Assistant/ }).click();
-        const chat = page.getByRole('tabpanel', { name: 'All Messages' });
-        await chat.getByText(/^Hi, I am Talmora AI Assistant/).waitFor();
+        await openAssistant(page, server.url);
         for (let run = 1; run <= RUNS; run++) {
-          await page.evaluate(watch, { first: token(run, 1), last: token(run, TOKENS) });
-          await chat.getByPlaceholder('Type a message...').fill(`Question ${run}`);
-          await chat.getByRole('button', { name: 'Send', exact: true }).click();
-          await page.waitForFunction(
-            () => (window as unknown as { benchSeen: { lastAt: number } }).benchSeen.lastAt > 0,
-            {
-              timeout: 30_000,
-            },
-          );
-          const seen = await page.evaluate(
-            () => (window as unknown as { benchSeen: { firstAt: number; frames: number[] } }).benchSeen,
-          );
+          const seen = await askAndWatch(page, run);
           const request = model.received[model.received.length - 1];
           firstText.push(seen.firstAt - (request.firstPieceAt ?? NaN));
           longestFrame.push(Math.max(...seen.frames));
-          await chat.getByRole('button', { name: 'Send', exact: true }).waitFor();
-          // From the fourth question on, a guest is asked to make an account.
-          const notNow = page.getByRole('button', { name: 'Not now' });
-          if (run >= 3) await notNow.click({ timeout: 5000 }).catch(() => undefined);
         }
       },
     );

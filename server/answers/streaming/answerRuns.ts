@@ -37,15 +37,13 @@ export interface AnswerRunTimes {
 /** An answer whose instance has not said it is alive for this many heartbeats went with its instance. */
 const LOST_AFTER_HEARTBEATS = 15;
 
+const UNFINISHED = 'Talmora AI could not finish this answer. Please ask again.';
+
 /** What a reader of an answer gets whose instance went (crashed, killed) before it was finished. */
-const LOST: Outcome = {
-  error: { status: 502, code: ANSWER_LOST_CODE, message: 'Talmora AI could not finish this answer. Please ask again.' },
-};
+const LOST: Outcome = { error: { status: 502, code: ANSWER_LOST_CODE, message: UNFINISHED } };
 
 /** What a reader gets when writing the answer failed on its own instance. */
-const NOT_WRITTEN = {
-  error: { status: 500, code: 'not-written', message: 'Talmora AI could not finish this answer. Please ask again.' },
-} satisfies Outcome;
+const NOT_WRITTEN = { error: { status: 500, code: 'not-written', message: UNFINISHED } } satisfies Outcome;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
