@@ -47,7 +47,7 @@ export const ANSWER_STREAM_TYPE = 'application/x-ndjson';
 
 /**
  * The answer of a stream, once finished, whether or not its stream was still read: JSON `{id, result,
- * stopped}`, waited for while it is written. The service keeps it for a while (hours), then answers 404.
+ * stopped, endedShort}`, waited for while it is written. The service keeps it for a while (hours), then answers 404.
  */
 export const answerOutcomePath = (answerId: string) => `/api/answers/${encodeURIComponent(answerId)}`;
 /** The error code of an answer that went with the server instance writing it: asking again is the way on. */
@@ -55,12 +55,24 @@ export const ANSWER_LOST_CODE = 'answer-lost';
 /** Ends the model's work on a streamed answer; what it wrote so far is kept as the answer. */
 export const stopAnswerPath = (answerId: string) => `${answerOutcomePath(answerId)}/stop`;
 
+/**
+ * Why an answer ended before the model finished it on its own: stopped by its user, cut at the
+ * service's length bound, or unfinished because the instance writing it went. An answer that ended
+ * on its own has no such field. The app shows it as a mark under the answer, never in its text.
+ */
+export const ANSWER_END_SHORT = ['stopped', 'cut', 'unfinished'] as const;
+
+export type AnswerEndShort = (typeof ANSWER_END_SHORT)[number];
+
 export type AnswerStreamLine =
   /** First: the id the answer is kept under, for stopping it or fetching it later. */
   | { type: 'start'; answerId: string }
   /** The next piece of the answer's text. */
   | { type: 'text'; text: string }
-  /** Last, once stored: the whole answer. A stop before any text leaves neither `id` nor `result`. */
-  | { type: 'done'; id?: string; result?: string; stopped: boolean }
+  /**
+   * Last, once stored: the whole answer. A stop before any text leaves neither `id` nor `result`.
+   * `stopped` is kept for apps that read only it; `endedShort` says how any short answer ended.
+   */
+  | { type: 'done'; id?: string; result?: string; stopped: boolean; endedShort?: AnswerEndShort }
   /** Last, when the model gave no answer: nothing was stored. */
   | { type: 'error'; error: { code: string; message: string } };

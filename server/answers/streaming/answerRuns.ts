@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ANSWER_LOST_CODE, type AnswerStreamLine } from '../../../protocol/answers';
+import { ANSWER_LOST_CODE, type AnswerEndShort, type AnswerStreamLine } from '../../../protocol/answers';
 import type { SqlExecutor } from '../../db/engine';
 
 /** How a streamed answer ended: the stored answer (none when stopped before any text), or the error. */
 export type Outcome =
-  { id?: string; result?: string; stopped: boolean } | { error: { status: number; code: string; message: string } };
+  | { id?: string; result?: string; stopped: boolean; endedShort?: AnswerEndShort }
+  | { error: { status: number; code: string; message: string } };
 
 type Listener = (line: AnswerStreamLine) => void;
 

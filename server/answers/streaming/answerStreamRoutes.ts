@@ -31,6 +31,9 @@ const answerParams = {
   properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
+const endedShortOf = (written: { stopped: boolean }) =>
+  written.stopped ? { endedShort: 'stopped' as const } : {};
+
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
 
 /** Streamed answers: sent line by line as the model writes, stored once finished or stopped. */
@@ -55,8 +58,8 @@ export function answerStreamRoutes({
       }
       // Stopped before a word was written: there is no answer to keep.
       if (!hasVisibleText(written.text)) {
-        emit({ type: 'done', stopped: true });
-        return { stopped: true };
+        emit({ type: 'done', stopped: true, endedShort: 'stopped' });
+        return { stopped: true, endedShort: 'stopped' };
       }
       try {
         await store.save({ ...exchange, id, answer: written.text });
@@ -66,7 +69,7 @@ export function answerStreamRoutes({
         emit(errorLine(failure));
         return { error: { status: failure.status, code: failure.code, message: failure.message } };
       }
-      const done = { id, result: written.text, stopped: written.stopped };
+      const done = { id, result: written.text, stopped: written.stopped, ...endedShortOf(written) };
       emit({ type: 'done', ...done });
       return done;
     };

@@ -110,6 +110,7 @@ for (const engine of testEngines()) {
       const done = last(lines);
       assert.ok(done.type === 'done');
       assert.equal(done.stopped, true);
+      assert.equal(done.endedShort, 'stopped');
       assert.equal(done.result, streamedText(lines).trimEnd());
       assert.equal(await storedAnswer(start.answerId), done.result);
       await pause(200);

@@ -97,7 +97,7 @@ for (const engine of testEngines()) {
       assert.ok(model.last().abandoned, 'the model request ended');
       assert.ok(model.last().piecesSent < 200);
       const read = await outcome(stoppedOn, answerId);
-      assert.deepEqual(read.body, { id: answerId, result: done.result, stopped: true });
+      assert.deepEqual(read.body, { id: answerId, result: done.result, stopped: true, endedShort: 'stopped' });
     });
 
     test('a finished answer is kept for the set hours, then it is as unknown as any other id', async () => {
