@@ -31,8 +31,7 @@ const answerParams = {
   properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const endedShortOf = (written: { stopped: boolean }) =>
-  written.stopped ? { endedShort: 'stopped' as const } : {};
+const endedShortOf = (written: { stopped: boolean }) => (written.stopped ? { endedShort: 'stopped' as const } : {});
 
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
 
