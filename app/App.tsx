@@ -9,6 +9,8 @@ import { hideLoadingView } from './device/loadingView';
 import { AlertHost } from './ui/alerts';
 import { AnnouncementHost } from './ui/announce';
 import { useArrowKeyTabs } from './ui/arrowKeyTabs';
+import { useHiddenInert } from './ui/hiddenInert';
+import { useKeyboardPress } from './ui/keyboardPress';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
 
@@ -17,6 +19,8 @@ export function App() {
   const colorScheme = useColorScheme();
   const { store, persistor } = getAppStore();
   useArrowKeyTabs();
+  useKeyboardPress();
+  useHiddenInert();
   return (
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>

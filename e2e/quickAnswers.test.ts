@@ -114,10 +114,10 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     await expectAnswer('What is a harbor?', 'General Questions', way());
     assert.equal(await general.inputValue(), '');
 
-    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers Get/ }).click();
     for (const category of CATEGORIES) {
       await page.getByRole('heading', { name: 'Talmora AI Quick Answers' }).waitFor();
-      await page.getByRole('link', { name: new RegExp(`^${category.menuCard}\\.`) }).click();
+      await page.getByRole('link', { name: new RegExp(`^${category.menuCard} `) }).click();
       await page.getByRole('heading', { name: category.title }).waitFor();
       await app.checkScreen(page, `31-${category.menuCard.toLowerCase()}`);
       for (const card of category.cards) {
@@ -176,8 +176,8 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     await page.goto(`${app.url}`);
     await passWelcome(page);
     await page.getByRole('heading', { name: 'Talmora AI Introduction' }).waitFor();
-    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
-    await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers Get/ }).click();
+    await page.getByRole('link', { name: /^Quick Answers History / }).click();
     const rows = page.getByRole('button', { name: /^Question \d\d:/ });
     await rows.first().waitFor();
     const end = page.getByText('End of History', { exact: true });
@@ -213,8 +213,8 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.url);
     await passWelcome(page);
-    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
-    await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers Get/ }).click();
+    await page.getByRole('link', { name: /^Quick Answers History / }).click();
 
     // No store is reachable from here: the test stands in for it.
     await context.route('https://play.google.com/**', (route) => route.fulfill({ status: 200, body: 'store page' }));

@@ -18,11 +18,10 @@ export function LinkCard({ icon, title, text, color, onPress }: LinkCardProps) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`${title}. ${text}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={32} color={palette.onAccent} />
+      <MaterialCommunityIcons name={icon} size={32} color={palette.onAccent} aria-hidden />
       <View style={styles.words}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>

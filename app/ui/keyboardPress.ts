@@ -1,0 +1,2 @@
+/** Phones press controls through their screen readers' own gestures. */
+export function useKeyboardPress(): void {}
