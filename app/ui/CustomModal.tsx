@@ -1,13 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
+import { DialogModal } from './DialogModal';
 import { palette, spacing } from './theme';
-
-/** The sheet's name as the browser's dialog carries it (react-native-web passes it on). */
-const SHEET_NAME: Record<string, string> = { 'aria-label': 'Info' };
 
 /** The header info button; it opens a full-screen sheet with the children above "Close". */
 export function CustomModal({ children }: { children: ReactNode }) {
@@ -22,12 +20,12 @@ export function CustomModal({ children }: { children: ReactNode }) {
       >
         <Feather name="info" size={24} color="black" />
       </Pressable>
-      <Modal visible={visible} animationType="slide" onRequestClose={() => setVisible(false)} {...SHEET_NAME}>
+      <DialogModal label="Info" visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.content}>{children}</View>
           <Button btnText="Close" handleClick={() => setVisible(false)} />
         </SafeAreaView>
-      </Modal>
+      </DialogModal>
     </>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
+import { holdDialog } from './dialogStack';
 import { palette, textSize } from './theme';
 
 export type { AlertButton } from './alertTypes';
@@ -52,17 +53,6 @@ function safeChoice(buttons: AlertButton[]): number {
   return Math.max(index, 0);
 }
 
-/** Makes everything beside the dialog inert while it is open; live regions keep speaking. */
-function inertSiblings(dialog: HTMLElement): () => void {
-  const others = [...(dialog.parentElement?.children ?? [])].filter(
-    (element): element is HTMLElement =>
-      element instanceof HTMLElement && element !== dialog && !element.querySelector('[aria-live]'),
-  );
-  const changed = others.filter((element) => !element.inert);
-  changed.forEach((element) => (element.inert = true));
-  return () => changed.forEach((element) => (element.inert = false));
-}
-
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, () => queue);
   const current = alerts[0];
@@ -77,7 +67,7 @@ export function AlertHost() {
   useEffect(() => {
     const dialog = overlay.current as unknown as HTMLElement | null;
     if (!current || !dialog) return;
-    const restore = inertSiblings(dialog);
+    const restore = holdDialog(dialog);
     const before = document.activeElement as HTMLElement | null;
     (safe.current as unknown as HTMLElement | null)?.focus();
     const dismiss = dismissButton(current.buttons);

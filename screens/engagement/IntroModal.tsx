@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
+
+import { DialogModal } from '../../app/ui/DialogModal';
 
 import { HeaderPicture } from '../../app/ui/HeaderPicture';
 import { introStyles } from './introStyles';
@@ -20,8 +22,8 @@ export function IntroModal({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose}>
-      <View style={introStyles.page} role="dialog" aria-modal aria-label={label}>
+    <DialogModal label={label} visible={visible} animationType="slide" onRequestClose={onRequestClose}>
+      <View style={introStyles.page}>
         <ScrollView contentContainerStyle={introStyles.content}>
           <HeaderPicture />
           <Text style={introStyles.title} role="heading">
@@ -31,6 +33,6 @@ export function IntroModal({
           {children}
         </ScrollView>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }

@@ -1,12 +1,15 @@
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
+import { DialogModal } from '../../app/ui/DialogModal';
 import { BUTTON_COLOR, palette, spacing, textSize } from '../../app/ui/theme';
 import { handleStoreReview } from './handleStoreReview';
 import { useReviewAndShare } from './useReviewAndShare';
 import { useStoreReviewAvailable } from '../quick_answers/useStoreReviewAvailable';
 
 const squareImage = require('../../assets/ZurudizADSquare.png');
+
+const TITLE = 'Thanks for using Talmora AI!';
 
 /** Asks a signed-up user for a store rating when the prompt's rules say so; nothing is drawn otherwise. */
 export function ReviewAndShare({ actionCount }: { actionCount: number }) {
@@ -15,12 +18,12 @@ export function ReviewAndShare({ actionCount }: { actionCount: number }) {
 
   if (!shown) return null;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => setShown(false)}>
+    <DialogModal label={TITLE} transparent animationType="slide" onRequestClose={() => setShown(false)}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} role="dialog" aria-modal aria-label="Thanks for using Talmora AI!">
+        <View style={styles.panel}>
           <Image source={squareImage} style={styles.avatar} accessibilityIgnoresInvertColors />
-          <Text style={styles.title} role="heading">
-            Thanks for using Talmora AI!
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {TITLE}
           </Text>
           <Text style={styles.text}>
             If you found Talmora AI useful, please support this app by sharing a rating (review optional). Thanks for
@@ -44,7 +47,7 @@ export function ReviewAndShare({ actionCount }: { actionCount: number }) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -69,5 +72,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.background,
     marginVertical: 6,
   },
-  notNowText: { color: BUTTON_COLOR, fontWeight: 'bold', fontSize: textSize.button },
+  notNowText: { color: BUTTON_COLOR, fontWeight: 'bold', fontSize: textSize.caption },
 });
