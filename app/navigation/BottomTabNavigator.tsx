@@ -5,6 +5,7 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { useEffect, type ComponentType } from 'react';
+import { View } from 'react-native';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
@@ -13,6 +14,7 @@ import { growingHeader, headerTitle } from '../ui/headerTitle';
 import { NamedTabList } from '../ui/NamedTabList';
 import { JournalScreen, preloadChatScreens, QuestionOfTheDayScreen, SupportScreen } from './lazyScreens';
 import { profileButton } from './profileButton';
+import { screenMain } from './screenMain';
 import {
   tabRoutes,
   type RootStackScreenProps,
@@ -73,9 +75,11 @@ function tabScreen<Name extends TabRouteName>(name: Name, component: ComponentTy
 
 function tabBar(props: BottomTabBarProps) {
   return (
-    <NamedTabList label="Sections">
-      <BottomTabBar {...props} />
-    </NamedTabList>
+    <View role="navigation">
+      <NamedTabList label="Sections">
+        <BottomTabBar {...props} />
+      </NamedTabList>
+    </View>
   );
 }
 
@@ -90,6 +94,7 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
     <Tab.Navigator
       key={status}
       tabBar={tabBar}
+      screenLayout={screenMain}
       screenOptions={{
         tabBarActiveTintColor: palette.tint,
         // The library's own grey reads at 3.3:1 on white; the labels are small, so they take AA's 4.5:1.

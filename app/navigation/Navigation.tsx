@@ -9,6 +9,7 @@ import { logScreenView } from '../analytics';
 import { OutdatedVersionModal } from '../../screens/engagement/OutdatedVersionModal';
 import { WelcomeModal } from '../../screens/engagement/WelcomeModal';
 import { Button } from '../ui/Button';
+import { focusScreenHeading } from '../ui/screenFocus';
 import { palette, spacing } from '../ui/theme';
 import { buildLinking, parseLink, useOpeningLink } from './linking';
 import { registeredRootRoutes, RootNavigator } from './RootNavigator';
@@ -84,6 +85,19 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
 
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const lastRoute = useRef<string | undefined>(undefined);
+  const lastStackScreen = useRef<string | undefined>(undefined);
+  const topStackScreen = () => {
+    const state = navigationRef.getRootState();
+    return state?.routes[state.index]?.key;
+  };
+  // A screen that opens on the stack (or shows again when the one above it closes) takes the
+  // focus to its title; moving between tabs leaves it on the tab.
+  const followStack = () => {
+    const top = topStackScreen();
+    if (top === lastStackScreen.current) return;
+    lastStackScreen.current = top;
+    focusScreenHeading();
+  };
   const trackScreen = () => {
     const name = navigationRef.getCurrentRoute()?.name;
     if (!name || name === lastRoute.current) return;
@@ -119,8 +133,12 @@ export function Navigation(_props: { colorScheme: ColorSchemeName }) {
       linking={linking}
       onReady={() => {
         lastRoute.current = navigationRef.getCurrentRoute()?.name;
+        lastStackScreen.current = topStackScreen();
       }}
-      onStateChange={trackScreen}
+      onStateChange={() => {
+        trackScreen();
+        followStack();
+      }}
     >
       <RootNavigator />
       <WelcomeModal disable={outdated} navigation={navigationRef} />

@@ -20,6 +20,7 @@ import { InfoListButton } from '../ui/InfoListButton';
 import { AddEntryModal, ChatTabs, JournalScreen } from './lazyScreens';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
+import { screenMain } from './screenMain';
 import { rootRoutes, type RootRouteName, type RootStackParamList, type RootStackScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -85,7 +86,11 @@ function rootScreen<Name extends RootRouteName>(name: Name, component: Component
 
 export function RootNavigator() {
   return (
-    <Stack.Navigator UNSTABLE_router={rootRouter}>
+    <Stack.Navigator
+      UNSTABLE_router={rootRouter}
+      // The tab view holds screens of its own, each its own main landmark.
+      screenLayout={(props) => (props.route.name === 'Root' ? props.children : screenMain(props))}
+    >
       {registeredRootRoutes.map(<Name extends RootRouteName>(name: Name) => {
         const component: RootScreens[Name] = rootScreens[name];
         return component ? rootScreen(name, component) : null;

@@ -27,7 +27,7 @@ export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion:
       introduction="I'm your personal assistant powered by the latest in ChatGPT technology. You can ask me any general question across a wide variety of domains, have longer chats with our new Life Advisor AI, or use our custom forms to get quick answers."
       onRequestClose={() => undefined}
     >
-      <Text style={styles.subtitle} role="heading">
+      <Text style={styles.subtitle} role="heading" aria-level={2}>
         App Update Needed
       </Text>
       <Text style={introStyles.text}>

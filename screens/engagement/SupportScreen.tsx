@@ -41,13 +41,13 @@ export function SupportScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Our Mission
       </Text>
       <Text style={styles.text}>
         {`Our goal is to provide you with the latest in AI technology to help you achieve your personal life goals. We update Talmora AI frequently to provide our users with the latest models, and we hope Talmora AI has been helpful in answering your questions and providing support.\n\n${settings.supportThanks}`}
       </Text>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Please Rate and Follow Talmora AI!
       </Text>
       <Text style={styles.text}>

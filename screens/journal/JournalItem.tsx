@@ -113,7 +113,7 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
     <>
       <View style={styles.entry}>
         <View style={styles.headingLine}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             {heading}
           </Text>
           <Pressable

@@ -20,7 +20,7 @@ export function PromptFrame({
 }: Pick<PromptCard, 'title' | 'subtitle' | 'btnText'> & { onSend: () => void; children: ReactNode }) {
   return (
     <View style={promptStyles.card}>
-      <Text style={promptStyles.title} role="heading">
+      <Text style={promptStyles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       <Text style={promptStyles.subtitle}>{subtitle}</Text>

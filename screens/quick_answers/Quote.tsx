@@ -27,7 +27,7 @@ export function Quote() {
   return (
     <ScrollView contentContainerStyle={styles.outer}>
       <View style={styles.box} accessibilityLiveRegion="polite" aria-live="polite">
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Quote of the Day
         </Text>
         <FontAwesome name="quote-left" size={20} color={palette.muted} aria-hidden />

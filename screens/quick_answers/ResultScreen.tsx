@@ -51,11 +51,11 @@ function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerV
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.answer}>
         <Image source={squareImage} style={styles.square} accessibilityIgnoresInvertColors />
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           Question:
         </Text>
         {question ? <SelectableText text={question} style={styles.body} /> : null}
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           Answer:
         </Text>
         <View accessibilityLiveRegion="polite" aria-live="polite">

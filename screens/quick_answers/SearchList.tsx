@@ -47,7 +47,7 @@ export function SearchList({ navigation }: RootStackScreenProps<'QuickAnswersScr
     <ScrollView contentContainerStyle={styles.page}>
       <HeaderPicture />
       <View style={styles.body}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           Get Quick Answers with Talmora AI!
         </Text>
         <Text style={styles.text}>
