@@ -1,7 +1,8 @@
 /**
  * The accessibility check every browser test runs on every screen it visits: axe-core, injected
- * into the page, with the WCAG 2.2 A and AA rules. Any violation fails the test, except text
- * drawn in the colour pairs that the product's palette prescribes, listed below with the reason.
+ * into the page, with the WCAG 2.2 A and AA rules. Any violation fails the test, and so does a
+ * focusable control that axe finds hidden but cannot judge, except text that the product's
+ * palette prescribes below AA, listed below by element, pair and ratio with the reason.
  */
 import fs from 'node:fs';
 
@@ -11,25 +12,44 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-interface ColourPair {
+/**
+ * Text the product's palette draws below 4.5:1 on purpose: the element (a selector it lies
+ * within, and its words where the selector alone would take in more), the pair and its ratio.
+ */
+export interface PrescribedPair {
+  within: string;
+  text?: string;
   foreground: string;
   background: string;
+  ratio: number;
   why: string;
 }
 
-/** Prescribed colours that stay below 4.5:1 on purpose; every other pair must reach AA. */
-export const PRESCRIBED_COLOUR_PAIRS: ColourPair[] = [
-  { foreground: '#2f95dc', background: '#ffffff', why: 'the active tab is drawn in the palette tint (3.2:1)' },
-  { foreground: '#ffffff', background: '#10a37f', why: 'the enabled standard button is "#10a37f" (3.3:1)' },
-  { foreground: '#ffffff', background: '#cccccc', why: 'a disabled or busy standard button is "#ccc" (1.6:1)' },
-  { foreground: '#ffffff', background: '#808080', why: 'the account buttons of Settings are "grey" (3.9:1)' },
+export const PRESCRIBED_PAIRS: PrescribedPair[] = [
+  {
+    within: '[role="tablist"][aria-label="Sections"] [role="tab"][aria-selected="true"]',
+    foreground: '#2f95dc',
+    background: '#ffffff',
+    ratio: 3.25,
+    why: 'the active bottom tab is drawn in the palette tint',
+  },
+  {
+    within: '[role="link"]',
+    text: 'Forgot Password',
+    foreground: '#2f95dc',
+    background: '#ffffff',
+    ratio: 3.25,
+    why: 'the link "Forgot Password" is drawn in the palette tint',
+  },
 ];
+
+/** Rules whose "cannot tell" answer is a failure all the same: a focusable control under aria-hidden. */
+const INCOMPLETE_AS_FAILURE = ['aria-hidden-focus'];
 
 interface AxeNode {
   target: string[];
   html: string;
   failureSummary?: string;
-  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
 }
 
 interface AxeViolation {
@@ -39,30 +59,59 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-const prescribed = (node: AxeNode) =>
-  node.any.some(
-    (check) =>
-      check.id === 'color-contrast' &&
-      PRESCRIBED_COLOUR_PAIRS.some(
-        (pair) => pair.foreground === check.data?.fgColor && pair.background === check.data?.bgColor,
-      ),
-  );
-
-/** The violations on the page as it is now, the prescribed colour pairs left out. */
+/** The violations on the page as it is now, the prescribed pairs on their own elements left out. */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   // Evaluated rather than added as a script tag: the server's own pages forbid inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe;
-    const results = (await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    })) as { violations: unknown[] };
-    return results.violations;
-  }, WCAG_TAGS);
-  return (violations as AxeViolation[])
-    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !prescribed(node)) }))
-    .filter((violation) => violation.nodes.length > 0);
+  return page.evaluate(
+    async ({ tags, prescribed, incompleteAsFailure }) => {
+      interface Node {
+        target: string[];
+        html: string;
+        failureSummary?: string;
+        element: Element;
+        any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+      }
+      interface Result {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: Node[];
+      }
+      const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe;
+      const results = (await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations', 'incomplete'],
+        elementRef: true,
+      })) as { violations: Result[]; incomplete: Result[] };
+      return [...results.violations, ...results.incomplete.filter((result) => incompleteAsFailure.includes(result.id))]
+        .map((result) => ({
+          id: result.id,
+          impact: result.impact,
+          help: result.help,
+          nodes: result.nodes
+            // Written inline: the page gets this function as text, without the helpers a named one needs.
+            .filter(
+              (node) =>
+                !node.any.some(
+                  (check) =>
+                    check.id === 'color-contrast' &&
+                    prescribed.some(
+                      (pair) =>
+                        pair.foreground === check.data?.fgColor &&
+                        pair.background === check.data?.bgColor &&
+                        Math.abs(pair.ratio - (check.data?.contrastRatio ?? 0)) < 0.01 &&
+                        node.element.closest(pair.within) !== null &&
+                        (pair.text === undefined || node.element.textContent?.trim() === pair.text),
+                    ),
+                ),
+            )
+            .map(({ target, html, failureSummary }) => ({ target, html, failureSummary })),
+        }))
+        .filter((result) => result.nodes.length > 0);
+    },
+    { tags: WCAG_TAGS, prescribed: PRESCRIBED_PAIRS, incompleteAsFailure: INCOMPLETE_AS_FAILURE },
+  );
 }
 
 /** Fails, naming each rule and element, when the screen has a WCAG 2.2 A or AA violation. */

@@ -23,6 +23,20 @@ const LOCK_STALE_MS = 10 * 60_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The window every visitor starts with. */
+const DESKTOP = { width: 420, height: 860 };
+
+/** Narrow phones (and 200 % zoom on a wide one), and a common one: every checked screen is checked there too. */
+const PHONE_WIDTHS = [390, 320];
+
+/** Resizes the window and waits until the app has laid itself out again. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /**
  * Builds dist/ when it is missing or stale. Test files may run side by side, so one builds
  * (into a fresh folder, swapped in whole) while the others wait for its lock.
@@ -64,7 +78,8 @@ export interface E2eApp {
   newVisitor(): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Every screen a test visits comes here: it fails on any WCAG 2.2 A/AA violation that axe-core
-   * finds, then saves a screenshot as test-results/e2e/<name>.png.
+   * finds at the window's width and at phone widths of 390 and 320 px (the window resized, the
+   * same page), then saves a screenshot as test-results/e2e/<name>.png.
    */
   checkScreen(page: Page, name: string): Promise<void>;
   /** The link of the newest mail of that kind to the address, from the dev outbox. */
@@ -110,7 +125,7 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
     server,
     browser,
     newVisitor: async () => {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 }, deviceScaleFactor: 1 });
+      const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       return { context, page };
@@ -126,7 +141,15 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
           },
         )
         .catch(() => undefined);
-      await expectAccessible(page, name);
+      const size = page.viewportSize() ?? DESKTOP;
+      try {
+        for (const width of new Set([size.width, ...PHONE_WIDTHS])) {
+          if (width !== size.width) await resizeTo(page, { width, height: size.height });
+          await expectAccessible(page, width === size.width ? name : `${name} at ${width} px`);
+        }
+      } finally {
+        await resizeTo(page, size);
+      }
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
     },
     mailLink: (to, kind) => latestLink(url, to, MAIL_SUBJECTS[kind]),

@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold' },
   link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14, color: palette.tint },
+  linkText: { fontSize: 14, color: palette.link },
 });

@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     marginVertical: 6,
   },
-  text: { color: palette.onAccent, fontWeight: 'bold', fontSize: textSize.button },
+  text: { color: palette.onAccent, fontWeight: 'bold', fontSize: textSize.caption },
   icon: { marginLeft: 8 },
 });

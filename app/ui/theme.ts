@@ -33,6 +33,11 @@ const shared = {
   share: '#1E90FF',
   /** "Show Answer" and "Hide Answer" in the community feed. */
   answerToggle: 'blue',
+  /**
+   * Behind the white words of a persona card: white reaches 4.5:1 on every colour of the
+   * cards' gradients with it (5.1:1 at the light end of the coach's), and on none without.
+   */
+  gradientTextScrim: 'rgba(0,0,0,0.4)',
   /** The dimmed backdrop behind a dialog. */
   scrim: 'rgba(0,0,0,0.4)',
   /** Running text of answers and of the quick-answer pages. */
@@ -88,7 +93,17 @@ export const gradients = {
 } satisfies Record<string, [string, string]>;
 
 /** Font sizes, smallest first. */
-export const textSize = { note: 13, body: 15, button: 16, title: 20 } as const;
+export const textSize = {
+  note: 13,
+  body: 15,
+  button: 16,
+  /**
+   * A bold caption on a prescribed button colour: bold text from 14 pt (18.67 px) is large text,
+   * which AA reads at 3:1, and the app's green and grey buttons carry white at 3.2:1 and 3.9:1.
+   */
+  caption: 19,
+  title: 20,
+} as const;
 
 /** Paddings and margins, in points. */
 export const spacing = { small: 8, medium: 12, large: 16, page: 20, wide: 24 } as const;

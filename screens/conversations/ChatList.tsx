@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { gradients, palette, spacing, textSize } from '../../app/ui/theme';
@@ -63,8 +63,10 @@ export function ChatList({ navigation }: RootTabScreenProps<'TabChat'>) {
           style={styles.cardPress}
         >
           <LinearGradient colors={card.colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
-            <Text style={styles.cardTitle}>{card.title}</Text>
-            <Text style={styles.cardText}>{card.text}</Text>
+            <View style={styles.cardWords}>
+              <Text style={styles.cardTitle}>{card.title}</Text>
+              <Text style={styles.cardText}>{card.text}</Text>
+            </View>
           </LinearGradient>
         </Pressable>
       ))}
@@ -78,7 +80,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   intro: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
   cardPress: { width: '100%', maxWidth: 520, marginVertical: 8 },
-  card: { borderRadius: 16, padding: 18 },
+  card: { borderRadius: 16, padding: 10 },
+  cardWords: { borderRadius: 10, padding: 8, backgroundColor: palette.gradientTextScrim },
   cardTitle: { color: palette.onAccent, fontWeight: 'bold', fontSize: textSize.title, marginBottom: 6 },
   cardText: { color: palette.onAccent, fontSize: textSize.body },
   note: { fontSize: textSize.note, textAlign: 'center', color: palette.muted, marginTop: spacing.large },

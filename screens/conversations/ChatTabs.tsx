@@ -37,7 +37,7 @@ function renderTabBar(props: TabBarProps<TabRoute>) {
   );
 }
 
-const ACTIVE_LABEL = palette.tint;
+const ACTIVE_LABEL = palette.link;
 const INACTIVE_LABEL = palette.muted;
 
 /**

@@ -33,6 +33,6 @@ export function SendControl({ text, onSend, disabled, onStop }: SendControlProps
 
 const styles = StyleSheet.create({
   button: { justifyContent: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 10 },
-  label: { color: palette.tint, fontWeight: '600', fontSize: 17 },
+  label: { color: palette.link, fontWeight: '600', fontSize: 17 },
   off: { color: palette.tabIconDefault },
 });
