@@ -1,9 +1,10 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
 import { announce } from '../../app/ui/announce';
+import { dismissKeyboardAfterSend } from '../../app/ui/dismissKeyboard';
 import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
 import { palette, spacing, textSize } from '../../app/ui/theme';
@@ -185,7 +186,7 @@ export function AIChat({
 
   const onSend = useCallback(
     ([composed]: ChatListMessage[]) => {
-      Keyboard.dismiss();
+      dismissKeyboardAfterSend();
       if (composed) void send(composed);
     },
     [send],

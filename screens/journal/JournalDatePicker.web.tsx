@@ -1,4 +1,4 @@
-import { createElement, useState, type ChangeEvent } from 'react';
+import { createElement, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../app/ui/Button';
@@ -18,6 +18,32 @@ export function parseDayInput(value: string): Date | null {
   return dayKey(date) === value ? date : null;
 }
 
+/**
+ * While the picker is open Escape cancels it, as it closes the phone's; once it closes, by any
+ * of its ways, the focus goes back to where it was when it opened (the date button).
+ */
+function useEscapeAndReturn(open: boolean, onCancel: () => void) {
+  // The caller's cancel may be new at every drawing; the opening is what counts.
+  const cancel = useRef(onCancel);
+  useEffect(() => {
+    cancel.current = onCancel;
+  }, [onCancel]);
+  useEffect(() => {
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      cancel.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [open]);
+}
+
 /** The browser's date input, with the same limits as the phone's picker; a typed day outside them is refused. */
 export function JournalDatePicker({
   isVisible,
@@ -28,6 +54,7 @@ export function JournalDatePicker({
   onCancel,
 }: JournalDatePickerProps) {
   const [value, setValue] = useState(() => dayKey(date));
+  useEscapeAndReturn(isVisible, onCancel);
   if (!isVisible) return null;
   const min = dayKey(minimumDate);
   const max = dayKey(maximumDate);

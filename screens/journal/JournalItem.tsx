@@ -30,6 +30,8 @@ export interface JournalItemProps {
   allowFeedback: boolean;
   lastResultId: string;
   onCreateAIMessage: CreateEntry;
+  /** Whether this stored entry takes the focus now (once, when it has just been added). */
+  claimFocus?: (docId: string) => boolean;
 }
 
 /** Why a save failed, in words for the row. */
@@ -47,8 +49,14 @@ function ReplyBubble({ text }: { text: string }) {
   );
 }
 
-function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemProps, 'index' | 'allowFeedback'>) {
+function EntryEditor({
+  row,
+  lastResultId,
+  onCreateAIMessage,
+  claimFocus,
+}: Omit<JournalItemProps, 'index' | 'allowFeedback'>) {
   const [input, setInput] = useState(row.text);
+  const field = useRef<TextInput>(null);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // Tobbin's reply while it is written; the stored reply takes its place through the listener.
@@ -68,6 +76,10 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
       state.mounted = false;
     };
   }, [row.key]);
+
+  useEffect(() => {
+    if (row.docId && claimFocus?.(row.docId)) field.current?.focus();
+  }, [row.docId, claimFocus]);
 
   // A change stored elsewhere (another device) replaces what was typed here.
   useEffect(() => {
@@ -137,6 +149,7 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
           </Pressable>
         </View>
         <TextInput
+          ref={field}
           multiline
           value={input}
           onChangeText={onChangeText}

@@ -156,6 +156,17 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
     [rows, allowFeedback],
   );
   const targetIndex = entryId ? shown.findIndex((row) => row.docId === entryId) : -1;
+  // In the browser an entry just added on the add-entry screen takes the focus once, where the
+  // keyboard user goes on; a phone would open its keyboard for it, so there it stays put.
+  const focusGiven = useRef<string | undefined>(undefined);
+  const claimFocus = useCallback(
+    (docId: string) => {
+      if (Platform.OS !== 'web' || docId !== entryId || focusGiven.current === entryId) return false;
+      focusGiven.current = entryId;
+      return true;
+    },
+    [entryId],
+  );
   const { getItemLayout, measure, offsets } = useRowOffsets(shown);
   useScrollToRow(list, targetIndex, shown.length, targetIndex < 0 ? undefined : offsets[targetIndex]);
 
@@ -186,7 +197,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
         />
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityLabel={companion}
+          accessibilityLabel="AI Companion"
           accessibilityState={{ checked: allowFeedback }}
           aria-checked={allowFeedback}
           onPress={() => setAllowFeedback((allowed) => !allowed)}
@@ -220,6 +231,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
               allowFeedback={allowFeedback}
               lastResultId={lastResultId}
               onCreateAIMessage={createEntry}
+              claimFocus={claimFocus}
             />
           </View>
         )}
