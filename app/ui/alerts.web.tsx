@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
-import { holdDialog } from './dialogStack';
+import { focusToReturn, holdDialog, returnFocus } from './dialogStack';
 import { palette, textSize } from './theme';
 
 export type { AlertButton } from './alertTypes';
@@ -68,7 +68,7 @@ export function AlertHost() {
     const dialog = overlay.current as unknown as HTMLElement | null;
     if (!current || !dialog) return;
     const restore = holdDialog(dialog);
-    const before = document.activeElement as HTMLElement | null;
+    const before = focusToReturn();
     (safe.current as unknown as HTMLElement | null)?.focus();
     const dismiss = dismissButton(current.buttons);
     const onKey = (event: KeyboardEvent) => {
@@ -81,7 +81,8 @@ export function AlertHost() {
     return () => {
       document.removeEventListener('keydown', onKey);
       restore();
-      if (before?.isConnected) before.focus();
+      // After the alert has gone: the button it came from may be busy (disabled) until then.
+      requestAnimationFrame(() => returnFocus(before));
     };
   }, [current]);
 

@@ -1,3 +1,5 @@
+import { focusScreenHeading } from './screenFocus';
+
 const LIVE = '[aria-live]';
 
 /** The dialogs open in the browser. */
@@ -45,4 +47,30 @@ export function holdDialog(dialog: HTMLElement): () => void {
     openDialogs.splice(openDialogs.indexOf(dialog), 1);
     inertBelowTop();
   };
+}
+
+/** The control outside any dialog that last had the focus. */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && !openDialogs.some((dialog) => dialog.contains(event.target as Node))) {
+      lastFocused = event.target;
+    }
+  });
+}
+
+/**
+ * The control a dialog that opens now should give the focus back to: the focused one, or, when
+ * the focus has dropped to the page (a busy button is disabled while it works), the last one.
+ */
+export function focusToReturn(): HTMLElement | null {
+  const focused = document.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : lastFocused;
+}
+
+/** Gives the focus back to that control once a dialog has closed, or to the screen's title when it has gone. */
+export function returnFocus(control: HTMLElement | null): void {
+  const usable = control?.isConnected && !control.closest('[inert]') && !control.hasAttribute('disabled');
+  if (usable) control.focus();
+  else focusScreenHeading();
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { onceAFrame } from '../../app/ui/onceAFrame';
+import { focusWhenShown } from '../../app/ui/screenFocus';
 import { palette } from '../../app/ui/theme';
 import { updateJournal } from '../../cloud/journal';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
@@ -78,7 +79,7 @@ function EntryEditor({
   }, [row.key]);
 
   useEffect(() => {
-    if (row.docId && claimFocus?.(row.docId)) field.current?.focus();
+    if (row.docId && claimFocus?.(row.docId)) focusWhenShown(field.current);
   }, [row.docId, claimFocus]);
 
   // A change stored elsewhere (another device) replaces what was typed here.

@@ -156,12 +156,11 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
     [rows, allowFeedback],
   );
   const targetIndex = entryId ? shown.findIndex((row) => row.docId === entryId) : -1;
-  // In the browser an entry just added on the add-entry screen takes the focus once, where the
-  // keyboard user goes on; a phone would open its keyboard for it, so there it stays put.
+  // An entry just added on the add-entry screen takes the focus once, where the user goes on.
   const focusGiven = useRef<string | undefined>(undefined);
   const claimFocus = useCallback(
     (docId: string) => {
-      if (Platform.OS !== 'web' || docId !== entryId || focusGiven.current === entryId) return false;
+      if (docId !== entryId || focusGiven.current === entryId) return false;
       focusGiven.current = entryId;
       return true;
     },
@@ -218,6 +217,8 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
         ref={list}
         inverted
         data={shown}
+        // The rows see a new entry to focus only when drawn again.
+        extraData={claimFocus}
         keyExtractor={(row) => row.key}
         renderItem={({ item, index }) => (
           <View
