@@ -20,6 +20,7 @@ export interface TextFault {
 export const ZOOMED_200: Record<string, { width: number; height: number }> = {
   'a 1280 by 800 window': { width: 640, height: 400 },
   'an 800 by 600 window': { width: 400, height: 300 },
+  'a 390 by 844 phone window': { width: 195, height: 422 },
 };
 
 export function openZoomed(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {

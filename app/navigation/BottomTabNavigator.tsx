@@ -24,6 +24,7 @@ import {
 } from './routes';
 import { useAppSelector } from '../state/store';
 import { TabBarCommunityIcon, TabBarIcon } from './TabBarIcon';
+import { TabBarLabel } from './TabBarLabel';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
 const GROWING_TAB_BAR = { height: 'auto', minHeight: 49 } as const;
@@ -49,7 +50,7 @@ function tabOptions(name: TabRouteName): BottomTabNavigationOptions {
     title,
     headerTitle,
     headerStyle: growingHeader,
-    tabBarLabel: label,
+    tabBarLabel: ({ color }) => <TabBarLabel label={label} color={color} />,
     // The icon is a font glyph: the tab is named by its label alone.
     tabBarAccessibilityLabel: label,
     tabBarIcon: ({ color }) =>
