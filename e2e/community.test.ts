@@ -138,5 +138,6 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
       await page.getByText('This question of the day could not be found.').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Share Question' }).count(), 0);
     }
+    await app.checkScreen(page, '63-question-link-not-found');
   });
 });

@@ -179,6 +179,7 @@ describe('persona chats in the browser', { timeout: 600_000 }, () => {
     await newest('Nominate').click();
     const question = page.getByRole('alertdialog').filter({ hasText: 'Question of the Day' });
     await question.waitFor();
+    await app.checkScreen(page, '43-nominate-prompt');
     await question.getByRole('button', { name: 'OK' }).click();
     await expectColor(newest('Nominate'), 'rgb(0, 0, 255)');
     await app.checkScreen(page, '43-actions-lit');

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { SessionResponse } from '../protocol/platform';
 import { runAdmin } from '../server/testing/runAdmin';
 import { call } from '../server/testing/testServer';
-import { startE2eApp, waitForAuth, welcomeDialog, type E2eApp } from './harness';
+import { passWelcome, startE2eApp, waitForAuth, welcomeDialog, type E2eApp } from './harness';
 
 const APP_VERSION = '1.0.0';
 const PASSWORD = 'welcome password 1';
@@ -160,6 +160,56 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
     await page.reload();
     await welcomeDialog(page).waitFor();
     assert.equal(await page.getByRole('dialog', { name: 'App Update Needed' }).count(), 0);
+    await page.close();
+  });
+
+  test('the review prompt after enough questions is one named dialog; Escape closes it where the user was', async () => {
+    const { body: guest } = await call<SessionResponse>(app.url, 'POST', '/v1/auth/anonymous');
+    const { body: session } = await call<SessionResponse>(app.url, 'POST', '/v1/auth/link', {
+      token: guest.accessToken,
+      body: { email: `review${Date.now()}@example.com`, password: PASSWORD },
+    });
+    // Five questions asked before, and a first count stored below them: the next answer prompts.
+    for (let i = 0; i < 5; i++) {
+      const { status } = await call(app.url, 'POST', '/v1/documents/request-log', {
+        token: session.accessToken,
+        body: {
+          data: {
+            dateCreated: `2024-03-05T12:00:0${i}Z`,
+            userId: session.user.uid,
+            questionType: 'General',
+            question: `Earlier question ${i}`,
+            answer: `Earlier answer ${i}`,
+            status: 'completed',
+            error: '',
+            is_deleted: false,
+          },
+        },
+      });
+      assert.equal(status, 200);
+    }
+    const { context, page } = await app.newVisitor();
+    await context.addInitScript(
+      (kept: string) => {
+        if (window.localStorage.getItem('talmoraSession')) return;
+        window.localStorage.setItem('talmoraSession', kept);
+        window.localStorage.setItem('maxQuestionsPrompted', '1');
+      },
+      JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+    );
+    await page.goto(app.url);
+    await passWelcome(page);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByLabel('General Questions: Ask Talmora any question:', { exact: true }).fill('What is a harbor?');
+    await page.getByRole('button', { name: 'Generate Answer' }).click();
+    const reviewPrompt = page.getByRole('dialog', { name: 'Thanks for using Talmora AI!' });
+    await reviewPrompt.getByRole('button', { name: 'Not Now' }).waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 1, 'one dialog, the named one');
+    await app.checkScreen(page, '44-review-prompt');
+    await page.keyboard.press('Escape');
+    await reviewPrompt.waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Talmora AI Results');
     await page.close();
   });
 });

@@ -124,6 +124,7 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await heading('Welcome to Talmora AI!').waitFor();
     await welcomeDialog(page).waitFor({ state: 'hidden' });
     await focusComesTo('heading', 'Talmora AI Login');
+    await app.checkScreen(page, '69-login-offer');
 
     // The offer's "Skip →" is a link: Space follows it.
     await tabTo('link', 'Skip →');

@@ -193,6 +193,12 @@ describe('quick answers in the browser', { timeout: 600_000 }, () => {
     assert.ok([...pages.values()].slice(3).every((count) => count === 0));
     assert.match((await rows.first().textContent()) ?? '', /^Question 24:/);
     await app.checkScreen(page, '32-history-end');
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Info' });
+    await sheet.getByRole('button', { name: 'Close' }).waitFor();
+    await app.checkScreen(page, '33-history-info');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: /^Remove from history: Question 24:/ }).click();
     await page.getByRole('button', { name: /^Question 24:/ }).waitFor({ state: 'detached' });
