@@ -158,13 +158,19 @@ describe('the journal in the browser', { timeout: 600_000 }, () => {
       exact: false,
     });
     await reply.waitFor();
-    await page.getByRole('checkbox', { name: 'AI Companion Enabled' }).click();
-    await page.getByRole('checkbox', { name: 'AI Companion Disabled', checked: false }).waitFor();
+    // One name whatever the state, which is the box's checked state; Space toggles it.
+    const companion = page.getByRole('checkbox', { name: 'AI Companion', exact: true });
+    assert.equal(await companion.isChecked(), true);
+    await companion.focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('checkbox', { name: 'AI Companion', checked: false }).waitFor();
+    await page.getByText('AI Companion Disabled', { exact: true }).waitFor();
     assert.equal(await replies().count(), 0);
     assert.equal(await reply.count(), 0);
     await app.checkScreen(page, '65-companion-off');
-    await page.getByRole('checkbox', { name: 'AI Companion Disabled' }).click();
-    await page.getByRole('checkbox', { name: 'AI Companion Enabled', checked: true }).waitFor();
+    await companion.click();
+    await page.getByRole('checkbox', { name: 'AI Companion', checked: true }).waitFor();
+    await page.getByText('AI Companion Enabled', { exact: true }).waitFor();
     // Replies stay stored while hidden; the same reply is drawn again.
     await reply.waitFor();
     assert.ok((await replies().count()) >= 1);

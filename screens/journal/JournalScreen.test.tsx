@@ -105,8 +105,9 @@ test('with the companion off, replies and the welcome take no room, a new entry 
   });
   await openJournal();
   await screen.findByText('Old reply');
-  fireEvent.press(screen.getByRole('checkbox', { name: 'AI Companion Enabled' }));
-  await screen.findByRole('checkbox', { name: 'AI Companion Disabled' });
+  fireEvent.press(screen.getByRole('checkbox', { name: 'AI Companion', checked: true }));
+  await screen.findByRole('checkbox', { name: 'AI Companion', checked: false });
+  screen.getByText('AI Companion Disabled');
   expect(screen.queryByText('Old reply')).toBeNull();
   expect(screen.queryByText(JOURNAL_GREETING)).toBeNull();
   expect(screen.queryByLabelText('Tobbin')).toBeNull();
@@ -120,7 +121,7 @@ test('with the companion off, replies and the welcome take no room, a new entry 
   expect(answers.received).toHaveLength(asked);
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBeNull();
 
-  fireEvent.press(screen.getByRole('checkbox', { name: 'AI Companion Disabled' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'AI Companion', checked: false }));
   await screen.findByText('Old reply');
 });
 
