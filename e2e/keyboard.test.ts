@@ -99,6 +99,13 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     assert.fail(`the focus stayed on ${stop.role} "${stop.name}", not ${role} "${name}"`);
   }
 
+  /** Tabs to the control (back with Shift+Tab) and presses the key on it; what opens takes the focus to its title. */
+  async function openBy(key: 'Enter' | ' ', role: Words, name: Words, title: string, back = false): Promise<void> {
+    await tabTo(role, name, back);
+    await page.keyboard.press(key);
+    await focusComesTo('heading', title);
+  }
+
   /** Waits until the answer on the result screen stops growing: until then each new piece reopens it. */
   async function answerFinished(): Promise<void> {
     let last = '';
@@ -132,30 +139,18 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await heading('Talmora AI Introduction').waitFor();
 
     // A quick-answer category and its result, by Enter on the links.
-    await tabTo('link', /^Quick Answers Get/);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Quick Answers');
-    await tabTo('link', /^Reference /);
-    await page.keyboard.press(' ');
-    await focusComesTo('heading', 'Talmora AI Reference Guide');
+    await openBy('Enter', 'link', /^Quick Answers Get/, 'Talmora AI Quick Answers');
+    await openBy(' ', 'link', /^Reference /, 'Talmora AI Reference Guide');
     await tabTo('input', /^Dictionary\/Reference: /);
     await page.keyboard.type('harbor');
-    await tabTo('button', 'Explain Word or Concept');
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Results');
+    await openBy('Enter', 'button', 'Explain Word or Concept', 'Talmora AI Results');
     await heading('Answer:').waitFor();
     await answerFinished();
     await app.checkScreen(page, '70-result-by-keyboard');
-    await tabTo('button', 'Try again');
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Reference Guide');
-    await tabTo('link', 'Talmora AI Quick Answers, back', true);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Quick Answers');
+    await openBy('Enter', 'button', 'Try again', 'Talmora AI Reference Guide');
+    await openBy('Enter', 'link', 'Talmora AI Quick Answers, back', 'Talmora AI Quick Answers', true);
     await app.checkScreen(page, '71-quick-answer-menu');
-    await tabTo('link', 'Talmora AI, back', true);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Introduction');
+    await openBy('Enter', 'link', 'Talmora AI, back', 'Talmora AI Introduction', true);
 
     // The tab bar: the arrow keys move along it and open each tab; Space and Enter open one too.
     await tabTo('tab', 'Welcome');
@@ -172,9 +167,7 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
 
     // A persona chat: a question sent by Enter leaves the focus in the composer; its info sheet
     // closes on Escape and gives the focus back to its button.
-    await tabTo('button', /^General Assistant/, true);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Assistant');
+    await openBy('Enter', 'button', /^General Assistant/, 'Talmora AI Assistant', true);
     await tabTo('button', 'Info');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Info' }).getByRole('button', { name: 'Close' }).waitFor();
@@ -187,18 +180,14 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await page.keyboard.press('Enter');
     await page.getByText('How do I keep a plant alive?').first().waitFor();
     assert.equal((await here()).role, 'textarea', 'the focus stays in the composer');
-    await tabTo('link', 'Talmora AI, back', true);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Talmora AI Life Advisor');
+    await openBy('Enter', 'link', 'Talmora AI, back', 'Talmora AI Life Advisor', true);
 
     // The journal: the date picker closes on Escape; a saved entry has the focus.
     await tabTo('tab', 'Advisor');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await focusComesTo('tab', 'Journal');
-    await tabTo('button', 'Add Entry');
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Add Journal Entry');
+    await openBy('Enter', 'button', 'Add Entry', 'Add Journal Entry');
     await tabTo('button', 'Select Date');
     await page.keyboard.press('Enter');
     await page.getByLabel('Journal date').waitFor();
@@ -219,12 +208,8 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     );
 
     // Settings, sign-in with its error and "Forgot Password".
-    await tabTo('button', 'Settings', true);
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Settings');
-    await tabTo('button', 'Log In');
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Sign In');
+    await openBy('Enter', 'button', 'Settings', 'Settings', true);
+    await openBy('Enter', 'button', 'Log In', 'Sign In');
     await tabTo('input', 'Email Address');
     await page.keyboard.type('nobody@example.com');
     await tabTo('input', 'Password');
@@ -238,8 +223,6 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await page.keyboard.press('Escape');
     await error.waitFor({ state: 'hidden' });
     await focusComesTo('button', 'Confirm');
-    await tabTo('link', 'Forgot Password');
-    await page.keyboard.press('Enter');
-    await focusComesTo('heading', 'Forgot Password');
+    await openBy('Enter', 'link', 'Forgot Password', 'Forgot Password');
   });
 });
