@@ -25,7 +25,7 @@ function focusStop(page: Page): Promise<FocusStop> {
     if (!element || element === document.body) return { role: 'page', name: '', unseen: null };
     const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
     // Icon glyphs (private-use characters) are drawn, not read.
-    const words = element.getAttribute('aria-label') ?? element.innerText ?? '';
+    const words = element.getAttribute('aria-label') || element.innerText || '';
     const name = words
       .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
       .replace(/\s+/g, ' ')
@@ -180,6 +180,13 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await page.keyboard.press('Enter');
     await page.getByText('How do I keep a plant alive?').first().waitFor();
     assert.equal((await here()).role, 'textarea', 'the focus stays in the composer');
+    // Sent by the button instead, once the answer is in: the focus comes back to the composer.
+    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 60_000 });
+    await page.keyboard.type('And in winter?');
+    await tabTo('button', 'Send');
+    await page.keyboard.press(' ');
+    await page.getByText('And in winter?').first().waitFor();
+    await focusComesTo('textarea', /./);
     await openBy('Enter', 'link', 'Talmora AI, back', 'Talmora AI Life Advisor', true);
 
     // The journal: the date picker closes on Escape; a saved entry has the focus.

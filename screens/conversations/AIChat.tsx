@@ -1,10 +1,10 @@
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
 import { announce } from '../../app/ui/announce';
-import { dismissKeyboardAfterSend } from '../../app/ui/dismissKeyboard';
+import { settleKeyboardAfterSend } from '../../app/ui/keyboardAfterSend';
 import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
 import { palette, spacing, textSize } from '../../app/ui/theme';
@@ -184,9 +184,11 @@ export function AIChat({
     [turn],
   );
 
+  // The library types its ref as never empty; it is, until the composer is drawn.
+  const composer = useRef<TextInput>(null) as RefObject<TextInput>;
   const onSend = useCallback(
     ([composed]: ChatListMessage[]) => {
-      dismissKeyboardAfterSend();
+      settleKeyboardAfterSend(composer);
       if (composed) void send(composed);
     },
     [send],
@@ -239,6 +241,7 @@ export function AIChat({
         messages={messages}
         messageActions={actions}
         onSend={onSend}
+        textInputRef={composer}
         onRetry={onRetry}
         messageIdGenerator={randomUUID}
         renderSend={renderSend}
