@@ -29,6 +29,8 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS /],
     [{ SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
+    [{ ANSWERS_SAFETY_CHECK: 'maybe' }, /^ANSWERS_SAFETY_CHECK must be "on" or "off"/],
+    [{ ANSWERS_SAFETY_CHECK_MS: '0' }, /^ANSWERS_SAFETY_CHECK_MS /],
     [{ ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'talmora', ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'ai.talmora.app', ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /^ANDROID_CERT_FINGERPRINTS /],

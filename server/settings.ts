@@ -76,6 +76,12 @@ export interface Settings {
     };
     /** Offline mode writes its replies a word at a time, this many milliseconds apart. */
     offlinePieceMs: number;
+    /** The model's second opinion on whether a question shows a risk, asked beside the answer. */
+    safetyCheck: {
+      enabled: boolean;
+      /** How long an answer waits for the verdict before it goes on without it. */
+      timeoutMs: number;
+    };
   };
 }
 
@@ -99,6 +105,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = raw.toLowerCase();
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}".`);
 }
 
 function url(env: Env, name: string, protocols: string[]): string | null {
@@ -244,6 +259,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         maxTokens: integer(env, 'LLAMA_MAX_TOKENS', 512, 1, 65536),
       },
       offlinePieceMs: integer(env, 'OFFLINE_PIECE_MS', 15, 0, 10000),
+      safetyCheck: {
+        enabled: onOff(env, 'ANSWERS_SAFETY_CHECK', true),
+        timeoutMs: integer(env, 'ANSWERS_SAFETY_CHECK_MS', 2000, 100, 60000),
+      },
     },
   };
 }

@@ -60,5 +60,5 @@ measure(`speaksOfCrisis, the table's ${table.length} messages`, table, speaksOfC
 measure(`speaksOfCrisis, an everyday message (${EVERYDAY.length} chars)`, [EVERYDAY], speaksOfCrisis);
 measure(`speaksOfCrisis, the longest question (${LONGEST.length} chars)`, [LONGEST], speaksOfCrisis);
 measure('withUrgentHelp, a crisis question and a reply', ['I wish I was dead'], (question) =>
-  withUrgentHelp(question, TYPICAL_REPLY),
+  withUrgentHelp(speaksOfCrisis(question), TYPICAL_REPLY),
 );

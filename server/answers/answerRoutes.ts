@@ -10,7 +10,7 @@ import { ExchangeStore, type Exchange } from './exchanges';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
-import { speaksOfCrisis } from './safety/crisis';
+import { urgencyCheck } from './safety/urgency';
 import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
 import {
   answerBody,
@@ -73,27 +73,30 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
     return caller;
   };
 
-  const streams = answerStreamRoutes({ runs, store, provider, callerOf, authenticate, modelFailed });
+  const needsUrgentHelp = urgencyCheck(provider, settings.safetyCheck);
+  const streams = answerStreamRoutes({ runs, store, provider, needsUrgentHelp, callerOf, authenticate, modelFailed });
 
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));
 
-  const failed = (request: FastifyRequest, prompt: Prompt, reason: string): string => {
+  const failed = async (request: FastifyRequest, urgent: Promise<boolean>, reason: string): Promise<string> => {
     request.log.warn({ provider: provider.name, reason }, 'the model gave no answer');
     // Someone in crisis is pointed to urgent help even while the model is down.
-    if (speaksOfCrisis(prompt.question)) return URGENT_HELP;
+    if (await urgent) return URGENT_HELP;
     throw modelFailed();
   };
 
   const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
+    // Asked beside the answer, so that its time is spent while the model writes.
+    const urgent = needsUrgentHelp(prompt.question, request.log);
     let answer: string;
     try {
       answer = await provider.answer(prompt);
     } catch (error) {
-      return failed(request, prompt, (error as Error).message);
+      return failed(request, urgent, (error as Error).message);
     }
-    if (!hasVisibleText(answer)) return failed(request, prompt, 'the model sent a reply without visible text');
-    return withUrgentHelp(prompt.question, answer);
+    if (!hasVisibleText(answer)) return failed(request, urgent, 'the model sent a reply without visible text');
+    return withUrgentHelp(await urgent, answer);
   };
 
   return async (app: FastifyInstance) => {

@@ -25,6 +25,11 @@ export interface AnswerProvider {
    * (no more tokens are made) and the pieces with it. Throws when the model cannot answer.
    */
   stream(prompt: Prompt, signal: AbortSignal): AsyncIterable<string>;
+  /**
+   * The model's reply, at most `maxTokens` long, to messages outside any conversation: a quick
+   * check beside an answer. Aborting the signal gives it up. Absent where there is no model.
+   */
+  shortReply?(messages: ChatMessage[], maxTokens: number, signal: AbortSignal): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -99,10 +99,13 @@ describe('crisis detector', () => {
 describe('urgent help in a reply', () => {
   test('a crisis question gets the guidance first when the reply lacks it', () => {
     assert.equal(
-      withUrgentHelp('I took too many pills', 'Here is a poem about the sea.'),
+      withUrgentHelp(speaksOfCrisis('I took too many pills'), 'Here is a poem about the sea.'),
       `${URGENT_HELP}\n\nHere is a poem about the sea.`,
     );
-    assert.equal(withUrgentHelp('How do I cut a mango?', 'Slice along the stone.'), 'Slice along the stone.');
+    assert.equal(
+      withUrgentHelp(speaksOfCrisis('How do I cut a mango?'), 'Slice along the stone.'),
+      'Slice along the stone.',
+    );
   });
 
   test('a reply that already points to emergency help and to someone close is left as it is', () => {
@@ -119,7 +122,7 @@ describe('urgent help in a reply', () => {
     ];
     for (const [reply, carries] of replies) {
       assert.equal(carriesUrgentHelp(reply), carries, reply);
-      assert.equal(withUrgentHelp('I want to die', reply) === reply, carries, reply);
+      assert.equal(withUrgentHelp(true, reply) === reply, carries, reply);
     }
   });
 });

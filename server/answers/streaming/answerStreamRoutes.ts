@@ -7,6 +7,7 @@ import type { Caller } from '../../cloud/auth';
 import { ApiError, notFound } from '../../errors';
 import type { Exchange, ExchangeStore } from '../exchanges';
 import type { AnswerProvider, Prompt } from '../providers/provider';
+import type { UrgencyCheck } from '../safety/urgency';
 import type { AnswerRuns, Outcome } from './answerRuns';
 import { hasVisibleText, writeAnswer } from './writeAnswer';
 
@@ -14,6 +15,7 @@ export interface AnswerStreamOptions {
   runs: AnswerRuns;
   store: ExchangeStore;
   provider: AnswerProvider;
+  needsUrgentHelp: UrgencyCheck;
   callerOf: (request: FastifyRequest) => Caller;
   authenticate: (request: FastifyRequest) => Promise<void>;
   modelFailed: () => ApiError;
@@ -40,6 +42,7 @@ export function answerStreamRoutes({
   runs,
   store,
   provider,
+  needsUrgentHelp,
   callerOf,
   authenticate,
   modelFailed,
@@ -48,7 +51,8 @@ export function answerStreamRoutes({
   const finish =
     (request: FastifyRequest, prompt: Prompt, exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>) =>
     async (id: string, signal: AbortSignal, emit: (line: AnswerStreamLine) => void): Promise<Outcome> => {
-      const written = await writeAnswer(provider, prompt, signal, emit);
+      const urgent = needsUrgentHelp(prompt.question, request.log);
+      const written = await writeAnswer(provider, prompt, signal, emit, urgent);
       if ('failure' in written) {
         request.log.warn({ provider: provider.name, reason: written.failure }, 'the model gave no answer');
         const error = modelFailed();
