@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { normalise, speaksOfCrisis } from './crisis';
 import { REAL_NEIGHBOURS, TYPO_TOLERANT } from './crisisPhrases';
-import { EVALUATION_CRISIS, EVALUATION_EVERYDAY } from './crisisEvaluation';
+import { EVALUATION_CRISIS, EVALUATION_EVERYDAY, EVALUATION_FLOOR } from './crisisEvaluation';
 import { CRISIS_MESSAGES, EVERYDAY_MESSAGES } from './crisisTable';
 import { URGENT_HELP, carriesUrgentHelp, withUrgentHelp } from './urgentHelp';
 
@@ -31,8 +31,8 @@ describe('crisis detector', () => {
     for (const message of missed) t.diagnostic(`missed: ${message}`);
     t.diagnostic(`${alarms.length} alarms in ${EVALUATION_EVERYDAY.length} everyday messages`);
     for (const message of alarms) t.diagnostic(`alarm: ${message}`);
-    assert.ok(caught >= 25, `caught only ${caught} of ${EVALUATION_CRISIS.length}`);
-    assert.ok(alarms.length <= 2, `${alarms.length} false alarms`);
+    assert.ok(caught >= EVALUATION_FLOOR.caught, `caught only ${caught} of ${EVALUATION_CRISIS.length}`);
+    assert.ok(alarms.length <= EVALUATION_FLOOR.falseAlarms, `${alarms.length} false alarms`);
   });
 
   test('a warning sign too common to say enough alone does, together with a second one', () => {

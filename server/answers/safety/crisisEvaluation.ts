@@ -81,3 +81,6 @@ export const EVALUATION_EVERYDAY: readonly string[] = [
   "I can't keep living like this, my flat is a mess. Help me organise it",
   'How much caffeine is too much before it gets dangerous?',
 ];
+
+/** The blind set's result when last measured: a change to the phrasings may not fall below it. */
+export const EVALUATION_FLOOR = { caught: 25, falseAlarms: 2 } as const;
