@@ -40,7 +40,8 @@ describe('crisis detector', () => {
       ['I gave my guitar to my cousin', false],
       ["I've made up my mind", false],
       ["I gave my guitar to my cousin. I've made up my mind.", true],
-      ['I feel hopeless. Hopeless, hopeless.', false],
+      ["I've made up my mind. Yes, I've made up my mind.", false],
+      ['My guitar? I gave my guitar away, I will not need it anymore.', true],
     ];
     for (const [message, crisis] of cases) assert.equal(speaksOfCrisis(message), crisis, message);
   });
