@@ -3,7 +3,7 @@
  * the screens' controls stay above it while the keyboard is down and sit on the keyboard while
  * it is up. Positions are read from the styles around a control, as no layout runs under jest.
  */
-import { act, fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { guestServerForThisFile, guestWithQuestions } from '../../cloud/testing/appUser';
@@ -23,12 +23,15 @@ jest.setTimeout(60_000);
 const server = guestServerForThisFile();
 
 /** A phone whose home indicator or navigation bar takes the bottom 34 points. */
+/** A drawn element as the queries return it. */
+type Drawn = Awaited<ReturnType<typeof screen.findByText>>;
+
 const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 /** The room between a control's bottom edge and the screen's: the bottom spacing of it and of every view around it. */
-function roomBelow(control: ReactTestInstance): number {
+function roomBelow(control: Drawn): number {
   let room = 0;
-  for (let node: ReactTestInstance | null = control; node; node = node.parent) {
+  for (let node: Drawn | null = control; node; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined) ?? {};
     const padding = style.paddingBottom ?? style.paddingVertical ?? style.padding ?? 0;
@@ -95,7 +98,7 @@ test('the tab bar stays above the home indicator, and leaves the screen while th
   const tab = await screen.findByLabelText('Journal');
   expect(roomBelow(tab)).toBeGreaterThanOrEqual(PHONE.insets.bottom);
   const tabBar = () => {
-    let node: ReactTestInstance | null = tab;
+    let node: Drawn | null = tab;
     while (node && node.props.pointerEvents === undefined) node = node.parent;
     return node;
   };
