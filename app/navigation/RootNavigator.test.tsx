@@ -22,10 +22,10 @@ jest.setTimeout(60_000);
 
 const server = guestServerForThisFile();
 
-/** A phone whose home indicator or navigation bar takes the bottom 34 points. */
 /** A drawn element as the queries return it. */
 type Drawn = Awaited<ReturnType<typeof screen.findByText>>;
 
+/** A phone whose home indicator or navigation bar takes the bottom 34 points. */
 const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 /** The room between a control's bottom edge and the screen's: the bottom spacing of it and of every view around it. */
