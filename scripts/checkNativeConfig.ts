@@ -64,35 +64,19 @@ function checkSquarePicture(file: string | undefined, what: string) {
   expect(size?.[0] === 1024 && size[1] === 1024, `${what} is a 1024 × 1024 PNG (${file ?? 'none'})`);
 }
 
-/** Release builds that must stop, each with the setting its sentence names. */
-const REFUSED: { what: string; env: Record<string, string>; setting: string }[] = [
-  { what: 'without a server', env: { EXPO_PUBLIC_SERVER_URL: '' }, setting: 'EXPO_PUBLIC_SERVER_URL' },
-  { what: 'without an App Store page', env: { EXPO_PUBLIC_IOS_STORE_URL: '' }, setting: 'EXPO_PUBLIC_IOS_STORE_URL' },
-  {
-    what: 'with the stand-in App Store page',
-    env: { EXPO_PUBLIC_IOS_STORE_URL: 'https://apps.apple.com/app/id0000000000' },
-    setting: 'EXPO_PUBLIC_IOS_STORE_URL',
-  },
-  {
-    what: 'with an App Store page that is no App Store page',
-    env: { EXPO_PUBLIC_IOS_STORE_URL: 'https://talmora.example/app' },
-    setting: 'EXPO_PUBLIC_IOS_STORE_URL',
-  },
-  {
-    what: 'without an Android application id',
-    env: { EXPO_PUBLIC_ANDROID_PACKAGE: '' },
-    setting: 'EXPO_PUBLIC_ANDROID_PACKAGE',
-  },
-  {
-    what: 'with an example application id',
-    env: { EXPO_PUBLIC_ANDROID_PACKAGE: 'com.example.app' },
-    setting: 'EXPO_PUBLIC_ANDROID_PACKAGE',
-  },
+/** Release builds that must stop: what is wrong, the setting their sentence names, and its value. */
+const REFUSED: [what: string, setting: string, value: string][] = [
+  ['without a server', 'EXPO_PUBLIC_SERVER_URL', ''],
+  ['without an App Store page', 'EXPO_PUBLIC_IOS_STORE_URL', ''],
+  ['with the stand-in App Store page', 'EXPO_PUBLIC_IOS_STORE_URL', 'https://apps.apple.com/app/id0000000000'],
+  ['with an App Store page that is no App Store page', 'EXPO_PUBLIC_IOS_STORE_URL', 'https://talmora.example/app'],
+  ['without an Android application id', 'EXPO_PUBLIC_ANDROID_PACKAGE', ''],
+  ['with an example application id', 'EXPO_PUBLIC_ANDROID_PACKAGE', 'com.example.app'],
 ];
 
 function checkRefusals() {
-  for (const { what, env, setting } of REFUSED) {
-    const { config, output } = expoConfig({ ...RELEASE, ...env });
+  for (const [what, setting, value] of REFUSED) {
+    const { config, output } = expoConfig({ ...RELEASE, [setting]: value });
     expect(
       config === null && output.includes(`A production build needs ${setting} set to`),
       `a production build ${what} stops with a sentence naming ${setting}`,
