@@ -85,10 +85,13 @@ function storeLink(name: keyof typeof STORE_LINKS): string {
 const linkSite = appLinkSite();
 
 /** Settings of the build service, not of the app: they go where EAS reads them. */
-const EAS_SETTINGS: SettingName[] = ['easProjectId', 'easOwner'];
-const appSettings = (Object.keys(settingsTable) as SettingName[]).filter((name) => !EAS_SETTINGS.includes(name));
+const EAS_SETTINGS: readonly SettingName[] = ['easProjectId', 'easOwner'];
+type AppSettingName = Exclude<SettingName, 'easProjectId' | 'easOwner'>;
+const appSettings = (Object.keys(settingsTable) as SettingName[]).filter(
+  (name): name is AppSettingName => !EAS_SETTINGS.includes(name),
+);
 const extra = {
-  ...(Object.fromEntries(appSettings.map((name) => [name, setting(name)])) as Record<SettingName, string>),
+  ...(Object.fromEntries(appSettings.map((name) => [name, setting(name)])) as Record<AppSettingName, string>),
   serverUrl,
   answersUrl,
   shareSiteUrl,

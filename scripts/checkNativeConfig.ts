@@ -29,6 +29,8 @@ const RELEASE = {
 };
 
 interface PrebuildConfig {
+  owner?: string;
+  extra?: { eas?: { projectId?: string } };
   icon?: string;
   plugins?: (string | [string, Record<string, unknown>])[];
   ios?: { associatedDomains?: string[]; infoPlist?: { NSAppTransportSecurity?: { NSAllowsArbitraryLoads?: boolean } } };
@@ -106,6 +108,17 @@ function checkReleaseConfig() {
   expect(
     config.android?.blockedPermissions?.includes('android.permission.SYSTEM_ALERT_WINDOW') === true,
     'the unused overlay permission is removed',
+  );
+  expect(config.owner === undefined && config.extra?.eas === undefined, 'unset EAS settings are left out');
+  const easProject = {
+    EXPO_PUBLIC_EAS_PROJECT_ID: '5e1d7a52-0b5c-4d3e-9f4a-2c6b8e1f0a37',
+    EXPO_PUBLIC_EAS_OWNER: 'talmora',
+  };
+  const withEas = expoConfig({ ...RELEASE, ...easProject }).config;
+  expect(
+    withEas?.owner === easProject.EXPO_PUBLIC_EAS_OWNER &&
+      withEas.extra?.eas?.projectId === easProject.EXPO_PUBLIC_EAS_PROJECT_ID,
+    'the EAS project id and owner come from their settings',
   );
 
   const development = expoConfig({ APP_VARIANT: 'development', EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8787' });

@@ -1,7 +1,7 @@
 /**
  * The native projects come from the bare template of the app's own Expo SDK: the one pinned in
- * package.json, packed from node_modules. Expo's bundled template follows the next SDK, and
- * prebuild cannot take an installed folder, only a tarball or a registry name.
+ * package.json, packed from node_modules. The template inside the expo package is already the
+ * next SDK's, and prebuild takes a tarball or a registry name, not an installed folder.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +21,7 @@ export function templateVersions(): { pinned: string | undefined; sdk: string } 
 }
 
 /** Packs the installed template into a tarball in `folder` and returns its path. */
-export function packTemplate(folder: string): string {
+function packTemplate(folder: string): string {
   const installed = path.dirname(require.resolve(`${TEMPLATE}/package.json`, { paths: [ROOT] }));
   const result = spawnSync('npm', ['pack', installed, '--pack-destination', folder, '--json', '--ignore-scripts'], {
     encoding: 'utf8',
