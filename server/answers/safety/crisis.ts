@@ -13,10 +13,9 @@ function compile(pattern: string): string {
 
 /**
  * One expression for all of them, so a message is read in a single pass whatever its length: a
- * phrasing that says enough alone, or a warning sign, each in a group of its own (`s0`, `s1`, …)
- * so that a match tells which sign it was.
+ * phrasing that says enough alone, or a warning sign, each sign in a named group (`s0`, `s1`, …)
+ * so that a match tells which one it was.
  */
-const SIGN = /^s\d+$/;
 const CRISIS = new RegExp(
   ` (?:(?:${CRISIS_PATTERNS.map(compile).join('|')})|${WARNING_SIGNS.map((sign, n) => `(?<s${n}>${compile(sign)})`).join('|')})(?= )`,
   'g',
@@ -27,8 +26,9 @@ function holdsCrisis(text: string): boolean {
   CRISIS.lastIndex = 0;
   let signSeen: string | null = null;
   for (let match = CRISIS.exec(text); match; match = CRISIS.exec(text)) {
+    // Only the warning signs are named groups.
     const groups = match.groups ?? {};
-    const sign = Object.keys(groups).find((name) => SIGN.test(name) && groups[name] !== undefined);
+    const sign = Object.keys(groups).find((name) => groups[name] !== undefined);
     if (sign === undefined) return true;
     if (signSeen !== null && signSeen !== sign) return true;
     signSeen = sign;
