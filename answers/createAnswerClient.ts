@@ -1,5 +1,6 @@
 import type { Fetch } from '../cloud/platform/HttpClient';
-import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from '../protocol/answers';
+import { ANSWER_PATH, chatPath, type AnswerError } from '../protocol/answers';
+import { chatRequest } from './chatRequest';
 import { streamedAnswers } from './streamedAnswers';
 
 export interface AnswerClientOptions {
@@ -118,9 +119,7 @@ export function createAnswerClient({
     async generateChatResponse(question, parentMessageId, type = 'chat', journalDate) {
       const answered = { status: null as number | null };
       try {
-        const body: ChatRequest = { question, parentMessageId };
-        if (journalDate) body.journalDate = journalDate.toISOString();
-        const answer = await post(chatPath(type), body, answered);
+        const answer = await post(chatPath(type), chatRequest(question, parentMessageId, journalDate), answered);
         if (isObject(answer)) return withFailure(answer, answered.status ?? 0);
         return failure(new SyntaxError('The answer service did not send a JSON object.'), answered.status);
       } catch (error) {

@@ -1,13 +1,7 @@
 import type { Fetch } from '../cloud/platform/HttpClient';
-import {
-  ANSWER_PATH,
-  ANSWER_STREAM_TYPE,
-  answerOutcomePath,
-  chatPath,
-  stopAnswerPath,
-  type ChatRequest,
-} from '../protocol/answers';
+import { ANSWER_PATH, ANSWER_STREAM_TYPE, answerOutcomePath, chatPath, stopAnswerPath } from '../protocol/answers';
 import { answerLines, type ByteStream } from './answerLines';
+import { chatRequest } from './chatRequest';
 
 /** How a streamed answer ended: as the JSON routes answer, plus whether a stop ended it. */
 export interface StreamedResponse {
@@ -172,9 +166,7 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
       journalDate: Date | null = null,
       options: StreamOptions = {},
     ): AnswerInProgress {
-      const body: ChatRequest = { question, parentMessageId };
-      if (journalDate) body.journalDate = journalDate.toISOString();
-      return stream(chatPath(type), body, options);
+      return stream(chatPath(type), chatRequest(question, parentMessageId, journalDate), options);
     },
     /** A quick answer, as it is written. */
     streamQuickAnswer: (question: string, options: StreamOptions = {}) => stream(ANSWER_PATH, { question }, options),
