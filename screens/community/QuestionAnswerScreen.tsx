@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isDayKey } from '../../app/dates';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
@@ -9,6 +10,7 @@ import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { getMessagesByIds } from '../../cloud/messages';
 import type { ChatMessage } from '../../cloud/records';
+import { dayFormat } from '../conversations/bubbleTime';
 import { shareTime } from './feedList';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
@@ -30,8 +32,12 @@ export function pairOf(found: ChatMessage[], questionId: string, answerId: strin
   };
 }
 
-/** A message is dated by the day it is shared. */
-const sharedAt = (message: ChatMessage) => shareTime(message.shareDate ?? message.createdAt);
+/** A message is dated by the day it is shared: a day key shows as that day, a time as the time. */
+function sharedAt(message: ChatMessage): string {
+  const shared = message.shareDate ?? message.createdAt;
+  const time = shareTime(shared);
+  return dayjs(time).format(isDayKey(shared) ? dayFormat(time) : 'h:mm A');
+}
 
 function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' | 'right' }) {
   const right = side === 'right';
@@ -42,7 +48,7 @@ function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' |
       ) : (
         <MarkdownText text={message.text} color={palette.text} fontSize={textSize.body} />
       )}
-      <Text style={right ? styles.rightTime : styles.leftTime}>{dayjs(sharedAt(message)).format('h:mm A')}</Text>
+      <Text style={right ? styles.rightTime : styles.leftTime}>{sharedAt(message)}</Text>
     </View>
   );
 }

@@ -33,3 +33,17 @@ export async function storePair(author: AppUser, text: string, reviewer?: AppUse
   }
   return pair;
 }
+
+/** The current UTC day, which a highlight dates a pair with. */
+export const utcToday = () => new Date().toISOString().slice(0, 'YYYY-MM-DD'.length);
+
+/** A day key as a bubble shows it, "5 March" (with the year when it is not this year's), read independently of the app. */
+export function dayAsShown(dayKey: string): string {
+  const [year, month, day] = dayKey.split('-').map(Number);
+  const thisYear = year === new Date().getFullYear();
+  return new Date(year, month - 1, day).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    ...(thisYear ? {} : { year: 'numeric' }),
+  });
+}
