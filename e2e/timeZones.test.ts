@@ -1,9 +1,13 @@
 /**
  * Days in browsers set to time zones far from the server's: an entry written near midnight, local
- * or UTC, gets Tobbin's reply naming the day it is headed with, today and for a past day.
+ * or UTC, gets Tobbin's reply naming the day it is headed with, today and for a past day; a pair
+ * a reviewer highlights at 08:00 in Kiritimati, still the day before in UTC, shows in the feed at once.
  */
 import { after, before, describe, test } from 'node:test';
 
+import type { BrowserContextOptions } from 'playwright-core';
+
+import { grantReviewer, nominateAnAnswer } from './communityFlows';
 import { passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
 
 /** The latest moment, not after now, whose time of day in the zone is `time` ("HH:mm"). */
@@ -41,14 +45,20 @@ describe('days in time zones far from the server', { timeout: 600_000 }, () => {
 
   after(() => app?.stop());
 
+  /** A signed-in visitor whose browser runs in the zone, its clock at the given moment. */
+  async function visitor(options: BrowserContextOptions, now?: Date) {
+    const { page } = await app.newVisitor(options);
+    if (now) await page.clock.install({ time: now });
+    await page.goto(app.url);
+    await passWelcome(page);
+    const { uid } = await waitForAuth(page, (auth) => auth.uid !== null);
+    return { page, uid: uid as string };
+  }
+
   for (const { zone, time } of cases) {
     test(`in ${zone} at ${time}, Tobbin names the day of today's entry and of a past day's`, async () => {
-      const { page } = await app.newVisitor({ timezoneId: zone });
       const now = lastTimeIn(zone, time);
-      await page.clock.install({ time: now });
-      await page.goto(app.url);
-      await passWelcome(page);
-      await waitForAuth(page, (auth) => auth.uid !== null);
+      const { page } = await visitor({ timezoneId: zone }, now);
       await page.getByRole('tab', { name: /Journal/ }).click();
 
       const heading = dayIn(zone, now, { weekday: 'long', month: 'long', day: '2-digit' }).replace(/ (\d)$/, ' 0$1');
@@ -72,4 +82,28 @@ describe('days in time zones far from the server', { timeout: 600_000 }, () => {
         .waitFor();
     });
   }
+
+  test('a pair a reviewer highlights at 08:00 in Kiritimati shows in the feed at once', async () => {
+    const question = 'What should I plant in a shady garden?';
+    // Everybody's clock at that moment: the feed shows what is dated up to the UTC time.
+    const now = lastTimeIn('Pacific/Kiritimati', '08:00');
+    const author = await visitor({ timezoneId: 'UTC' }, now);
+    await nominateAnAnswer(author.page, question);
+
+    const reviewer = await visitor({ timezoneId: 'Pacific/Kiritimati' }, now);
+    await grantReviewer(app, reviewer.uid);
+    await reviewer.page.reload();
+    await passWelcome(reviewer.page);
+    await waitForAuth(reviewer.page, (auth) => auth.status === 'admin');
+    await reviewer.page.getByRole('tab', { name: /Community/ }).click();
+    await reviewer.page.getByRole('checkbox', { name: 'Admin View' }).click();
+    await reviewer.page.getByText(question, { exact: true }).waitFor();
+    await reviewer.page.getByRole('button', { name: 'Show Answer' }).first().click();
+    await reviewer.page.getByRole('switch', { name: 'Highlighted' }).first().click();
+    await reviewer.page.getByRole('switch', { name: 'Highlighted', checked: true }).waitFor();
+
+    await author.page.getByRole('tab', { name: /Community/ }).click();
+    await author.page.getByText(question, { exact: true }).waitFor();
+    await app.checkScreen(author.page, '71-feed-highlighted-east-of-utc');
+  });
 });
