@@ -83,39 +83,24 @@ for (const engine of testEngines()) {
 
     test("the journal names the entry's calendar day, wherever the device and the service are", async () => {
       // Entries written near midnight, local or UTC: the instant the app sends falls on another UTC day.
-      const entries: [string, { journalDate?: string; journalDay?: string }, string][] = [
-        [
-          'Berlin, 00:30 on a Monday',
-          { journalDate: '2027-01-03T23:30:00.000Z', journalDay: '2027-01-04' },
-          'Monday, January 4, 2027',
-        ],
-        [
-          'Kiritimati, 08:00',
-          { journalDate: '2027-01-03T18:00:00.000Z', journalDay: '2027-01-04' },
-          'Monday, January 4, 2027',
-        ],
-        [
-          'Los Angeles, a Saturday evening',
-          { journalDate: '2027-01-03T04:00:00.000Z', journalDay: '2027-01-02' },
-          'Saturday, January 2, 2027',
-        ],
-        [
-          'Adak, 23:59',
-          { journalDate: '2027-01-03T09:59:00.000Z', journalDay: '2027-01-02' },
-          'Saturday, January 2, 2027',
-        ],
-        [
-          'UTC, a past leap day',
-          { journalDate: '2028-02-29T00:00:00.000Z', journalDay: '2028-02-29' },
-          'Tuesday, February 29, 2028',
-        ],
-        ['a day without its instant', { journalDay: '2024-12-31' }, 'Tuesday, December 31, 2024'],
-        ['an older app, the instant only', { journalDate: '2027-01-03T23:30:00.000Z' }, 'Sunday, January 3, 2027'],
+      const entries: [string, string | null, string | null, string][] = [
+        ['Berlin, 00:30 on a Monday', '2027-01-03T23:30:00.000Z', '2027-01-04', 'Monday, January 4, 2027'],
+        ['Kiritimati, 08:00', '2027-01-03T18:00:00.000Z', '2027-01-04', 'Monday, January 4, 2027'],
+        ['Los Angeles, a Saturday evening', '2027-01-03T04:00:00.000Z', '2027-01-02', 'Saturday, January 2, 2027'],
+        ['Adak, 23:59', '2027-01-03T09:59:00.000Z', '2027-01-02', 'Saturday, January 2, 2027'],
+        ['UTC, a past leap day', '2028-02-29T00:00:00.000Z', '2028-02-29', 'Tuesday, February 29, 2028'],
+        ['a day without its instant', null, '2024-12-31', 'Tuesday, December 31, 2024'],
+        ['an older app, the instant only', '2027-01-03T23:30:00.000Z', null, 'Sunday, January 3, 2027'],
       ];
       let parent = '';
       let previous: string | null = null;
-      for (const [what, day, named] of entries) {
-        const response = await ask('journal', { question: what, parentMessageId: parent, ...day });
+      for (const [what, journalDate, journalDay, named] of entries) {
+        const response = await ask('journal', {
+          question: what,
+          parentMessageId: parent,
+          ...(journalDate === null ? {} : { journalDate }),
+          ...(journalDay === null ? {} : { journalDay }),
+        });
         assert.equal(response.status, 200, what);
         const sent = model.last().messages;
         assert.match(sent[0].content, new RegExp(`The entry you are answering is for ${named}\\.`), what);
