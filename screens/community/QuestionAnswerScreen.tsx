@@ -32,11 +32,13 @@ export function pairOf(found: ChatMessage[], questionId: string, answerId: strin
   };
 }
 
-/** A message is dated by the day it is shared: a day key shows as that day, a time as the time. */
-function sharedAt(message: ChatMessage): string {
-  const shared = message.shareDate ?? message.createdAt;
-  const time = shareTime(shared);
-  return dayjs(time).format(isDayKey(shared) ? dayFormat(time) : 'h:mm A');
+/** A message is dated by the day it is shared. */
+const sharedAt = (message: ChatMessage) => shareTime(message.shareDate ?? message.createdAt);
+
+/** A bubble's time: the day of a day key, which has no time in it, else the time it names. */
+function bubbleTime(message: ChatMessage): string {
+  const shared = sharedAt(message);
+  return dayjs(shared).format(isDayKey(message.shareDate ?? '') ? dayFormat(shared) : 'h:mm A');
 }
 
 function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' | 'right' }) {
@@ -48,7 +50,7 @@ function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' |
       ) : (
         <MarkdownText text={message.text} color={palette.text} fontSize={textSize.body} />
       )}
-      <Text style={right ? styles.rightTime : styles.leftTime}>{sharedAt(message)}</Text>
+      <Text style={right ? styles.rightTime : styles.leftTime}>{bubbleTime(message)}</Text>
     </View>
   );
 }
