@@ -3,6 +3,7 @@
  * or UTC, gets Tobbin's reply naming the day it is headed with, today and for a past day; a pair
  * a reviewer highlights at 08:00 in Kiritimati, still the day before in UTC, shows in the feed at once.
  */
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContextOptions } from 'playwright-core';
@@ -104,6 +105,8 @@ describe('days in time zones far from the server', { timeout: 600_000 }, () => {
 
     await author.page.getByRole('tab', { name: /Community/ }).click();
     await author.page.getByText(question, { exact: true }).waitFor();
+    // Dated by a day, its bubbles show the day, not a time of midnight.
+    assert.equal(await author.page.getByText('12:00 AM').count(), 0);
     await app.checkScreen(author.page, '71-feed-highlighted-east-of-utc');
   });
 });
