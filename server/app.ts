@@ -12,8 +12,10 @@ import { createMail, mailMigrations, type MailModule } from './cloud/mail';
 import { isDiskFull } from './db/diskFull';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
+import { databaseUnavailable, isDatabaseUnreachable } from './db/unreachable';
 import { limitMigrations } from './limits/migrations';
 import { ApiError, badRequest, errorBody } from './errors';
+import { healthRoutes } from './health';
 import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
@@ -95,7 +97,8 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     frameworkErrors: (error, _request, reply) => refuseAddress(error, reply as unknown as FastifyReply),
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
+    const error = isDatabaseUnreachable(thrown) ? databaseUnavailable() : thrown;
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.status).send(errorBody(error.code, error.message));
@@ -141,11 +144,7 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
   addSecurityHeaders(app, settings);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
-  app.get(
-    '/healthz',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({ ok: true }),
-  );
+  await app.register(healthRoutes({ engine: platform.engine, stopping: () => false }));
   await app.register(platform.auth.routes);
   await app.register(platform.documents.routes(platform.auth.context));
   await app.register(platform.answers.routes);
