@@ -16,6 +16,7 @@ import { databaseUnavailable, isDatabaseUnreachable } from './db/unreachable';
 import { limitMigrations } from './limits/migrations';
 import { ApiError, badRequest, errorBody } from './errors';
 import { healthRoutes } from './health';
+import { Lifecycle } from './lifecycle';
 import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
@@ -85,7 +86,11 @@ function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
 /** Never let a token reach the log, whichever header or query carries it. */
 const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
 
-export async function buildServer(platform: Platform): Promise<FastifyInstance> {
+/** The server of a platform; `lifecycle` is how it stops (main.ts drives it on SIGTERM). */
+export async function buildServer(
+  platform: Platform,
+  lifecycle = new Lifecycle(platform.settings.stopGraceSeconds * 1000),
+): Promise<FastifyInstance> {
   const { settings } = platform;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: redactedHeaders },
@@ -95,6 +100,8 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
     // The router's own refusals, before any route runs, in the API's error shape too.
     frameworkErrors: (error, _request, reply) => refuseAddress(error, reply as unknown as FastifyReply),
+    // A request on a busy connection during a stop gets the API's own refusal (Lifecycle), not Fastify's.
+    return503OnClosing: false,
   });
 
   app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
@@ -142,9 +149,11 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH'],
   });
   addSecurityHeaders(app, settings);
+  // Before the socket plugin, whose own close would end live sockets without a code.
+  lifecycle.register(app);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
-  await app.register(healthRoutes({ engine: platform.engine, stopping: () => false }));
+  await app.register(healthRoutes({ engine: platform.engine, stopping: () => lifecycle.stopping }));
   await app.register(platform.auth.routes);
   await app.register(platform.documents.routes(platform.auth.context));
   await app.register(platform.answers.routes);

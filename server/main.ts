@@ -3,18 +3,18 @@ import cluster from 'node:cluster';
 import { buildServer, closePlatform, openPlatform } from './app';
 import { loadDotEnv } from './dotEnv';
 import { runInstances } from './instances';
+import { Lifecycle } from './lifecycle';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 async function serve(settings: Settings): Promise<void> {
   const platform = await openPlatform(settings);
-  const app = await buildServer(platform);
-  let stopping = false;
+  const lifecycle = new Lifecycle(settings.stopGraceSeconds * 1000);
+  const app = await buildServer(platform, lifecycle);
   const stop = async () => {
     // Ctrl-C reaches every instance as well as the primary, which sends SIGTERM after it.
-    if (stopping) return;
-    stopping = true;
+    if (lifecycle.stopping) return;
     try {
-      await app.close();
+      await lifecycle.drain(app, () => platform.answers.endAnswers());
       await closePlatform(platform);
       process.exit(0);
     } catch (error) {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   if (cluster.isPrimary && settings.serverInstances > 1) {
     console.log(`Starting ${settings.serverInstances} server instances on port ${settings.port}…`);
-    runInstances(__filename, settings.serverInstances);
+    runInstances(__filename, settings.serverInstances, settings.stopGraceSeconds * 1000);
   } else {
     await serve(settings);
   }

@@ -27,6 +27,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Server processes sharing the port, each a whole instance on the one PostgreSQL database. */
   serverInstances: number;
+  /** On SIGTERM, how long requests and streamed answers in flight may take to finish before they are ended. */
+  stopGraceSeconds: number;
   /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
   trustProxyHops: number;
   /** Which native apps may open this site's links; each is null when not configured. */
@@ -204,6 +206,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     serverInstances: serverInstances(env, databaseUrl),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     appLinks: appLinks(env),
     live: {

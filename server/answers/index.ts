@@ -14,6 +14,8 @@ export type { AnswerProvider } from './providers/provider';
 export interface AnswersModule {
   provider: AnswerProvider;
   routes: (app: FastifyInstance) => Promise<void>;
+  /** Ends the model's work on every answer being written here; what each wrote is stored as unfinished. */
+  endAnswers(): void;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export function createAnswers(
   return {
     provider,
     routes: answerRoutes({ db, auth, provider, settings, runs }),
+    endAnswers: () => runs.abortAll(),
     async close() {
       // Answers still being written are finished and stored before the model goes.
       await runs.settle();

@@ -50,8 +50,8 @@ const LOST_AFTER_HEARTBEATS = 15;
 
 const UNFINISHED = 'Talmora AI could not finish this answer. Please ask again.';
 
-/** What a reader gets of an answer whose instance went (crashed, killed) before it had sent any text. */
-const LOST: Outcome = { error: { status: 502, code: ANSWER_LOST_CODE, message: UNFINISHED } };
+/** What a reader gets of an answer whose instance went (crashed, stopped, killed) before it had sent any text. */
+export const LOST = { error: { status: 502, code: ANSWER_LOST_CODE, message: UNFINISHED } } satisfies Outcome;
 
 /** What a reader gets when writing the answer failed on its own instance. */
 const NOT_WRITTEN = { error: { status: 500, code: 'not-written', message: UNFINISHED } } satisfies Outcome;

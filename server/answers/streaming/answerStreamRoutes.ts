@@ -7,7 +7,7 @@ import type { Caller } from '../../cloud/auth';
 import { ApiError, notFound } from '../../errors';
 import type { ExchangeStore } from '../exchanges';
 import type { AnswerProvider, Prompt } from '../providers/provider';
-import { SERVER_STOPPING, type AnswerRuns, type Outcome, type PendingExchange } from './answerRuns';
+import { LOST, SERVER_STOPPING, type AnswerRuns, type Outcome, type PendingExchange } from './answerRuns';
 import { hasVisibleText, writeAnswer } from './writeAnswer';
 
 export interface AnswerStreamOptions {
@@ -32,12 +32,13 @@ const answerParams = {
 } as const;
 
 /**
- * A stop by its user, or the server's own at the end of its grace on a restart: the user did not
- * ask for that one, so it is marked as an answer the server could not finish.
+ * A stop by its user, or the server's own at the end of its grace on a restart. The user did not
+ * ask for that one: it ends as an answer whose server went, unfinished and not stopped.
  */
-const endedShortOf = (written: { stopped: boolean }, signal: AbortSignal) => {
-  if (!written.stopped) return {};
-  return { endedShort: signal.reason === SERVER_STOPPING ? ('unfinished' as const) : ('stopped' as const) };
+const endOf = (written: { stopped: boolean }, signal: AbortSignal) => {
+  if (!written.stopped) return { stopped: false };
+  if (signal.reason === SERVER_STOPPING) return { stopped: false, endedShort: 'unfinished' as const };
+  return { stopped: true, endedShort: 'stopped' as const };
 };
 
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
@@ -64,6 +65,10 @@ export function answerStreamRoutes({
       }
       // Stopped before a word was written: there is no answer to keep.
       if (!hasVisibleText(written.text)) {
+        if (signal.reason === SERVER_STOPPING) {
+          emit({ type: 'error', error: { code: LOST.error.code, message: LOST.error.message } });
+          return LOST;
+        }
         emit({ type: 'done', stopped: true, endedShort: 'stopped' });
         return { stopped: true, endedShort: 'stopped' };
       }
@@ -75,7 +80,7 @@ export function answerStreamRoutes({
         emit(errorLine(failure));
         return { error: { status: failure.status, code: failure.code, message: failure.message } };
       }
-      const done = { id, result: written.text, stopped: written.stopped, ...endedShortOf(written, signal) };
+      const done = { id, result: written.text, ...endOf(written, signal) };
       emit({ type: 'done', ...done });
       return done;
     };
