@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
-import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
+import { answersMigrations, createAnswers, openProvider, type AnswerProvider, type AnswersModule } from './answers';
 import { analyticsMigrations, eventRoutes } from './cloud/analytics';
 import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
 import { loadTokenSecret } from './cloud/auth/tokenSecret';
@@ -17,6 +17,8 @@ import { limitMigrations } from './limits/migrations';
 import { ApiError, badRequest, errorBody } from './errors';
 import { healthRoutes } from './health';
 import { Lifecycle } from './lifecycle';
+import { Metrics } from './metrics/metrics';
+import { serveMetrics } from './metrics/metricsRoutes';
 import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
@@ -32,6 +34,7 @@ export interface Platform {
   documents: DocumentsModule;
   mail: MailModule;
   answers: AnswersModule;
+  metrics: Metrics;
 }
 
 export const migrations = [
@@ -48,17 +51,17 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
   const engine = openEngine(settings);
   try {
     await engine.migrate(migrations);
+    const metrics = new Metrics();
     const mail = createMail(settings, engine);
     const auth = createAuth(engine, loadTokenSecret(settings.tokenSecret, settings.dataDir), {
-      mailer: mail.mailer,
+      mailer: metrics.countedMailer(mail.mailer),
       settings,
     });
     await auth.context.listenAcrossInstances();
     const documents = await createDocuments(engine, settings.live);
-    const answers = answerProvider
-      ? createAnswers(engine, settings.answers, auth.context, answerProvider)
-      : await openAnswers(engine, settings.answers, auth.context);
-    return { settings, engine, auth, documents, mail, answers };
+    const provider = metrics.timedProvider(answerProvider ?? (await openProvider(settings.answers)));
+    const answers = createAnswers(engine, settings.answers, auth.context, provider);
+    return { settings, engine, auth, documents, mail, answers, metrics };
   } catch (error) {
     await engine.close();
     throw error;
@@ -152,6 +155,13 @@ export async function buildServer(
   // Before the socket plugin, whose own close would end live sockets without a code.
   lifecycle.register(app);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  serveMetrics(app, platform.metrics, settings.metrics);
+  platform.metrics.watch({
+    liveSockets: () => app.websocketServer.clients.size,
+    liveQueries: () => platform.documents.openLiveQueries(),
+    answersInFlight: () => platform.answers.inFlight(),
+    pool: () => platform.engine.poolUse(),
+  });
 
   await app.register(healthRoutes({ engine: platform.engine, stopping: () => lifecycle.stopping }));
   await app.register(platform.auth.routes);

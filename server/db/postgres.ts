@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import type { ChangeHandler, Engine, Migration, PoolUse, Row, SqlExecutor, SqlValue } from './engine';
 import { applyMigrations } from './migrations';
 
 // Keep bigint counts as numbers: every count the platform gives stays far below 2^53.
@@ -169,6 +169,10 @@ export class PostgresEngine implements Engine {
       set.delete(handler);
       if (onGap) this.gapHandlers.delete(onGap);
     };
+  }
+
+  poolUse(): PoolUse {
+    return { connections: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

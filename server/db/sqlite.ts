@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensurePrivateFile, ensurePrivateFolder } from '../dataFolder';
-import type { Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import type { Engine, Migration, PoolUse, Row, SqlExecutor, SqlValue } from './engine';
 import { applyMigrations } from './migrations';
 
 /** better-sqlite3 binds only positional "?"; rewrite $n and reorder the values to match. */
@@ -59,6 +59,8 @@ export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly unlock: () => void;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Statements and transactions queued or running on the one connection. */
+  private queued = 0;
   /** Prepared statements by SQL text: preparing costs about as much as running a page query. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -110,9 +112,14 @@ export class SqliteEngine implements Engine {
 
   /** Statements wait behind an open transaction, so none slips into it. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work, work);
+    this.queued++;
+    const result = this.queue.then(work, work).finally(() => this.queued--);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  poolUse(): PoolUse {
+    return { connections: 1, idle: this.queued === 0 ? 1 : 0, waiting: Math.max(0, this.queued - 1) };
   }
 
   query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
