@@ -19,7 +19,7 @@ export function toSqlite(sql: string, params: readonly SqlValue[]): { sql: strin
   return { sql: text, values };
 }
 
-class LockError extends Error {}
+export class LockError extends Error {}
 
 const STATEMENT_CACHE_SIZE = 500;
 /** The page cache of the one connection, in KiB: the chat pages many users read stay in memory. */
@@ -32,7 +32,7 @@ const PAGE_CACHE_KIB = 64 * 1024;
  * with the process however it ends, so a restart after a crash starts at once, and other tools
  * may still read the data itself.
  */
-function lockFolder(file: string): () => void {
+export function lockFolder(file: string): () => void {
   const lock = new Database(`${file}-server.lock`);
   try {
     lock.pragma('busy_timeout = 0');
