@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ensurePrivateFile, ensurePrivateFolder } from '../dataFolder';
 import type { Engine, Migration, PoolUse, Row, SqlExecutor, SqlValue } from './engine';
+import { isDiskFull } from './diskFull';
 import { applyMigrations } from './migrations';
 
 /** better-sqlite3 binds only positional "?"; rewrite $n and reorder the values to match. */
@@ -32,16 +33,30 @@ const PAGE_CACHE_KIB = 64 * 1024;
  * with the process however it ends, so a restart after a crash starts at once, and other tools
  * may still read the data itself.
  */
+/**
+ * Writes the owner's process id into the lock, for whoever looks. On a full disk it is left out:
+ * the lock is held all the same (EXCLUSIVE locking mode keeps it past the transaction), so that
+ * a server restarted while the disk is full still starts.
+ */
+function noteOwner(lock: Database.Database): void {
+  try {
+    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER)');
+    lock.prepare('DELETE FROM owner').run();
+    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
+    lock.exec('COMMIT');
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    if (lock.inTransaction) lock.exec('ROLLBACK');
+  }
+}
+
 export function lockFolder(file: string): () => void {
   const lock = new Database(`${file}-server.lock`);
   try {
     lock.pragma('busy_timeout = 0');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
-    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER)');
-    lock.prepare('DELETE FROM owner').run();
-    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
-    lock.exec('COMMIT');
+    noteOwner(lock);
   } catch (error) {
     lock.close();
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
