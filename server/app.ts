@@ -68,15 +68,23 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
   }
 }
 
-const DISK_FULL_LOG_EVERY_MS = 10 * 60 * 1000;
-let diskFullLoggedAt = -Infinity;
+const STATE_LOG_EVERY_MS = 10 * 60 * 1000;
 
-/** Every write fails alike while the disk is full: the cause is logged once, not at each request. */
-function logDiskFullOnce(log: FastifyBaseLogger, error: Error): void {
-  if (Date.now() - diskFullLoggedAt < DISK_FULL_LOG_EVERY_MS) return;
-  diskFullLoggedAt = Date.now();
-  log.error(`The disk is full: writes fail until space is freed (${error.message}).`);
+/**
+ * Every request fails alike while the disk is full or the database is away: the cause is logged
+ * once in a while, not at each request.
+ */
+function logNowAndThen(): (log: FastifyBaseLogger, message: string) => void {
+  let loggedAt = -Infinity;
+  return (log, message) => {
+    if (Date.now() - loggedAt < STATE_LOG_EVERY_MS) return;
+    loggedAt = Date.now();
+    log.error(message);
+  };
 }
+
+const logDiskFull = logNowAndThen();
+const logDatabaseAway = logNowAndThen();
 
 function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -108,13 +116,19 @@ export async function buildServer(
   });
 
   app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
-    const error = isDatabaseUnreachable(thrown) ? databaseUnavailable() : thrown;
+    const unreachable = isDatabaseUnreachable(thrown);
+    if (unreachable)
+      logDatabaseAway(
+        request.log,
+        `The database cannot be reached: requests get 503 until it is back (${thrown.message}).`,
+      );
+    const error = unreachable ? databaseUnavailable() : thrown;
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.status).send(errorBody(error.code, error.message));
     }
     if (isDiskFull(error)) {
-      logDiskFullOnce(request.log, error);
+      logDiskFull(request.log, `The disk is full: writes fail until space is freed (${error.message}).`);
       return reply
         .status(507)
         .send(

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { answerOutcomePath, type AnswerStreamLine } from '../protocol/answers';
-import { openAnswerStream, streamedText } from './answers/testing/answerStream';
+import { startChatAnswer, streamedText } from './answers/testing/answerStream';
 import { startChatCompletionsServer, type ChatCompletionsServer } from './answers/testing/chatCompletionsServer';
 import { RESTART_CLOSE } from './lifecycle';
 import { LiveTestClient } from './testing/liveClient';
@@ -64,17 +64,8 @@ for (const engine of testEngines()) {
       const live = await LiveTestClient.open(server.url, token);
       live.subscribe('p', 'chat-messages', [{ where: ['userId', '==', user.uid] }]);
       await live.next('p');
-      const ask = async (question: string) => {
-        const answer = await openAnswerStream(
-          server.url,
-          '/api/generate-chat',
-          { question, parentMessageId: '' },
-          token,
-        );
-        const start = (await answer.next()) as Extract<AnswerStreamLine, { type: 'start' }>;
-        return { answer, answerId: start.answerId };
-      };
-      const [long, quick] = [await ask('long'), await ask('quick')];
+      const long = await startChatAnswer(server.url, 'long', token);
+      const quick = await startChatAnswer(server.url, 'quick', token);
       const firstLong = await long.answer.next();
       assert.equal(firstLong?.type, 'text');
 

@@ -8,10 +8,10 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { answerOutcomePath, type AnswerStreamLine } from '../../../protocol/answers';
+import { answerOutcomePath } from '../../../protocol/answers';
 import { spawnServer, type SpawnedServer } from '../../testing/spawnServer';
 import { call, createTestDatabase, signInGuest, testEngines } from '../../testing/testServer';
-import { openAnswerStream } from '../testing/answerStream';
+import { startChatAnswer } from '../testing/answerStream';
 import { startChatCompletionsServer, type ChatCompletionsServer } from '../testing/chatCompletionsServer';
 
 const pieces = Array.from({ length: 400 }, (_, n) => `word${n + 1} `);
@@ -61,13 +61,7 @@ for (const engine of testEngines()) {
 
     test('keeps the text shown before the crash, unfinished, and continues the conversation from it', async () => {
       const { accessToken: token } = await signInGuest(server.url);
-      const answer = await openAnswerStream(
-        server.url,
-        '/api/generate-chat',
-        { question: 'Tell me', parentMessageId: '' },
-        token,
-      );
-      const start = (await answer.next()) as Extract<AnswerStreamLine, { type: 'start' }>;
+      const { answer, answerId } = await startChatAnswer(server.url, 'Tell me', token);
       let shown = '';
       const read = (async () => {
         for (let line = await answer.next(); line?.type === 'text'; line = await answer.next()) shown += line.text;
@@ -81,22 +75,19 @@ for (const engine of testEngines()) {
       assert.ok(shownEarlier.length > 0 && shown.length < whole.length, 'the crash came mid-answer');
 
       await server.restart();
-      await silenceHeartbeats(start.answerId);
-      const outcome = await call<OutcomeBody>(server.url, 'GET', answerOutcomePath(start.answerId), { token });
+      await silenceHeartbeats(answerId);
+      const outcome = await call<OutcomeBody>(server.url, 'GET', answerOutcomePath(answerId), { token });
       assert.equal(outcome.status, 200);
       const { result = '', ...end } = outcome.body;
-      assert.deepEqual(end, { id: start.answerId, stopped: false, endedShort: 'unfinished' });
+      assert.deepEqual(end, { id: answerId, stopped: false, endedShort: 'unfinished' });
       assert.ok(result.startsWith(shownEarlier.trimEnd()), 'everything shown a second before the crash is kept');
       assert.ok(whole.startsWith(result) && shown.startsWith(result), 'nothing is kept that was not shown');
       // Read again, the same end: it was recorded once.
-      assert.deepEqual(
-        (await call(server.url, 'GET', answerOutcomePath(start.answerId), { token })).body,
-        outcome.body,
-      );
+      assert.deepEqual((await call(server.url, 'GET', answerOutcomePath(answerId), { token })).body, outcome.body);
 
       const next = await call<{ id: string; result: string }>(server.url, 'POST', '/api/generate-chat', {
         token,
-        body: { question: 'Go on', parentMessageId: start.answerId },
+        body: { question: 'Go on', parentMessageId: answerId },
       });
       assert.equal(next.status, 200);
       const history = model.last().messages.map((message) => message.content);
@@ -108,18 +99,12 @@ for (const engine of testEngines()) {
       const slowStart = await startChatCompletionsServer(() => ({ content: 'late', delayMs: 60_000 }));
       await server.restart({ OPENAI_BASE_URL: slowStart.url });
       try {
-        const answer = await openAnswerStream(
-          server.url,
-          '/api/generate-chat',
-          { question: 'Hm', parentMessageId: '' },
-          token,
-        );
-        const start = (await answer.next()) as Extract<AnswerStreamLine, { type: 'start' }>;
+        const { answer, answerId } = await startChatAnswer(server.url, 'Hm', token);
         await server.crash();
         await answer.rest().catch(() => undefined);
         await server.restart({ OPENAI_BASE_URL: model.url });
-        await silenceHeartbeats(start.answerId);
-        const outcome = await call<OutcomeBody>(server.url, 'GET', answerOutcomePath(start.answerId), { token });
+        await silenceHeartbeats(answerId);
+        const outcome = await call<OutcomeBody>(server.url, 'GET', answerOutcomePath(answerId), { token });
         assert.equal(outcome.status, 502);
         assert.equal(outcome.body.error?.code, 'answer-lost');
       } finally {
