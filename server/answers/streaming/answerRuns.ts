@@ -216,11 +216,10 @@ export class AnswerRuns {
       'SELECT shown, exchange FROM answer_runs WHERE id = $1',
       [id],
     );
-    const shown = left?.shown ?? '';
-    const unfinished = left?.exchange && hasVisibleText(shown);
-    const outcome: Outcome = unfinished
-      ? { id, result: shown.trimEnd(), stopped: false, endedShort: 'unfinished' }
-      : LOST;
+    const exchange = left?.exchange ? (JSON.parse(left.exchange) as PendingExchange) : null;
+    const result = (left?.shown ?? '').trimEnd();
+    const unfinished = exchange !== null && hasVisibleText(result);
+    const outcome: Outcome = unfinished ? { id, result, stopped: false, endedShort: 'unfinished' } : LOST;
     const recorded = await this.db.execute(
       'UPDATE answer_runs SET outcome = $1, finished_at = $2 WHERE id = $3 AND outcome IS NULL',
       [JSON.stringify(outcome), Date.now(), id],
@@ -231,9 +230,13 @@ export class AnswerRuns {
       ]);
       return row?.outcome ? (JSON.parse(row.outcome) as Outcome) : LOST;
     }
-    if (unfinished && 'result' in outcome) {
-      const exchange = JSON.parse(left.exchange!) as PendingExchange;
-      await this.exchanges.save({ ...exchange, id, answer: outcome.result! });
+    if (unfinished) {
+      try {
+        await this.exchanges.save({ ...exchange, id, answer: result });
+      } catch (error) {
+        // The reader still gets the answer; only a next question would start a new conversation.
+        this.log.error({ err: error }, 'an unfinished answer could not be stored with its conversation');
+      }
     }
     return outcome;
   }
