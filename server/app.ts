@@ -177,7 +177,7 @@ export async function buildServer(
     pool: () => platform.engine.poolUse(),
   });
 
-  await app.register(healthRoutes({ engine: platform.engine, stopping: () => lifecycle.stopping }));
+  await app.register(healthRoutes(platform.engine));
   await app.register(platform.auth.routes);
   await app.register(platform.documents.routes(platform.auth.context));
   await app.register(platform.answers.routes);
