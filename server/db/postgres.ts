@@ -15,8 +15,12 @@ const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
  */
 const LISTENER_RETRY_MS = 400;
 
-/** A connection the database does not accept within this time fails the request, which can be tried again. */
-const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * A connection the database does not give within this time (it is out of reach, or every pooled
+ * one stays busy) fails the request with a 503 to try again, rather than holding it until the
+ * operating system gives up on the network.
+ */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 
