@@ -64,6 +64,9 @@ for (const engine of testEngines()) {
       const live = await LiveTestClient.open(server.url, token);
       live.subscribe('p', 'chat-messages', [{ where: ['userId', '==', user.uid] }]);
       await live.next('p');
+      // A client on a stalled network, which will not answer the close either.
+      const stalled = await LiveTestClient.open(server.url, token);
+      stalled.pause();
       const long = await startChatAnswer(server.url, 'long', token);
       const quick = await startChatAnswer(server.url, 'quick', token);
       const firstLong = await long.answer.next();

@@ -59,7 +59,11 @@ export class Lifecycle {
     let cut: NodeJS.Timeout | undefined;
     const grace = setTimeout(() => {
       endAnswers();
-      cut = setTimeout(() => app.server.closeAllConnections(), CUT_AFTER_ANSWERS_MS);
+      cut = setTimeout(() => {
+        app.server.closeAllConnections();
+        // A live socket whose client never answered its close is no longer the HTTP server's to cut.
+        for (const socket of app.websocketServer?.clients ?? []) socket.terminate();
+      }, CUT_AFTER_ANSWERS_MS);
     }, this.graceMs);
     try {
       await app.close();
