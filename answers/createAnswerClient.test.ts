@@ -150,6 +150,25 @@ describe('answer client on the wire', () => {
     expect((await client().generateChatResponse('Hi', '')).failure).toBeUndefined();
   });
 
+  test('a server that cannot reach its database is a lost connection, for JSON and streamed answers alike', async () => {
+    const sentence = 'Talmora AI cannot reach its database right now. Please try again in a moment.';
+    const away = await startRecorder(() => ({
+      status: 503,
+      type: 'application/json',
+      body: JSON.stringify({ error: { code: 'unavailable', message: sentence } }),
+    }));
+    try {
+      const answers = createAnswerClient({ baseUrl: away.url, getAccessToken: async () => 't', fetch: nodeFetch });
+      const json = await answers.generateChatResponse('q', '');
+      expect(json.error).toEqual({ code: 'cannot-connect', message: sentence });
+      expect(json.failure).toEqual({ kind: 'unavailable', status: 503, message: sentence });
+      const streamed = await answers.streamChatResponse('q', '').finished;
+      expect(streamed).toEqual({ error: { code: 'cannot-connect', message: sentence } });
+    } finally {
+      await away.close();
+    }
+  });
+
   test('with the network down the chat call returns an error object and the quick answer fails', async () => {
     const closed = await startRecorder(() => json({}));
     await closed.close();

@@ -1,3 +1,4 @@
+import { SERVER_UNAVAILABLE } from '../cloud/platform/CloudError';
 import type { Fetch } from '../cloud/platform/HttpClient';
 import { ANSWER_PATH, chatPath, type AnswerError } from '../protocol/answers';
 import { chatRequest } from './chatRequest';
@@ -70,8 +71,11 @@ function withFailure(answer: Record<string, unknown>, status: number): ChatRespo
   const error = isObject(answer.error) ? answer.error : {};
   const message = typeof error.message === 'string' ? error.message.trim() : '';
   const refused = status >= 400 && status < 500 && message !== '';
+  // The service cannot serve just now: the app tries again, as after a lost connection.
+  const unreachable = status === SERVER_UNAVAILABLE ? { error: { code: 'cannot-connect', message } } : {};
   return {
     ...answer,
+    ...unreachable,
     failure: refused
       ? { kind: 'refused', status, message }
       : { kind: 'unavailable', status, message: message || `The answer service sent no answer (HTTP ${status}).` },
