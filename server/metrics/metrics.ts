@@ -103,6 +103,8 @@ export class Metrics {
     return {
       name: provider.name,
       close: () => provider.close(),
+      // A check beside an answer is not an answer: it passes through untimed.
+      shortReply: provider.shortReply?.bind(provider),
       async answer(prompt: Prompt) {
         const end = wholeAnswer.startTimer(provided);
         try {
