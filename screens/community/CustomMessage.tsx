@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { palette, textSize } from '../../app/ui/theme';
-import { isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { BUBBLE_LOOK, renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';

@@ -10,7 +10,7 @@ import { CloudError } from '../../cloud/platform/CloudError';
 import { getUserLimit } from '../../cloud/users';
 import { AIChat, TYPING_TEXT } from './AIChat';
 import { messageActions } from './messageActions';
-import { TIMEOUT_NOTICE } from './messageList';
+import { TIMEOUT_NOTICE } from '../../app/state/conversations/messageList';
 import { NOT_SENT } from './UnsentNotice';
 import { answerStandInForThisFile } from './testing/answerStandIn';
 

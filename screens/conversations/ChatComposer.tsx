@@ -3,7 +3,7 @@ import { Platform, StyleSheet, type NativeSyntheticEvent, type TextInputKeyPress
 import { Composer, type SendProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 import { Waiting } from './waiting';
 
 /** The composer is handed the whole input bar's props, the send action among them. */

@@ -7,7 +7,7 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette } from '../../app/ui/theme';
 import { pressedState } from '../../app/ui/pressedState';
-import { isAnswer, type ChatListMessage } from './messageList';
+import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { renderTime } from './bubbleTime';
 import type { BubbleActions } from './messageActions';
 import { UnsentNotice } from './UnsentNotice';

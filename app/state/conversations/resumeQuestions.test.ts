@@ -5,30 +5,30 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { chatRouteParams } from '../../app/navigation/routes';
-import type { Fetch } from '../../cloud/platform/HttpClient';
-import { nodeFetch } from '../../cloud/testing/testCloud';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { saveUser, setUserLimit } from '../../cloud/users';
-import type { ChatMessage } from '../../cloud/records';
+import { chatRouteParams } from '../../../app/navigation/routes';
+import type { Fetch } from '../../../cloud/platform/HttpClient';
+import { nodeFetch } from '../../../cloud/testing/testCloud';
+import { actAs, newGuest, type AppUser } from '../../../cloud/testing/appUser';
+import { saveUser, setUserLimit } from '../../../cloud/users';
+import type { ChatMessage } from '../../../cloud/records';
 import {
   startChatCompletionsServer,
   type ChatCompletionsServer,
   type ModelReply,
-} from '../../server/answers/testing/chatCompletionsServer';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import type { ChatListMessage } from './messageList';
+} from '../../../server/answers/testing/chatCompletionsServer';
+import { spawnServer, type SpawnedServer } from '../../../server/testing/spawnServer';
+import { putNewest, type ChatListMessage } from './messageList';
 import type { ChatTurn } from './sendQuestion';
-import type { ChatScreenHooks } from './turnsInFlight';
+import type { TurnPlace } from './turnPlace';
 
 /**
  * One run of the app's answer client. A run that is killed loses its connections and never
  * does anything again: its fetches from then on never settle.
  */
 const mockRun = { current: null as null | { fetch: Fetch; token: () => Promise<string | null> } };
-jest.mock('../../answers/streamAnswers', () => {
-  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
-    '../../answers/createAnswerClient',
+jest.mock('../../../answers/streamAnswers', () => {
+  const { createAnswerClient } = jest.requireActual<typeof import('../../../answers/createAnswerClient')>(
+    '../../../answers/createAnswerClient',
   );
   const run = mockRun.current!;
   const client = createAnswerClient({
@@ -80,18 +80,19 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** A screen that only keeps its list, as a chat would show it. */
+/** A chat that only keeps its list, as a screen would show it. */
 function listScreen() {
   let list: ChatListMessage[] = [];
-  const hooks: ChatScreenHooks = {
-    putNewest: (message) => {
-      const at = list.findIndex((listed) => listed._id === message._id);
-      list = at < 0 ? [message, ...list] : list.map((listed, n) => (n === at ? message : listed));
-    },
+  const hooks: TurnPlace = {
+    listed: () => list,
+    putNewest: (message) => (list = putNewest(list, message)),
     drop: (_id) => (list = list.filter((listed) => listed._id !== _id)),
     markUnsent: (_id, reason) =>
       (list = list.map((listed) => (listed._id === _id ? { ...listed, unsent: reason } : listed))),
-    setWaiting: () => undefined,
+    startTurn: (question) => {
+      hooks.putNewest(question);
+      return { showAnswer: (answer) => hooks.putNewest(answer), answered: () => undefined, release: () => undefined };
+    },
   };
   return { hooks, listed: () => list };
 }
@@ -114,7 +115,7 @@ function startApp(user: AppUser) {
   };
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: storage }));
-    jest.requireActual<typeof import('../../cloud/testing/appUser')>('../../cloud/testing/appUser').actAs(user);
+    jest.requireActual<typeof import('../../../cloud/testing/appUser')>('../../../cloud/testing/appUser').actAs(user);
     modules = {
       sendQuestion: jest.requireActual('./sendQuestion'),
       resumeQuestions: jest.requireActual('./resumeQuestions'),
@@ -129,14 +130,13 @@ function startApp(user: AppUser) {
         param: general.param,
         lastMessageStorageKey: general.lastMessageStorageKey,
         navigation: { replace: () => undefined },
-        listed: screen.listed,
-        screen: screen.hooks,
+        place: screen.hooks,
         lastAnswerId: { current: '' },
       };
       return modules.sendQuestion.sendQuestion(turn, { _id: `q-${Date.now()}`, text });
     },
     /** Opens the chat (again), on a screen of its own unless given one. */
-    resume: (on = screen) => modules.resumeQuestions.resumeQuestions(general.chatType, on.hooks, on.listed),
+    resume: (on = screen) => modules.resumeQuestions.resumeQuestions(general.chatType, on.hooks),
     kill() {
       alive = false;
       connections.abort();

@@ -1,30 +1,33 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
-import { logDirectEvent } from '../../app/analytics';
-import { ANSWER_LOST_CODE } from '../../protocol/answers';
-import type { RootNavigation } from '../../app/navigation/routes';
-import { streamChatResponse, type StreamedResponse } from '../../answers/streamAnswers';
-import { onceAFrame } from '../../app/ui/onceAFrame';
-import { AI_SENDER, USER_SENDER, type OutgoingMessage } from '../../cloud/messages';
-import { guestUsagePrompt } from '../../app/accountPrompts';
-import { getUserLimit } from '../../cloud/users';
+import { logDirectEvent } from '../../analytics';
+import { guestUsagePrompt } from '../../accountPrompts';
+import type { RootNavigation } from '../../navigation/routes';
+import { onceAFrame } from '../../ui/onceAFrame';
+import { streamChatResponse, type StreamedResponse } from '../../../answers/streamAnswers';
+import { AI_SENDER, USER_SENDER, type OutgoingMessage } from '../../../cloud/messages';
+import { getUserLimit } from '../../../cloud/users';
+import { ANSWER_LOST_CODE } from '../../../protocol/answers';
 import { keepQuestion, type KeptHandle, type KeptQuestion } from './keptQuestions';
-import { TIMEOUT_NOTICE, nextMessageTime, type ChatListMessage } from './messageList';
-import { storeAnswer } from './storeAnswer';
-import { startFlight, type ChatScreenHooks, type Flight } from './turnsInFlight';
+import { TIMEOUT_NOTICE, nextMessageTime, timeAfter } from './messageList';
+import { storeAnswer, type FinishedAnswer } from './storeAnswer';
+import type { Turn, TurnPlace } from './turnPlace';
 
-/** What one persona's chat lends the sending of a question. */
-export interface ChatTurn {
+/** One persona's conversation, as the answer service and the device know it. */
+export interface PersonaChat {
   chatType: string;
   /** The answer service's conversation type. */
   param: string;
   /** LocalStore key of this persona's last answer id. */
   lastMessageStorageKey: string;
+}
+
+/** What a conversation lends the sending of a question. */
+export interface ChatTurn extends PersonaChat {
+  /** For the guest prompt at the end of the turn. */
   navigation: Pick<RootNavigation, 'replace'>;
-  /** The list as it stands now. */
-  listed: () => ChatListMessage[];
-  screen: ChatScreenHooks;
+  place: TurnPlace;
   /** The last answer id received during this visit, for when LocalStore holds none. */
   lastAnswerId: { current: string };
 }
@@ -44,55 +47,60 @@ async function readLastAnswerId(turn: ChatTurn): Promise<string> {
   return (await AsyncStorage.getItem(turn.lastMessageStorageKey)) || turn.lastAnswerId.current;
 }
 
+const reasonOf = (error: unknown) => (error instanceof Error && error.message ? error.message : TIMEOUT_NOTICE);
+
 /**
  * Asks the service, showing the answer in its bubble as it is written (the typing text until its
- * first words, "Stop" while it grows). A question that gets no answer is marked as not sent,
- * on the device too, so the mark is still there when the chat is opened again.
+ * first words, "Stop" while it grows). The answer's time is taken once, when its first words are
+ * listed. A question that gets no answer is marked as not sent, on the device too, so the mark is
+ * still there when the chat is opened again.
  */
 async function getChatResponse(
   turn: ChatTurn,
   question: OutgoingMessage,
   kept: KeptQuestion,
   handle: KeptHandle,
-): Promise<{ response: StreamedResponse; shownOn: ChatScreenHooks }> {
-  const flight = startFlight(turn.chatType, question, turn.screen);
+  shown: Turn,
+): Promise<{ response: StreamedResponse; shownAt?: Date }> {
   try {
-    const response = await answerInFlight(turn, flight, kept, handle);
-    if (!response.id) {
-      console.log('response: ', response);
+    const answered = await answerInTurn(turn, question, kept, handle, shown);
+    if (!answered.response.id) {
+      console.log('response: ', answered.response);
       // An answer that broke off while written was not stored: it leaves, and the question is
       // marked as not sent, with the reason, for a retry.
-      flight.screen.drop(kept.answerMessageId);
-      const reason = unansweredReason(response);
-      flight.screen.markUnsent(question._id, reason);
+      turn.place.drop(kept.answerMessageId);
+      const reason = unansweredReason(answered.response);
+      turn.place.markUnsent(question._id, reason);
       await handle.unsent(reason);
     }
-    // The screen that shows the turn now, which may not be the one that asked.
-    return { response, shownOn: flight.screen };
+    return answered;
   } catch (error) {
     const reason = reasonOf(error);
-    flight.screen.markUnsent(question._id, reason);
+    turn.place.markUnsent(question._id, reason);
     await handle.unsent(reason);
     throw error;
   }
 }
 
-async function answerInFlight(
+async function answerInTurn(
   turn: ChatTurn,
-  flight: Flight,
+  question: OutgoingMessage,
   kept: KeptQuestion,
   handle: KeptHandle,
-): Promise<StreamedResponse> {
+  shown: Turn,
+): Promise<{ response: StreamedResponse; shownAt?: Date }> {
   const answer = { _id: kept.answerMessageId, user: AI_SENDER };
+  let shownAt: Date | undefined;
   try {
     // The send waits for its log; a failed log ends it here, before the question is asked.
     await logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: kept.previousId });
-    const show = onceAFrame((text: string) =>
-      flight.showAnswer(
-        { ...answer, text, createdAt: nextMessageTime(turn.listed(), Date.now()), sessionId: '', writing: true },
-        stop,
-      ),
-    );
+    const show = onceAFrame((text: string) => {
+      if (!shownAt) {
+        shownAt = timeAfter(question.createdAt, Date.now());
+        void handle.shown(shownAt.getTime());
+      }
+      shown.showAnswer({ ...answer, text, createdAt: shownAt, sessionId: '', writing: true }, stop);
+    });
     const progress = streamChatResponse(kept.question.text, kept.previousId, turn.param, null, {
       onText: show,
       onStart: (answerId) => void handle.answered(answerId),
@@ -100,30 +108,29 @@ async function answerInFlight(
     const stop = () => progress.stop();
     const response = await progress.finished;
     show.flush();
-    return response;
+    return { response, shownAt };
   } finally {
     // Whatever stopped the step, the composer must not stay disabled.
-    flight.end();
+    shown.answered();
   }
 }
 
-const reasonOf = (error: unknown) => (error instanceof Error && error.message ? error.message : TIMEOUT_NOTICE);
-
 /**
- * One question, each step waiting for the one before: the question is listed at once and kept on
- * the device; once its answer has come, the answer's id becomes the persona's last, the question
- * is stored, the answer is listed and stored, then counted; a guest past the allowance is asked to
- * make an account. A question that was not answered and stored stays listed, marked as not sent
- * with the reason, so that it can be sent again. A failed step ends the rest.
+ * One question, each step waiting for the one before: the question is listed at once (its time
+ * taken then) and kept on the device; once its answer has come, the answer's id becomes the
+ * persona's last, the question is stored, the answer is listed and stored, then counted; a guest
+ * past the allowance is asked to make an account. A question that was not answered and stored
+ * stays listed, marked as not sent with the reason, so that it can be sent again. A failed step
+ * ends the rest.
  */
 export async function sendQuestion(turn: ChatTurn, composed: { _id: string | number; text: string }): Promise<void> {
   const question: OutgoingMessage = {
     _id: String(composed._id),
     text: composed.text,
-    createdAt: nextMessageTime(turn.listed(), Date.now()),
+    createdAt: nextMessageTime(turn.place.listed(), Date.now()),
     user: USER_SENDER,
   };
-  turn.screen.putNewest(question);
+  turn.place.putNewest(question);
   let count: number;
   let kept: KeptQuestion;
   try {
@@ -137,13 +144,16 @@ export async function sendQuestion(turn: ChatTurn, composed: { _id: string | num
       previousId: await readLastAnswerId(turn),
     };
   } catch (error) {
-    turn.screen.markUnsent(question._id, reasonOf(error));
+    turn.place.markUnsent(question._id, reasonOf(error));
     throw error;
   }
   const handle = await keepQuestion(kept);
+  // From here until it is stored, the turn is listed again whenever the conversation is reopened.
+  const shown = turn.place.startTurn(question, kept.answerMessageId);
   try {
-    await answerAndStore(turn, question, kept, handle, count);
+    await answerAndStore(turn, question, kept, handle, shown, count);
   } finally {
+    shown.release();
     handle.release();
   }
 }
@@ -153,24 +163,27 @@ async function answerAndStore(
   question: OutgoingMessage,
   kept: KeptQuestion,
   handle: KeptHandle,
+  shown: Turn,
   count: number,
 ): Promise<void> {
-  const { response, shownOn } = await getChatResponse(turn, question, kept, handle);
+  const { response, shownAt } = await getChatResponse(turn, question, kept, handle, shown);
   if (!response.id) {
     guestUsagePrompt({ count, chatType: turn.chatType, lastMessageId: undefined, navigation: turn.navigation });
     return;
   }
   turn.lastAnswerId.current = response.id;
+  const finished: FinishedAnswer = {
+    id: response.id,
+    result: response.result,
+    endedShort: response.endedShort,
+    shownAt,
+  };
   let answered: boolean;
   try {
-    answered = await storeAnswer(
-      kept,
-      { id: response.id, result: response.result },
-      { ...turn, screen: shownOn, count },
-    );
+    answered = await storeAnswer(kept, finished, turn.place, count);
   } catch (error) {
     // The question stays kept with its answer's id: the chat stores them when it is opened again.
-    shownOn.markUnsent(question._id, reasonOf(error));
+    turn.place.markUnsent(question._id, reasonOf(error));
     throw error;
   }
   await handle.forget();
