@@ -69,9 +69,9 @@ export function createConversation(persona: PersonaChat) {
     set({ messages: change(state.messages) });
 
   /** The newest turn still waiting decides the composer: off while asked, "Stop" while written. */
-  const setWaiting = () => {
+  const waitingOf = (): Pick<ConversationState, 'waiting' | 'stop'> => {
     const waitingTurns = [...turns].filter((turn) => turn.waiting);
-    set({ waiting: waitingTurns.length > 0, stop: waitingTurns[waitingTurns.length - 1]?.stop });
+    return { waiting: waitingTurns.length > 0, stop: waitingTurns[waitingTurns.length - 1]?.stop };
   };
 
   /** A chat nobody shows, with nothing on its way, lets go of its list. */
@@ -104,18 +104,19 @@ export function createConversation(persona: PersonaChat) {
     startTurn(question, answerId): Turn {
       const held: TurnHeld = { question, answerId, answer: null, waiting: true };
       turns.add(held);
-      place.putNewest(question);
-      setWaiting();
+      keepTurnVersion(question);
+      set({ messages: putNewest(state.messages, question), ...waitingOf() });
       return {
+        // One change for the words and "Stop", so no drawing shows one without the other.
         showAnswer(answer, stop) {
           held.stop = stop;
-          place.putNewest(answer);
-          setWaiting();
+          keepTurnVersion(answer);
+          set({ messages: putNewest(state.messages, answer), ...waitingOf() });
         },
         answered() {
           held.waiting = false;
           held.stop = undefined;
-          setWaiting();
+          set(waitingOf());
         },
         release() {
           turns.delete(held);
