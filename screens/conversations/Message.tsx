@@ -7,7 +7,7 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette } from '../../app/ui/theme';
 import { pressedState } from '../../app/ui/pressedState';
-import { endedShortMark } from '../../app/state/conversations/endedShortMark';
+import { endedShortMark } from '../../app/state/endedShortMark';
 import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { renderTime } from './bubbleTime';
 import type { BubbleActions } from './messageActions';

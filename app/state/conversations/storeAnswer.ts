@@ -11,7 +11,7 @@ import {
 import { getUserLimit, setUserLimit } from '../../../cloud/users';
 import type { AnswerEndShort } from '../../../protocol/answers';
 import type { KeptQuestion } from './keptQuestions';
-import { endedShortMark } from './endedShortMark';
+import { endedShortMark } from '../endedShortMark';
 import { timeAfter } from './messageList';
 import type { TurnPlace } from './turnPlace';
 

@@ -1,4 +1,4 @@
-import type { AnswerEndShort } from '../../../protocol/answers';
+import type { AnswerEndShort } from '../../protocol/answers';
 
 /** The note under an answer that ended before the model finished it, by how it ended. */
 const MARKS: Record<AnswerEndShort, string> = {
