@@ -7,21 +7,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { chatRouteParams } from '../../navigation/routes';
-import { actAs, newGuest, type AppUser } from '../../../cloud/testing/appUser';
+import type { AppUser } from '../../../cloud/testing/appUser';
 import { nodeFetch } from '../../../cloud/testing/testCloud';
 import { createAnswerClient } from '../../../answers/createAnswerClient';
 import { saveMessage, USER_SENDER } from '../../../cloud/messages';
 import type { ChatMessage } from '../../../cloud/records';
-import { getUserLimit, saveUser, setUserLimit } from '../../../cloud/users';
-import {
-  startChatCompletionsServer,
-  type ChatCompletionsServer,
-  type ModelReply,
-} from '../../../server/answers/testing/chatCompletionsServer';
+import { getUserLimit } from '../../../cloud/users';
+import type { ModelReply } from '../../../server/answers/testing/chatCompletionsServer';
 import { ROOMY_LIMITS } from '../../../server/testing/roomyLimits';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawnServer';
 import { createConversation, type Conversation, type ConversationState } from './conversationStore';
 import { TIMEOUT_NOTICE, type ChatListMessage } from './messageList';
+import { modelServerForThisFile, storedChatMessages } from './testing/modelServerForThisFile';
 
 /** The app's answer calls, to the test's server, as the signed-in user. */
 const mockAnswering = { url: '', user: null as AppUser | null };
@@ -69,54 +65,27 @@ const SCRIPTS: Record<string, () => string | ModelReply> = {
   'Fail once': () => (modelDown ? { status: 500 } : 'Better now.'),
 };
 
-let server: SpawnedServer;
-let model: ChatCompletionsServer;
-const users: AppUser[] = [];
-const navigation = { replace: jest.fn() };
-
-beforeAll(async () => {
-  model = await startChatCompletionsServer((request) => {
+const running = modelServerForThisFile(
+  (request) => {
     const question = request.messages[request.messages.length - 1].content;
     return SCRIPTS[question]?.() ?? `Answer to ${question}`;
-  });
-  server = await spawnServer({
-    env: { ...ROOMY_LIMITS, ANSWERS_REQUESTS_PER_MINUTE: '1000', OPENAI_BASE_URL: model.url },
-  });
-  mockAnswering.url = server.url;
+  },
+  { ...ROOMY_LIMITS, ANSWERS_REQUESTS_PER_MINUTE: '1000' },
+);
+const navigation = { replace: jest.fn() };
+
+beforeAll(() => {
+  mockAnswering.url = running.server.url;
 });
 
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-  await model?.close();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => jest.restoreAllMocks());
-
-/** A new guest with a user record, the app's user from here on. */
+/** A new guest, the app's user and the one whose answers are asked for. */
 async function guest(): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
+  const user = await running.guest(1);
   mockAnswering.user = user;
-  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
-  await setUserLimit(0);
   return user;
 }
 
-async function storedMessages(user: AppUser): Promise<ChatMessage[]> {
-  const docs = await user.cloud.documents.queryDocuments<ChatMessage>('chat-messages', [
-    { kind: 'where', field: 'userId', op: '==', value: user.uid },
-    { kind: 'orderBy', field: 'createdAt', direction: 'asc' },
-  ]);
-  return docs.map((doc) => doc.data);
-}
+const storedMessages = storedChatMessages;
 
 const secondsOf = (record: ChatMessage) => Date.parse(record.createdAt) / 1000;
 
@@ -142,6 +111,16 @@ const shown = (conversation: Conversation) =>
 
 const isWritten = (prefix: string) => (message: ChatListMessage) =>
   Boolean(message.writing && message.text.startsWith(prefix));
+
+/** The chat and the records after the slowly written answer came whole. */
+const WRITTEN_SLOWLY = {
+  listed: [
+    [whole('word', 30), null],
+    ['Write slowly', null],
+    ['Hello there.', null],
+  ] as (readonly [string, null])[],
+  stored: ['Write slowly', whole('word', 30)],
+};
 
 interface Scene {
   user: AppUser;
@@ -203,12 +182,7 @@ describe('a persona conversation', () => {
         expect(times.size).toBe(1);
         expect(chat.getState().messages[0].createdAt.getTime()).toBe([...times][0]);
       },
-      listed: [
-        [whole('word', 30), null],
-        ['Write slowly', null],
-        ['Hello there.', null],
-      ],
-      stored: ['Write slowly', whole('word', 30)],
+      ...WRITTEN_SLOWLY,
     },
     {
       name: 'stop: what was written is the answer, marked "stopped" in the list and never in its text',
@@ -267,19 +241,14 @@ describe('a persona conversation', () => {
         expect(chat.getState().stop).toBeDefined();
         await sent;
       },
-      listed: [
-        [whole('word', 30), null],
-        ['Write slowly', null],
-        ['Hello there.', null],
-      ],
-      stored: ['Write slowly', whole('word', 30)],
+      ...WRITTEN_SLOWLY,
     },
     {
       name: 'resume after a restart: a question whose app went mid-answer is stored when the chat opens',
       given: async (user) => {
         // An earlier run asked and was gone once the service had named the answer.
         const client = createAnswerClient({
-          baseUrl: server.url,
+          baseUrl: running.server.url,
           getAccessToken: () => user.cloud.auth.getAccessToken(),
           fetch: nodeFetch,
         });
@@ -302,12 +271,7 @@ describe('a persona conversation', () => {
         await until(() => shown(chat)[0][0] === whole('word', 30), 'the answer to be listed');
         expect(await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)).toBeNull();
       },
-      listed: [
-        [whole('word', 30), null],
-        ['Write slowly', null],
-        ['Hello there.', null],
-      ],
-      stored: ['Write slowly', whole('word', 30)],
+      ...WRITTEN_SLOWLY,
     },
     {
       name: 'load earlier during a stream: ignored while the answer is written, then the older page follows',
@@ -339,12 +303,7 @@ describe('a persona conversation', () => {
         ).toEqual(['Old 4', 'Old 3', 'Old 2', 'Old 1', 'Old 0']);
         expect(chat.getState().messages).toHaveLength(58);
       },
-      listed: [
-        [whole('word', 30), null],
-        ['Write slowly', null],
-        ['Hello there.', null],
-      ],
-      stored: ['Write slowly', whole('word', 30)],
+      ...WRITTEN_SLOWLY,
     },
   ])('$name', async ({ given, act, listed, stored }) => {
     const user = await guest();

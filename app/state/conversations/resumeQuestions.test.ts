@@ -5,20 +5,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { chatRouteParams } from '../../../app/navigation/routes';
+import { chatRouteParams } from '../../navigation/routes';
 import type { Fetch } from '../../../cloud/platform/HttpClient';
 import { nodeFetch } from '../../../cloud/testing/testCloud';
-import { actAs, newGuest, type AppUser } from '../../../cloud/testing/appUser';
-import { saveUser, setUserLimit } from '../../../cloud/users';
-import type { ChatMessage } from '../../../cloud/records';
-import {
-  startChatCompletionsServer,
-  type ChatCompletionsServer,
-  type ModelReply,
-} from '../../../server/answers/testing/chatCompletionsServer';
-import { spawnServer, type SpawnedServer } from '../../../server/testing/spawnServer';
+import type { AppUser } from '../../../cloud/testing/appUser';
+import type { ModelReply } from '../../../server/answers/testing/chatCompletionsServer';
 import { putNewest, type ChatListMessage } from './messageList';
 import type { ChatTurn } from './sendQuestion';
+import { modelServerForThisFile, storedChatMessages } from './testing/modelServerForThisFile';
 import type { TurnPlace } from './turnPlace';
 
 /**
@@ -53,32 +47,14 @@ const SCRIPTS: Record<string, ModelReply> = {
   'Fail later': { status: 500, delayMs: 1500 },
 };
 
-let server: SpawnedServer;
-let model: ChatCompletionsServer;
-const users: AppUser[] = [];
+const running = modelServerForThisFile(
+  (request) => SCRIPTS[request.messages[request.messages.length - 1].content] ?? 'Fine.',
+);
 const storage = AsyncStorage;
 
-beforeAll(async () => {
-  model = await startChatCompletionsServer(
-    (request) => SCRIPTS[request.messages[request.messages.length - 1].content] ?? 'Fine.',
-  );
-  server = await spawnServer({ env: { OPENAI_BASE_URL: model.url, OPENAI_TIMEOUT_MS: '60000' } });
-  process.env.TALMORA_TEST_SERVER = server.url;
+beforeAll(() => {
+  process.env.TALMORA_TEST_SERVER = running.server.url;
 });
-
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-  await model?.close();
-});
-
-beforeEach(async () => {
-  await storage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 /** A chat that only keeps its list, as a screen would show it. */
 function listScreen() {
@@ -146,21 +122,11 @@ function startApp(user: AppUser) {
 
 /** A guest who has asked four questions. */
 async function guest(): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
-  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
-  await setUserLimit(3);
+  const user = await running.guest(4);
   return user;
 }
 
-async function storedMessages(user: AppUser): Promise<ChatMessage[]> {
-  const docs = await user.cloud.documents.queryDocuments<ChatMessage>('chat-messages', [
-    { kind: 'where', field: 'userId', op: '==', value: user.uid },
-    { kind: 'orderBy', field: 'createdAt', direction: 'asc' },
-  ]);
-  return docs.map((doc) => doc.data);
-}
+const storedMessages = storedChatMessages;
 
 const keptOnDevice = async (user: AppUser) =>
   JSON.parse((await storage.getItem(`questionsInFlight:${user.uid}`)) ?? '[]') as {
@@ -193,7 +159,7 @@ describe('a question whose app went away while it was answered', () => {
     await sendAndKill(user, 'Write slowly');
     const [answerId] = (await keptOnDevice(user)).map((kept) => kept.answerId);
     expect(await storedMessages(user)).toHaveLength(0);
-    expect(model.last().piecesSent).toBeLessThan(30);
+    expect(running.model.last().piecesSent).toBeLessThan(30);
 
     // Two tabs of the reloaded app pick it up together.
     const [tab, otherTab] = [startApp(user), startApp(user)];

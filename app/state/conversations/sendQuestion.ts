@@ -47,6 +47,15 @@ async function readLastAnswerId(turn: ChatTurn): Promise<string> {
   return (await AsyncStorage.getItem(turn.lastMessageStorageKey)) || turn.lastAnswerId.current;
 }
 
+/** A question in hand: the chat that asked it, its listed and kept forms, and its turn on the list. */
+interface Asked {
+  turn: ChatTurn;
+  question: OutgoingMessage;
+  kept: KeptQuestion;
+  handle: KeptHandle;
+  shown: Turn;
+}
+
 const reasonOf = (error: unknown) => (error instanceof Error && error.message ? error.message : TIMEOUT_NOTICE);
 
 /**
@@ -55,15 +64,10 @@ const reasonOf = (error: unknown) => (error instanceof Error && error.message ? 
  * listed. A question that gets no answer is marked as not sent, on the device too, so the mark is
  * still there when the chat is opened again.
  */
-async function getChatResponse(
-  turn: ChatTurn,
-  question: OutgoingMessage,
-  kept: KeptQuestion,
-  handle: KeptHandle,
-  shown: Turn,
-): Promise<{ response: StreamedResponse; shownAt?: Date }> {
+async function getChatResponse(asked: Asked): Promise<{ response: StreamedResponse; shownAt?: Date }> {
+  const { turn, question, kept, handle } = asked;
   try {
-    const answered = await answerInTurn(turn, question, kept, handle, shown);
+    const answered = await answerInTurn(asked);
     if (!answered.response.id) {
       console.log('response: ', answered.response);
       // An answer that broke off while written was not stored: it leaves, and the question is
@@ -82,13 +86,13 @@ async function getChatResponse(
   }
 }
 
-async function answerInTurn(
-  turn: ChatTurn,
-  question: OutgoingMessage,
-  kept: KeptQuestion,
-  handle: KeptHandle,
-  shown: Turn,
-): Promise<{ response: StreamedResponse; shownAt?: Date }> {
+async function answerInTurn({
+  turn,
+  question,
+  kept,
+  handle,
+  shown,
+}: Asked): Promise<{ response: StreamedResponse; shownAt?: Date }> {
   const answer = { _id: kept.answerMessageId, user: AI_SENDER };
   let shownAt: Date | undefined;
   try {
@@ -151,22 +155,16 @@ export async function sendQuestion(turn: ChatTurn, composed: { _id: string | num
   // From here until it is stored, the turn is listed again whenever the conversation is reopened.
   const shown = turn.place.startTurn(question, kept.answerMessageId);
   try {
-    await answerAndStore(turn, question, kept, handle, shown, count);
+    await answerAndStore({ turn, question, kept, handle, shown }, count);
   } finally {
     shown.release();
     handle.release();
   }
 }
 
-async function answerAndStore(
-  turn: ChatTurn,
-  question: OutgoingMessage,
-  kept: KeptQuestion,
-  handle: KeptHandle,
-  shown: Turn,
-  count: number,
-): Promise<void> {
-  const { response, shownAt } = await getChatResponse(turn, question, kept, handle, shown);
+async function answerAndStore(asked: Asked, count: number): Promise<void> {
+  const { turn, question, kept, handle } = asked;
+  const { response, shownAt } = await getChatResponse(asked);
   if (!response.id) {
     guestUsagePrompt({ count, chatType: turn.chatType, lastMessageId: undefined, navigation: turn.navigation });
     return;
