@@ -142,6 +142,17 @@ describe('sending a question', () => {
       lastId: 'a-4',
       controls: 1,
     },
+    {
+      name: 'an answer cut at the length bound is marked under its bubble; the mark is not stored',
+      reply: { body: { id: 'a-5', result: 'Start with one habit and', endedShort: 'cut' } },
+      question: 'Tell me at length.',
+      listed: ['Start with one habit and', 'Cut at the length limit', 'Tell me at length.'],
+      stored: ['Start with one habit and', 'Tell me at length.'],
+      total: 4,
+      prompt: true,
+      lastId: 'a-5',
+      controls: 1,
+    },
   ])('$name', async ({ reply, question, listed, stored, total, prompt, lastId, controls }) => {
     await guestWith(3);
     await openChat();
