@@ -64,6 +64,27 @@ describe('streamed answers against the platform server', () => {
     expect(next.result).toContain('Last time you wrote: “I want to learn to swim”');
   });
 
+  // The device's own reading of a time, independent of how the app writes the day it sends.
+  const onDevice = new Intl.DateTimeFormat('en-US', {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  });
+
+  test.each([
+    ['00:30 on a Monday', new Date(2027, 0, 4, 0, 30)],
+    ['08:00', new Date(2027, 0, 4, 8, 0)],
+    ['23:59 on a Saturday', new Date(2027, 0, 2, 23, 59)],
+    ['a past leap day', new Date(2024, 1, 29, 12, 0)],
+    ['now', new Date()],
+  ])("Tobbin's reply to an entry of %s names the entry's day on the device's calendar", async (_what, date) => {
+    const thanks = `Thank you for your entry for ${onDevice.format(date)}.`;
+    const streamed = await client().streamChatResponse('A quiet day.', '', 'journal', date).finished;
+    expect(streamed.result).toContain(thanks);
+    expect((await client().generateChatResponse('A quiet day.', '', 'journal', date)).result).toContain(thanks);
+  });
+
   test('a stop keeps what was written as the answer, marked as stopped on the stream and in the record', async () => {
     let stopAt = 3;
     const answer = client().streamQuickAnswer('Define the following word or concept: harbor', {

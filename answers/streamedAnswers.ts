@@ -1,15 +1,16 @@
+import { SERVER_UNAVAILABLE } from '../cloud/platform/CloudError';
 import type { Fetch } from '../cloud/platform/HttpClient';
 import {
+  ANSWER_END_SHORT,
   ANSWER_PATH,
   ANSWER_STREAM_TYPE,
-  ANSWER_END_SHORT,
   answerOutcomePath,
   chatPath,
   stopAnswerPath,
   type AnswerEndShort,
-  type ChatRequest,
 } from '../protocol/answers';
 import { answerLines, type ByteStream } from './answerLines';
+import { chatRequest } from './chatRequest';
 
 /** How a streamed answer ended: as the JSON routes answer, plus how it ended short, if it did. */
 export interface StreamedResponse {
@@ -52,7 +53,7 @@ function asResponse(status: number, body: unknown): StreamedResponse {
   const response = finishedOf(body);
   const error = body.error;
   if (isObject(error) && typeof error.code === 'string' && typeof error.message === 'string') {
-    response.error = { code: error.code, message: error.message };
+    response.error = { code: status === SERVER_UNAVAILABLE ? 'cannot-connect' : error.code, message: error.message };
     if (status >= 400 && status < 500) response.refused = true;
   }
   return response;
@@ -104,7 +105,9 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
           method: 'GET',
           headers: await headers('application/json'),
         });
-        return asResponse(response.status, JSON.parse(await response.text()) as unknown);
+        const outcome = asResponse(response.status, JSON.parse(await response.text()) as unknown);
+        if (response.status !== SERVER_UNAVAILABLE) return outcome;
+        lastFailure = new Error(outcome.error?.message);
       } catch (error) {
         lastFailure = error;
       }
@@ -186,9 +189,7 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
       journalDate: Date | null = null,
       options: StreamOptions = {},
     ): AnswerInProgress {
-      const body: ChatRequest = { question, parentMessageId };
-      if (journalDate) body.journalDate = journalDate.toISOString();
-      return stream(chatPath(type), body, options);
+      return stream(chatPath(type), chatRequest(question, parentMessageId, journalDate), options);
     },
     /** A quick answer, as it is written. */
     streamQuickAnswer: (question: string, options: StreamOptions = {}) => stream(ANSWER_PATH, { question }, options),

@@ -7,6 +7,7 @@ import { WindowCounts } from '../limits/windowCounts';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 import { ExchangeStore, type Exchange } from './exchanges';
+import { isCalendarDay } from './personas';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
@@ -18,6 +19,7 @@ import {
   chatBody,
   chatResponse,
   JOURNAL_DATE_FORM,
+  JOURNAL_DAY_FORM,
   quoteResponse,
   schemaErrorFormatter,
   type ChatBody,
@@ -44,8 +46,16 @@ const modelFailed = () =>
 const isConversationType = (type: string): type is ConversationType =>
   (CONVERSATION_TYPES as readonly string[]).includes(type);
 
-/** The journal entry's date as stored; the schema lets through forms a Date cannot hold, such as a leap second. */
-function journalDayOf(journalDate: string | undefined): string {
+/**
+ * The journal entry's day as stored and named: the user's calendar day where the app sent it, else
+ * the instant an older app sent, else now. The schema lets through forms no calendar holds, such as
+ * 30 February or a leap second.
+ */
+function journalDayOf({ journalDate, journalDay }: ChatBody): string {
+  if (journalDay !== undefined) {
+    if (!isCalendarDay(journalDay)) throw badRequest(JOURNAL_DAY_FORM);
+    return journalDay;
+  }
   const time = journalDate === undefined ? Date.now() : Date.parse(journalDate);
   if (!Number.isFinite(time)) throw badRequest(JOURNAL_DATE_FORM);
   return new Date(time).toISOString();
@@ -146,8 +156,8 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
       async (request, reply) => {
         const caller = callerOf(request);
         const type = request.params.type as ConversationType;
-        const { question, parentMessageId, journalDate } = request.body;
-        const day = type === 'journal' ? journalDayOf(journalDate) : null;
+        const { question, parentMessageId } = request.body;
+        const day = type === 'journal' ? journalDayOf(request.body) : null;
         const conversation = await store.conversation(
           parentMessageId || null,
           caller.uid,

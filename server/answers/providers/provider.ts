@@ -12,6 +12,7 @@ export interface Prompt {
   persona: Persona;
   history: Turn[];
   question: string;
+  /** The diary day: "YYYY-MM-DD", or the instant an older app sent; null outside the journal. */
   journalDate: string | null;
 }
 
