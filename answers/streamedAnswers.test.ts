@@ -58,7 +58,7 @@ describe('streamed answers against the platform server', () => {
     const done = await answer.finished;
     expect(seen.length).toBeGreaterThan(10);
     seen.slice(1).forEach((text, n) => expect(text.startsWith(seen[n])).toBe(true));
-    expect(done).toEqual({ id: expect.any(String), result: seen[seen.length - 1].trimEnd(), stopped: false });
+    expect(done).toEqual({ id: expect.any(String), result: seen[seen.length - 1].trimEnd() });
     expect(done.result).toContain('Your goal: to learn to swim.');
     const next = await client().generateChatResponse('I did it, I finished my first lesson', done.id!, 'coach');
     expect(next.result).toContain('Last time you wrote: “I want to learn to swim”');
@@ -85,7 +85,7 @@ describe('streamed answers against the platform server', () => {
     expect((await client().generateChatResponse('A quiet day.', '', 'journal', date)).result).toContain(thanks);
   });
 
-  test('a stop keeps what was written as the answer', async () => {
+  test('a stop keeps what was written as the answer, marked as stopped on the stream and in the record', async () => {
     let stopAt = 3;
     const answer = client().streamQuickAnswer('Define the following word or concept: harbor', {
       onText: () => {
@@ -93,8 +93,9 @@ describe('streamed answers against the platform server', () => {
       },
     });
     const done = await answer.finished;
-    expect(done.stopped).toBe(true);
+    expect(done.endedShort).toBe('stopped');
     expect(done.result).toBeTruthy();
+    expect(await client().answerOutcome(done.id!)).toEqual({ id: done.id, result: done.result, endedShort: 'stopped' });
     expect(done.result!.length).toBeLessThan(
       (await client().generateAPIResponse('Define the following word or concept: harbor'))!.length,
     );

@@ -5,8 +5,8 @@ import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { isDayKey } from '../../app/dates';
 import { palette, textSize } from '../../app/ui/theme';
+import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { renderDay } from '../conversations/bubbleTime';
-import { isAnswer, type ChatListMessage } from '../conversations/messageList';
 import { BUBBLE_LOOK, renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';

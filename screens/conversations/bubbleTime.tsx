@@ -1,7 +1,7 @@
 import { DATE_FORMAT, Time, type TimeProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 
 /** Times readable beside the text (the library's grey reaches only 2.3:1 on white). */
 const TIME_TEXT = { left: { color: palette.muted }, right: { color: palette.onAccent } };
