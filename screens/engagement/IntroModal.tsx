@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DialogModal } from '../../app/ui/DialogModal';
 
@@ -23,7 +24,8 @@ export function IntroModal({
 }) {
   return (
     <DialogModal label={label} visible={visible} animationType="slide" onRequestClose={onRequestClose}>
-      <View style={introStyles.page}>
+      {/* The page covers the whole screen, status bar and home indicator included. */}
+      <SafeAreaView style={introStyles.page}>
         <ScrollView contentContainerStyle={introStyles.content}>
           <HeaderPicture />
           <Text style={introStyles.title} role="heading">
@@ -32,7 +34,7 @@ export function IntroModal({
           <Text style={introStyles.text}>{introduction}</Text>
           {children}
         </ScrollView>
-      </View>
+      </SafeAreaView>
     </DialogModal>
   );
 }
