@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { startE2eVisitor, waitForAuth, welcomeDialog, type E2eApp } from './harness';
 
 /** What has the focus: its role and name, and why a user could not see it, if so. */
@@ -181,7 +182,8 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
     await page.getByText('How do I keep a plant alive?').first().waitFor();
     assert.equal((await here()).role, 'textarea', 'the focus stays in the composer');
     // Sent by the button instead, once the answer is in: the focus comes back to the composer.
-    await page.getByRole('button', { name: 'Send', exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByText(OFFLINE_FIRST_LINE, { exact: false }).first().waitFor();
+    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'hidden', timeout: 60_000 });
     await page.keyboard.type('And in winter?');
     await tabTo('button', 'Send');
     await page.keyboard.press(' ');
