@@ -78,8 +78,11 @@ export async function accessibilityViolations(page: Page): Promise<AxeViolation[
         help: string;
         nodes: Node[];
       }
-      const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe;
-      const results = (await axe.run(document, {
+      const axe = (window as unknown as { axe: { run: (context: object, options: object) => Promise<unknown> } }).axe;
+      // What is inert (the app behind an open dialog, the screens not shown) is out of everyone's
+      // reach and is checked when it is shown; axe would judge it as if it could be used.
+      const reachable = { include: [document], exclude: [...document.querySelectorAll('[inert]')] };
+      const results = (await axe.run(reachable, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations', 'incomplete'],
         elementRef: true,

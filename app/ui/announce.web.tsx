@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ANNOUNCER_ID } from './dialogStack';
 
 /**
  * react-native-web announces nothing, so the web build keeps one polite live region, mounted
@@ -23,7 +24,7 @@ export function announce(text: string): void {
 export function AnnouncementHost() {
   const { id, text } = useSyncExternalStore(subscribe, () => latest);
   return (
-    <View aria-live="polite" aria-atomic style={styles.hidden}>
+    <View nativeID={ANNOUNCER_ID} aria-live="polite" aria-atomic style={styles.hidden}>
       {/* A new node for each announcement, so that the same words are read again. */}
       <Text key={id}>{text}</Text>
     </View>

@@ -1,17 +1,19 @@
 import { focusScreenHeading } from './screenFocus';
 
-const LIVE = '[aria-live]';
+/** The app's announcer, which keeps speaking over a dialog: a screen's own live regions are behind it. */
+export const ANNOUNCER_ID = 'announcer';
+const ANNOUNCER = `#${ANNOUNCER_ID}`;
 
 /** The dialogs open in the browser. */
 const openDialogs: HTMLElement[] = [];
 let undoInert: () => void = () => undefined;
 
-/** Makes everything in the page but `keep` inert, live regions aside; gives back what undoes it. */
+/** Makes everything in the page but `keep` inert, the announcer aside; gives back what undoes it. */
 function inertAllBut(keep: HTMLElement): () => void {
   const changed: HTMLElement[] = [];
   const visit = (element: Element) => {
-    if (element === keep || !(element instanceof HTMLElement) || element.matches(LIVE)) return;
-    if (element.contains(keep) || element.querySelector(LIVE)) {
+    if (element === keep || !(element instanceof HTMLElement) || element.matches(ANNOUNCER)) return;
+    if (element.contains(keep) || element.querySelector(ANNOUNCER)) {
       [...element.children].forEach(visit);
     } else if (!element.inert) {
       element.inert = true;
@@ -36,7 +38,7 @@ function inertBelowTop() {
 
 /**
  * In the browser, keeps everything but the top open dialog inert, so neither the keyboard nor
- * the screen reader reaches the app, or a dialog, behind it; live regions keep speaking. Dialogs
+ * the screen reader reaches the app, or a dialog, behind it; the announcer keeps speaking. Dialogs
  * may be open together (an alert at start under the welcome): when the top one closes, the one
  * below it is in reach again. Gives back what closes this one.
  */
