@@ -235,8 +235,8 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     assert.ok(await home.isVisible(), 'still on the question screen');
     assert.equal(await page.getByText('Answer:', { exact: true }).count(), 0);
 
-    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
-    await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers Get/ }).click();
+    await page.getByRole('link', { name: /^Quick Answers History / }).click();
     await page.getByRole('button', { name: /^Explain the tides/ }).click();
     await page.getByText(whole).waitFor();
     await page.getByRole('button', { name: 'Copy answer' }).waitFor();

@@ -147,8 +147,8 @@ async function measure(url: string, browser: Browser): Promise<void> {
     await box.waitFor();
   }
 
-  await page.getByRole('link', { name: /^Quick Answers\./ }).click();
-  const historyCard = page.getByRole('link', { name: /^Quick Answers History\./ });
+  await page.getByRole('link', { name: /^Quick Answers Get/ }).click();
+  const historyCard = page.getByRole('link', { name: /^Quick Answers History / });
   const opens: PressMark[] = [];
   for (let i = 0; i < OPENS + WARM_UP; i++) {
     opens.push(await timePress(page, historyCard, [SUPPORT_TEXT, newest]));
