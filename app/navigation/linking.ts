@@ -35,8 +35,8 @@ function focusedRouteName(state: NavigationStateLike): string | undefined {
   return route?.state ? (focusedRouteName(route.state as NavigationStateLike) ?? route.name) : route?.name;
 }
 
-/** Routes with a path of their own besides the start address. */
-function opensByLink(name: string | undefined): boolean {
+/** Routes with a path of their own besides the start address: the screens a link opens. */
+export function opensByLink(name: string | undefined): boolean {
   if (name === undefined || !Object.hasOwn(rootRoutes, name)) return false;
   const path = rootRoutes[name as RootRouteName].path;
   return path !== undefined && path !== '';

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { showAlert } from '../../app/ui/alerts';
@@ -20,33 +20,37 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   // A missing or unknown tab, as an odd link could give, shows the Advisor tab.
   const given = route.params?.screenName;
   const screenName: TabRouteName = typeof given === 'string' && isTabRoute(given) ? given : 'TabChat';
+  const returnToLink = route.params?.returnToLink === true;
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, run } = useAccountOperation();
+
+  const leave = useCallback(() => {
+    if (returnToLink && navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Root', { screen: screenName });
+  }, [navigation, returnToLink, screenName]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <Pressable
           accessibilityRole="link"
-          onPress={() => navigation.navigate('Root', { screen: screenName })}
+          onPress={leave}
           style={styles.skipTarget}
         >
           <Text style={styles.skip}>Skip →</Text>
         </Pressable>
       ),
     });
-  }, [navigation, screenName]);
-
-  const showTab = () => navigation.navigate('Root', { screen: screenName });
+  }, [navigation, leave]);
 
   const submit = (operation: typeof linkWithEmailCredential, emptyMessage: string) => {
     if (email.trim() === '' || password.trim() === '') {
       showAlert('Error', emptyMessage);
       return;
     }
-    run(() => operation(email, password, forgetReviewPromptCount, forgetReviewPrompted), showTab);
+    run(() => operation(email, password, forgetReviewPromptCount, forgetReviewPrompted), leave);
   };
 
   return (
