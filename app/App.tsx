@@ -8,6 +8,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { hideLoadingView } from './device/loadingView';
 import { AlertHost } from './ui/alerts';
 import { AnnouncementHost } from './ui/announce';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { useArrowKeyTabs } from './ui/arrowKeyTabs';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
@@ -22,6 +23,7 @@ export function App() {
       <PersistGate persistor={persistor} loading={null}>
         <SafeAreaProvider>
           <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+            <OfflineBanner />
             <Navigation colorScheme={colorScheme} />
             <StatusBar style="dark" />
           </KeyboardAvoidingView>

@@ -33,6 +33,8 @@ const shared = {
   share: '#1E90FF',
   /** "Show Answer" and "Hide Answer" in the community feed. */
   answerToggle: 'blue',
+  /** The strip that says the server cannot be reached: quiet, and readable (WCAG AA). */
+  offline: { background: '#ececec', text: '#333' },
   /** The dimmed backdrop behind a dialog. */
   scrim: 'rgba(0,0,0,0.4)',
   /** Running text of answers and of the quick-answer pages. */

@@ -35,6 +35,8 @@ export interface LiveQueriesOptions {
   auth: LiveAuth;
   openSocket?: OpenSocket;
   backoff?: Backoff;
+  /** Told when the socket reaches the server, and when an attempt to reach it fails. */
+  connection?: { report(reached: boolean): void };
 }
 
 interface Subscription {
@@ -75,6 +77,7 @@ export class LiveQueries {
   private readonly auth: LiveAuth;
   private readonly openSocket: OpenSocket;
   private readonly backoff: Backoff;
+  private readonly connection?: LiveQueriesOptions['connection'];
   private readonly stopIdentity: Unsubscribe;
 
   constructor(options: LiveQueriesOptions) {
@@ -82,6 +85,7 @@ export class LiveQueries {
     this.auth = options.auth;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.backoff = options.backoff ?? { firstMs: 500, maxMs: 30_000 };
+    this.connection = options.connection;
     // Another user means other rights: start over on a new socket signed in as that user.
     this.stopIdentity = this.auth.onIdentityChanged(() => this.reconnectNow());
   }
@@ -139,6 +143,7 @@ export class LiveQueries {
       socket = this.openSocket(this.url);
     } catch (error) {
       console.warn('The live connection could not be opened:', error);
+      this.connection?.report(false);
       this.retryLater();
       return;
     }
@@ -151,6 +156,8 @@ export class LiveQueries {
     socket.onerror = () => undefined; // a close follows
     socket.onclose = () => {
       if (socket !== this.socket) return;
+      // A socket that served and closed may just be renewed; one that never got through says the server is away.
+      if (!this.ready) this.connection?.report(false);
       this.stopRenewing();
       this.socket = null;
       this.ready = false;
@@ -172,6 +179,7 @@ export class LiveQueries {
         if (this.ready) return;
         this.ready = true;
         this.failures = 0;
+        this.connection?.report(true);
         for (const [id, subscription] of this.subscriptions) {
           subscription.resubscribed = subscription.delivered !== null;
           this.sendSubscribe(id, subscription);

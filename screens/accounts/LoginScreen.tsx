@@ -34,11 +34,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Pressable
-          accessibilityRole="link"
-          onPress={leave}
-          style={styles.skipTarget}
-        >
+        <Pressable accessibilityRole="link" onPress={leave} style={styles.skipTarget}>
           <Text style={styles.skip}>Skip →</Text>
         </Pressable>
       ),
