@@ -52,6 +52,8 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
 
   test('nominated, highlighted by a reviewer, read with its views counted, and opened from its shared link', async () => {
     const author = await visitor();
+    await author.page.getByRole('tab', { name: /Community/ }).click();
+    await author.page.getByText('No question has been highlighted yet. Check back soon!').waitFor();
     await nominateAnAnswer(author.page, QUESTION);
 
     const reviewer = await visitor();

@@ -28,6 +28,9 @@ export async function handleHighlightedMessage(_id: string, value: boolean, list
   }
 }
 
+export const NO_HIGHLIGHT = 'No question has been highlighted yet. Check back soon!';
+const NO_NOMINATION = 'No question has been nominated yet.';
+
 /** Counts one view; the write runs in the background of the reveal. */
 export function handleViewsAnswer(_id: string, count: number): void {
   updateViewsAnswer(_id, count).catch((error: unknown) => console.error('Counting the view failed', error));
@@ -44,6 +47,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   const [canLoadEarlier, setCanLoadEarlier] = useState(false);
   const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
+  /** The first report is in: only then does an empty list mean there is nothing to show. */
+  const [firstReportIn, setFirstReportIn] = useState(false);
 
   useEffect(() => {
     if (!uid) return undefined;
@@ -51,6 +56,7 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
       { limit, favoritesOnly: false, type: 'general', publicFeed: true, adminView },
       ({ docs }) => {
         setMessages(docs.map(toFeedMessage));
+        setFirstReportIn(true);
         setCanLoadEarlier(docs.length === limit);
         setLoadingEarlier(false);
       },
@@ -60,21 +66,21 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   }, [uid, limit, adminView]);
 
   // The row callbacks read the list at the press, so they stay the same for the life of the screen.
-  const listed = useRef(messages);
+  const latest = useRef(messages);
   useLayoutEffect(() => {
-    listed.current = messages;
+    latest.current = messages;
   }, [messages]);
 
   const reveal = useCallback((_id: string, publicViews: number | undefined) => {
     handleViewsAnswer(_id, nextViewCount(publicViews));
   }, []);
   const highlight = useCallback((_id: string, value: boolean) => {
-    void handleHighlightedMessage(_id, value, listed.current);
+    void handleHighlightedMessage(_id, value, latest.current);
   }, []);
   const open = useCallback(
     (_context: unknown, message: ChatListMessage) => {
       if (!isAnswer(message)) return;
-      const question = questionOf(listed.current, message._id);
+      const question = questionOf(latest.current, message._id);
       if (question) {
         navigation.navigate('QuestionAnswerScreen', { answer: String(message._id), question: String(question._id) });
       }
@@ -123,6 +129,9 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
           <AdminViewCheckbox value={adminView} onValueChange={setAdminView} />
         </View>
       ) : null}
+      {firstReportIn && messages.length === 0 ? (
+        <Text style={styles.empty}>{adminView ? NO_NOMINATION : NO_HIGHLIGHT}</Text>
+      ) : null}
       <View style={styles.list}>
         <GiftedChat<ChatListMessage>
           user={USER_SENDER}
@@ -147,4 +156,5 @@ const styles = StyleSheet.create({
   intro: { color: palette.text, fontSize: textSize.body, padding: spacing.medium, textAlign: 'center' },
   adminRow: { paddingHorizontal: spacing.medium },
   list: { flex: 1 },
+  empty: { color: palette.muted, fontSize: textSize.body, padding: spacing.page, textAlign: 'center' },
 });
