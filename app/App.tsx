@@ -10,6 +10,7 @@ import { AlertHost } from './ui/alerts';
 import { AnnouncementHost } from './ui/announce';
 import { OfflineBanner } from './ui/OfflineBanner';
 import { useArrowKeyTabs } from './ui/arrowKeyTabs';
+import { useKeyboardFocusRings } from './ui/keyboardFocusRings';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
 
@@ -18,6 +19,7 @@ export function App() {
   const colorScheme = useColorScheme();
   const { store, persistor } = getAppStore();
   useArrowKeyTabs();
+  useKeyboardFocusRings();
   return (
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>

@@ -46,6 +46,15 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
       assert.ok(await welcome.getByRole('button', { name: new RegExp(`^${card}`) }).isVisible(), card);
     }
     await app.checkScreen(page, '40-welcome');
+    // What the dialog focuses as it opens draws no ring until the keyboard is used.
+    const ring = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused && focused !== document.body ? getComputedStyle(focused).outlineStyle : 'none';
+      });
+    assert.equal(await ring(), 'none');
+    await page.keyboard.press('Tab');
+    assert.notEqual(await ring(), 'none', 'a keyboard user sees where the focus is');
 
     await welcome.getByRole('button', { name: /^Life Advisor/ }).click();
     await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();

@@ -51,6 +51,9 @@ describe('offline and back in the browser', { timeout: 240_000 }, () => {
     await app.checkScreen(page, '90-offline');
     const askedWhileCut = asked.length;
 
+    // A streamed answer read to its end leaves no failed (cancelled) request behind.
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
     await page.unroute(SERVER_CALLS, cut);
     await conversation.getByText(OFFLINE_FIRST_LINE, { exact: false }).first().waitFor({ timeout: 60_000 });
     await banner.waitFor({ state: 'hidden' });
@@ -61,5 +64,6 @@ describe('offline and back in the browser', { timeout: 240_000 }, () => {
     await page.waitForTimeout(3000);
     assert.equal(asked.length - askedWhileCut, 1, 'the kept question went out once');
     assert.equal(await conversation.getByText(OFFLINE_FIRST_LINE, { exact: false }).count(), 1);
+    assert.deepEqual(failed, []);
   });
 });
