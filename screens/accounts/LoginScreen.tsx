@@ -1,8 +1,9 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
+import { FORM_WIDTH, useScreenWidth } from '../../app/ui/screenWidth';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { isTabRoute, type RootStackScreenProps, type TabRouteName } from '../../app/navigation/routes';
 import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
@@ -21,7 +22,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   const given = route.params?.screenName;
   const screenName: TabRouteName = typeof given === 'string' && isTabRoute(given) ? given : 'TabChat';
   const returnToLink = route.params?.returnToLink === true;
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth(FORM_WIDTH);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, run } = useAccountOperation();
@@ -56,7 +57,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <Image source={headerImage} resizeMode="contain" style={{ width, height: width / 2.5 }} />
+      <Image source={headerImage} resizeMode="contain" style={[styles.banner, { width, height: width / 2.5 }]} />
       <View style={styles.body}>
         <Text style={styles.title} role="heading" aria-level={2}>
           Welcome to Talmora AI!
@@ -88,7 +89,8 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
 const styles = StyleSheet.create({
   scroll: { backgroundColor: palette.background },
   page: { paddingBottom: 24 },
-  body: { paddingHorizontal: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  banner: { alignSelf: 'center' },
+  body: { paddingHorizontal: 20, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
