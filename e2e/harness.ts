@@ -219,3 +219,18 @@ export async function passWelcome(page: Page): Promise<void> {
   if (await skip.isVisible()) await skip.click();
   await home.waitFor();
 }
+
+/** A new guest past the welcome, in the General Assistant's chat with its greeting shown. */
+export async function startGuestInChat(): Promise<{ app: E2eApp; page: Page }> {
+  const { app, page } = await startE2eVisitor();
+  await page.goto(app.url);
+  await passWelcome(page);
+  await waitForAuth(page, (auth) => auth.uid !== null);
+  await page.getByRole('tab', { name: /Advisor/ }).click();
+  await page.getByRole('button', { name: /^General Assistant/ }).click();
+  await page
+    .getByRole('tabpanel', { name: 'All Messages' })
+    .getByText('Hi, I am Talmora AI Assistant.', { exact: false })
+    .waitFor();
+  return { app, page };
+}

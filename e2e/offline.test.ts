@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
-import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { startGuestInChat, type E2eApp } from './harness';
 
 const QUESTION = 'How long should bread dough rise?';
 const OFFLINE_NOTICE = 'Cannot reach Talmora AI. Unsent questions go out by themselves once it answers again.';
@@ -21,17 +21,12 @@ describe('offline and back in the browser', { timeout: 240_000 }, () => {
   let page: Page;
 
   before(async () => {
-    ({ app, page } = await startE2eVisitor());
-    await page.goto(app.url);
-    await passWelcome(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
+    ({ app, page } = await startGuestInChat());
   });
 
   after(() => app?.stop());
 
   test('a question asked without a connection is sent by itself, once, when the server answers again', async () => {
-    await page.getByRole('tab', { name: /Advisor/ }).click();
-    await page.getByRole('button', { name: /^General Assistant/ }).click();
     const conversation = page.getByRole('tabpanel', { name: 'All Messages' });
     const composer = conversation.getByPlaceholder('Type a message...');
     await composer.waitFor();
