@@ -26,6 +26,7 @@ export interface PlatformCloudOptions {
 
 export interface PlatformCloud extends CloudServices {
   auth: PlatformAuth;
+  connection: PlatformConnection;
   /** Stops the live socket and its reconnects (the app never needs this; tests and scripts do). */
   close(): void;
 }
