@@ -12,7 +12,7 @@ import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { startGuestInChat, type E2eApp } from './harness';
 
 const QUESTION = 'How long should bread dough rise?';
-const OFFLINE_NOTICE = 'Cannot reach Talmora AI. Unsent questions go out by themselves once it answers again.';
+const OFFLINE_NOTICE = 'Cannot reach Talmora AI. Check your connection; the app keeps trying.';
 /** Every call the app makes to its server; the web build's own files still load. */
 const SERVER_CALLS = /\/(v1|api)\/|\/readyz$/;
 

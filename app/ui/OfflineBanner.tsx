@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServerReachable } from '../state/serverConnection';
 import { palette, spacing, textSize } from './theme';
 
-export const OFFLINE_NOTICE = 'Cannot reach Talmora AI. Unsent questions go out by themselves once it answers again.';
+const OFFLINE_NOTICE = 'Cannot reach Talmora AI. Check your connection; the app keeps trying.';
 
 /** A quiet strip at the top while the server cannot be reached; gone as soon as it answers. */
 export function OfflineBanner() {
