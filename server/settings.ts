@@ -60,6 +60,10 @@ export interface Settings {
     historyTokenBudget: number;
     /** How long a finished streamed answer can still be fetched by its id (an app that lost its stream). */
     keepFinishedHours: number;
+    /** Longest answer of each kind, in tokens: a persona chat's reply, a quick answer, a journal reply. */
+    maxTokens: { reply: number; quick: number; journal: number };
+    /** Streamed answers one user may have written at once, on all instances together. */
+    streamsPerUser: number;
     openai: {
       baseUrl: string | null;
       apiKey: string | null;
@@ -80,6 +84,9 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** The highest length bound an answer may have, in tokens. */
+export const MAX_ANSWER_TOKENS = 2500;
 
 /** The shortest token key the server signs with, in characters. */
 export const SHORTEST_TOKEN_SECRET = 32;
@@ -231,6 +238,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       requestsPerMinutePerClient: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT', 100, 1, 10000000),
       historyTokenBudget: integer(env, 'ANSWERS_HISTORY_TOKENS', 3000, 0, 1000000),
       keepFinishedHours: integer(env, 'ANSWERS_KEEP_FINISHED_HOURS', 7 * 24, 1, 365 * 24),
+      // At most this many tokens' characters stay well inside a document's longest text field.
+      maxTokens: {
+        reply: integer(env, 'ANSWERS_MAX_TOKENS', 1200, 16, MAX_ANSWER_TOKENS),
+        quick: integer(env, 'ANSWERS_MAX_TOKENS_QUICK', 1500, 16, MAX_ANSWER_TOKENS),
+        journal: integer(env, 'ANSWERS_MAX_TOKENS_JOURNAL', 800, 16, MAX_ANSWER_TOKENS),
+      },
+      streamsPerUser: integer(env, 'ANSWERS_STREAMS_PER_USER', 8, 1, 1000),
       openai: {
         baseUrl: url(env, 'OPENAI_BASE_URL', ['http:', 'https:']),
         apiKey: text(env, 'OPENAI_API_KEY'),

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { ChatHistoryItem } from 'node-llama-cpp';
 
 import { SettingsError, type Settings } from '../../settings';
-import { toChatMessages, type AnswerProvider, type Prompt } from './provider';
+import { toChatMessages, type AnswerProvider, type Prompt, type Reply } from './provider';
 import { pushedPieces } from './pushedPieces';
 
 type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
@@ -47,23 +47,27 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
   // One sequence: requests take turns, each reusing what the last one left in the cache.
   let queue: Promise<unknown> = Promise.resolve();
   const generate = (prompt: Prompt, onTextChunk?: (text: string) => void, signal?: AbortSignal) => {
-    const run = queue.then(async () => {
-      if (signal?.aborted) return '';
-      const { response } = await chat.generateResponse(toHistory(prompt), {
-        maxTokens: settings.maxTokens,
+    const run = queue.then(async (): Promise<Reply> => {
+      if (signal?.aborted) return { text: '', cut: false };
+      const { response, metadata } = await chat.generateResponse(toHistory(prompt), {
+        // LLAMA_MAX_TOKENS may hold a model on the CPU to less than the answer's own bound.
+        maxTokens: Math.min(settings.maxTokens, prompt.maxTokens),
         onTextChunk,
         // A stop ends the generation: no token is made after it, and what came is kept.
         signal,
         stopOnAbortSignal: true,
       });
-      return response;
+      return { text: response, cut: metadata.stopReason === 'maxTokens' };
     });
     queue = run.catch(() => undefined);
     return run;
   };
   return {
     name: `llama.cpp (${settings.modelPath})`,
-    answer: async (prompt) => (await generate(prompt)).trim(),
+    answer: async (prompt) => {
+      const reply = await generate(prompt);
+      return { ...reply, text: reply.text.trim() };
+    },
     stream: (prompt, signal) => pushedPieces((push) => generate(prompt, push, signal)),
     async close() {
       await queue;

@@ -80,18 +80,25 @@ export class AnswerRuns {
   /**
    * Starts an answer; `write` sends its lines through `emit` and resolves with the outcome. The
    * listener gets every line from the first one on; the first names the answer once every
-   * instance can find it.
+   * instance can find it. Null, and nothing started, when the user already has `most` answers
+   * being written on any instance.
    */
   async start(
     uid: string,
     listener: Listener,
     write: (id: string, signal: AbortSignal, emit: Listener) => Promise<Outcome>,
-  ): Promise<string> {
+    most: number,
+  ): Promise<string | null> {
     const id = crypto.randomUUID();
-    await this.db.execute(
-      'INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at) VALUES ($1, $2, NULL, 0, $3, NULL)',
-      [id, uid, Date.now()],
+    const now = Date.now();
+    // One statement counts and inserts, so answers asked for together cannot all slip past the count.
+    const started = await this.db.execute(
+      `INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at)
+       SELECT $1, $2, NULL, 0, $3, NULL
+       WHERE (SELECT COUNT(*) FROM answer_runs WHERE uid = $2 AND finished_at IS NULL AND alive_at > $4) < $5`,
+      [id, uid, now, now - LOST_AFTER_HEARTBEATS * this.heartbeatMs, most],
     );
+    if (started === 0) return null;
     const controller = new AbortController();
     const listeners = new Set<Listener>([listener]);
     const emit: Listener = (line) => {

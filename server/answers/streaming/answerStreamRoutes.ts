@@ -17,6 +17,8 @@ export interface AnswerStreamOptions {
   callerOf: (request: FastifyRequest) => Caller;
   authenticate: (request: FastifyRequest) => Promise<void>;
   modelFailed: () => ApiError;
+  /** Streamed answers one user may have written at once. */
+  streamsPerUser: number;
 }
 
 /** The caller asked for the answer as it is written rather than as one JSON body. */
@@ -31,7 +33,9 @@ const answerParams = {
   properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const endedShortOf = (written: { stopped: boolean }) => (written.stopped ? { endedShort: 'stopped' as const } : {});
+/** How an answer ended short, when it did: stopped by its user or cut at the length bound. */
+export const endedShortOf = (reply: { stopped?: boolean; cut: boolean }) =>
+  reply.stopped ? { endedShort: 'stopped' as const } : reply.cut ? { endedShort: 'cut' as const } : {};
 
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
 
@@ -43,7 +47,13 @@ export function answerStreamRoutes({
   callerOf,
   authenticate,
   modelFailed,
+  streamsPerUser,
 }: AnswerStreamOptions) {
+  const tooManyStreams = new ApiError(
+    429,
+    'too-many-answers',
+    `Talmora AI is already writing ${streamsPerUser} ${streamsPerUser === 1 ? 'answer' : 'answers'} for you. Please wait for one to finish, then ask again.`,
+  );
   /** Writes the answer, stores it as the JSON routes would, and reports its end. */
   const finish =
     (request: FastifyRequest, prompt: Prompt, exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>) =>
@@ -88,7 +98,8 @@ export function answerStreamRoutes({
         out.write(`${JSON.stringify(line)}\n`);
         if (line.type === 'done' || line.type === 'error') out.end();
       };
-      const id = await runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange));
+      const id = await runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange), streamsPerUser);
+      if (id === null) throw tooManyStreams;
       out.on('close', () => runs.forget(id, listener));
       return reply
         .header('cache-control', 'no-cache, no-transform')

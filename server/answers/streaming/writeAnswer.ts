@@ -3,8 +3,8 @@ import type { AnswerProvider, Prompt } from '../providers/provider';
 import { speaksOfCrisis } from '../safety/crisis';
 import { URGENT_HELP } from '../safety/urgentHelp';
 
-/** What the model wrote: the whole text as shown, whether a stop ended it, or why there is none. */
-export type Written = { text: string; stopped: boolean } | { failure: string };
+/** What the model wrote: the whole text as shown, whether a stop or the length bound ended it, or why there is none. */
+export type Written = { text: string; stopped: boolean; cut: boolean } | { failure: string };
 
 /** Blank space and invisible format characters (zero-width spaces, joiners, marks) show nothing. */
 export const hasVisibleText = (text: string) => /[^\s\p{Cf}]/u.test(text);
@@ -28,10 +28,16 @@ export async function writeAnswer(
   };
   if (urgent) add(`${URGENT_HELP}\n\n`);
   let failure: string | null = null;
+  let cut = false;
   try {
-    for await (const piece of provider.stream(prompt, signal)) {
+    const pieces = provider.stream(prompt, signal);
+    for (let next = await pieces.next(); ; next = await pieces.next()) {
+      if (next.done) {
+        cut = next.value?.cut === true;
+        break;
+      }
       // A model's leading blank lines show nothing and only push the answer down.
-      add(text ? piece : piece.trimStart());
+      add(text ? next.value : next.value.trimStart());
     }
   } catch (error) {
     failure = (error as Error).message;
@@ -39,6 +45,6 @@ export async function writeAnswer(
   const stopped = signal.aborted;
   const modelText = urgent ? text.slice(URGENT_HELP.length + 2) : text;
   if (!stopped && !failure && !hasVisibleText(modelText)) failure = 'the model sent a reply without visible text';
-  if (failure && !stopped) return urgent ? { text: URGENT_HELP, stopped: false } : { failure };
-  return { text: text.trimEnd(), stopped };
+  if (failure && !stopped) return urgent ? { text: URGENT_HELP, stopped: false, cut: false } : { failure };
+  return { text: text.trimEnd(), stopped, cut: cut && !stopped };
 }
