@@ -51,7 +51,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       settings,
     });
     await auth.context.listenAcrossInstances();
-    const documents = await createDocuments(engine, settings.live);
+    const documents = await createDocuments(engine, settings.live, settings.documents);
     const answers = answerProvider
       ? createAnswers(engine, settings.answers, auth.context, answerProvider)
       : await openAnswers(engine, settings.answers, auth.context);

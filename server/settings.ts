@@ -36,6 +36,12 @@ export interface Settings {
   };
   /** Bounds of the live-query sockets, per server instance. */
   live: LiveBounds;
+  documents: {
+    /** The most bytes one query answer or live result carries before it ends with a cursor for the rest. */
+    answerBytes: number;
+    /** Views of one public message one viewer counts a minute; more are taken and not counted. */
+    viewsPerMinute: number;
+  };
   mail: {
     smtpUrl: string | null;
     from: string;
@@ -218,6 +224,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
       socketsPerUser: integer(env, 'LIVE_SOCKETS_PER_USER', 10, 1, 10000),
       subscriptionsPerUser: integer(env, 'LIVE_SUBSCRIPTIONS_PER_USER', 100, 1, 100000),
+    },
+    documents: {
+      // Room for at least a few of the largest documents, so that every answer moves on.
+      answerBytes: integer(env, 'QUERY_ANSWER_BYTES', 4 * 1024 * 1024, 256 * 1024, 1024 * 1024 * 1024),
+      viewsPerMinute: integer(env, 'PUBLIC_VIEWS_PER_MINUTE', 5, 1, 10000),
     },
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),

@@ -89,11 +89,8 @@ for (const engine of testEngines()) {
     });
 
     after(async () => {
-      console.time('server');
       await server.close();
-      console.timeEnd('server');
       await model.close();
-      console.timeEnd('server');
     });
 
     test('every call of the model carries the bound of its kind, streamed or not', async () => {
@@ -195,11 +192,8 @@ for (const engine of testEngines()) {
         assert.ok(nextStart?.type === 'start');
         ids.push(nextStart.answerId);
       } finally {
-        for (const answer of open) answer.drop();
-        const r = await Promise.all(ids.map((id) => call(server.url, 'POST', stopAnswerPath(id), { token })));
-        console.log(r.map((x) => x.status));
-        await pause(1000);
-        console.log(await server.platform.engine.query('SELECT id, finished_at, outcome FROM answer_runs'), ids);
+        await Promise.all(ids.map((id) => call(server.url, 'POST', stopAnswerPath(id), { token })));
+        await Promise.all(open.map((answer) => answer.rest()));
       }
     });
   });

@@ -211,7 +211,7 @@ describe('offline provider, streamed', () => {
   };
 
   test('writes the same reply in small pieces, and a stop ends it there', async () => {
-    const whole = await provider.answer(prompt);
+    const { text: whole } = await provider.answer(prompt);
     const pieces = await read(new AbortController().signal);
     assert.ok(pieces.length > 20, `${pieces.length} pieces`);
     assert.ok(pieces.every((piece) => piece.length < 40));

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
 import { unauthenticated } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
 import { sessionExpired, type Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
@@ -34,8 +36,15 @@ const queryBody = {
 type DocParams = { collection: string; id: string };
 type WriteRequest = { Params: DocParams; Body: { data: WireData } };
 
+const MINUTE_MS = 60_000;
+
 /** The document routes of the wire protocol; every one passes the collection's rules. */
-export function documentRoutes(store: DocumentService, auth: Authenticator) {
+export function documentRoutes(
+  store: DocumentService,
+  auth: Authenticator,
+  counts: WindowCounts,
+  limits: Settings['documents'],
+) {
   const read: DocumentReader = (collection, id) => store.get(collection, id);
   const contextOf = async (request: FastifyRequest): Promise<RuleContext> => ({
     caller: await auth.callerOf(request),
@@ -60,10 +69,17 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
     return docs.filter((_, i) => allowed[i]);
   };
 
+  /** An update past its bound for this caller, which is answered as done and not made. */
+  const pastBound = async (context: RuleContext, collection: string, id: string, fields: WireData) => {
+    const key = rulesFor(collection).bounded?.(context, id, fields);
+    return key ? !(await counts.allows({ key, max: limits.viewsPerMinute, windowMs: MINUTE_MS })) : false;
+  };
+
   /** PUT replaces the document and PATCH merges into it; both pass the same rules. */
   const writeWith = (write: 'set' | 'update') => async (request: FastifyRequest<WriteRequest>) => {
     const { collection, id } = request.params;
     const context = await contextOf(request);
+    if (write === 'update' && (await pastBound(context, collection, id, request.body.data))) return {};
     await store[write](
       collection,
       id,

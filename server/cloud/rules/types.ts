@@ -37,6 +37,11 @@ export interface CollectionRules {
    * by its own values, whatever the client sent. Collections without such fields have none.
    */
   vouch?(id: string, fields: WireData, store: DocumentService): WireData | Promise<WireData>;
+  /**
+   * The key of an update that one caller may make only so often (a view count, say), or null.
+   * Past the bound such an update is answered as done and left undone: the app has nothing to mend.
+   */
+  bounded?(context: RuleContext, id: string, fields: WireData): string | null;
 }
 
 export function deny(message?: string): never {
