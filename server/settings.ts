@@ -91,6 +91,9 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** The byte budget of a query's answer unless QUERY_ANSWER_BYTES sets another. */
+export const DEFAULT_ANSWER_BYTES = 4 * 1024 * 1024;
+
 /** The highest length bound an answer may have, in tokens. */
 export const MAX_ANSWER_TOKENS = 2500;
 
@@ -227,7 +230,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     documents: {
       // Room for at least a few of the largest documents, so that every answer moves on.
-      answerBytes: integer(env, 'QUERY_ANSWER_BYTES', 4 * 1024 * 1024, 256 * 1024, 1024 * 1024 * 1024),
+      answerBytes: integer(env, 'QUERY_ANSWER_BYTES', DEFAULT_ANSWER_BYTES, 256 * 1024, 1024 * 1024 * 1024),
       viewsPerMinute: integer(env, 'PUBLIC_VIEWS_PER_MINUTE', 5, 1, 10000),
     },
     mail: {

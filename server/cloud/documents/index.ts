@@ -27,7 +27,7 @@ export async function createDocuments(
   limits: Settings['documents'],
 ): Promise<DocumentsModule> {
   const hub: LiveHub = new LiveHub(engine, () => store);
-  const store = new DocumentService(engine, (write) => hub.published(write));
+  const store = new DocumentService(engine, (write) => hub.published(write), limits.answerBytes);
   await hub.start();
   return {
     store,

@@ -8,7 +8,7 @@ import { sessionExpired, type Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
 import { docsAnswer } from './rawJson';
-import type { DocumentReader, DocumentService, RawDocument, WriteCheck } from './store';
+import type { DocumentReader, DocumentService, RawPage, WriteCheck } from './store';
 
 const params = {
   type: 'object',
@@ -60,13 +60,17 @@ export function documentRoutes(
   const vouched = async (context: RuleContext, collection: string, id: string, fields: WireData) =>
     (context.caller && (await rulesFor(collection).vouch?.(id, fields, store))) || fields;
 
-  /** Results the caller may not read never leave, even if a rule let the query through. */
-  const readable = async (context: RuleContext, collection: string, docs: RawDocument[]) => {
+  /**
+   * Results the caller may not read never leave, even if a rule let the query through. An answer
+   * cut at the budget goes on after its last readable result: the caller can start after that one.
+   */
+  const readable = async (context: RuleContext, collection: string, page: RawPage): Promise<RawPage> => {
     const rules = rulesFor(collection);
     const allowed = await Promise.all(
-      docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
+      page.docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
     );
-    return docs.filter((_, i) => allowed[i]);
+    const docs = page.docs.filter((_, i) => allowed[i]);
+    return { docs, cursor: page.cursor === null ? null : (docs[docs.length - 1]?.id ?? null) };
   };
 
   /** An update past its bound for this caller, which is answered as done and not made. */
