@@ -50,10 +50,13 @@ export function createTestCloud(
  */
 export function serverForThisFile(options: SpawnOptions = {}) {
   const clouds: PlatformCloud[] = [];
-  const running = fixtureForThisFile(() => spawnServer(options), (server) => {
-    clouds.forEach((cloud) => cloud.close());
-    return server.stop();
-  });
+  const running = fixtureForThisFile(
+    () => spawnServer(options),
+    (server) => {
+      clouds.forEach((cloud) => cloud.close());
+      return server.stop();
+    },
+  );
   return {
     get server() {
       return running();

@@ -60,7 +60,9 @@ const movesSchedule = (before: WireData, changed: Set<string>) =>
 
 /** The schedule fields a message holds, as stored. */
 const scheduleOf = (data: WireData): WireData =>
-  Object.fromEntries(SCHEDULE_FIELDS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]));
+  Object.fromEntries(
+    SCHEDULE_FIELDS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]),
+  );
 
 function ownerMayChange(before: WireData, after: WireData, changed: Set<string>): boolean {
   const allowed = isJournal(before) ? JOURNAL_OWNER_FIELDS : OWNER_FIELDS;
