@@ -1,7 +1,7 @@
 import { answerMarkdown } from './markdown';
 
-/** About this many characters of markdown render within one frame, tables and long lists included. */
-export const PIECE_CHARS = 1500;
+/** About this many characters of markdown render well within a frame, tables and long lists included. */
+export const PIECE_CHARS = 1000;
 
 interface BlockToken {
   type: string;
