@@ -6,7 +6,10 @@ const TABLE = ['| Name | Square |', '| --- | ---: |', ...rows(400)].join('\n');
 const LIST = Array.from({ length: 300 }, (_, n) => `${n + 1}. step ${n + 1}`).join('\n');
 const MIXED = [
   '# A long answer',
-  ...Array.from({ length: 40 }, (_, n) => `Paragraph ${n} says **something** about [a link](https://example.org/${n}).`),
+  ...Array.from(
+    { length: 40 },
+    (_, n) => `Paragraph ${n} says **something** about [a link](https://example.org/${n}).`,
+  ),
   '```',
   'const code = "kept whole";',
   '```',

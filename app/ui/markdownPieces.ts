@@ -15,7 +15,7 @@ interface BlockToken {
 function tableParts(lines: string[], size: number): string[] {
   const [header, rule, ...rows] = lines;
   const head = `${header}\n${rule}`;
-  return groups(rows, size - head.length).map((group) => `${head}\n${group}`);
+  return runsOf(rows, size - head.length).map((group) => `${head}\n${group}`);
 }
 
 /** A long list as several, cut between items; an ordered one goes on counting where the last stopped. */
@@ -42,16 +42,16 @@ function listParts(tokens: BlockToken[], open: number, lines: string[], size: nu
   return parts;
 }
 
-/** Lines joined into runs of at most `size` characters (a longer line is a run of its own). */
-function groups(lines: string[], size: number): string[] {
+/** Parts joined by `separator` into runs of at most `size` characters (a longer part is a run of its own). */
+function runsOf(parts: string[], size: number, separator = '\n'): string[] {
   const runs: string[] = [];
   let run = '';
-  for (const line of lines) {
-    if (run && run.length + line.length + 1 > size) {
+  for (const part of parts) {
+    if (run && run.length + separator.length + part.length > size) {
       runs.push(run);
       run = '';
     }
-    run = run ? `${run}\n${line}` : line;
+    run = run ? `${run}${separator}${part}` : part;
   }
   if (run) runs.push(run);
   return runs;
@@ -59,8 +59,9 @@ function groups(lines: string[], size: number): string[] {
 
 /**
  * An answer's markdown in pieces of about `size` characters, each one whole markdown cut between
- * blocks (long tables between rows, long lists between items, long paragraphs between lines), so that a long answer renders a
- * piece at a time without holding the screen. A short answer is one piece, as it is.
+ * blocks (long tables between rows, long lists between items, long paragraphs between lines), so
+ * that a long answer renders a piece at a time without holding the screen. A short answer is one
+ * piece, as it is.
  */
 export function markdownPieces(markdown: string, size = PIECE_CHARS): string[] {
   if (markdown.length <= size) return [markdown];
@@ -73,20 +74,10 @@ export function markdownPieces(markdown: string, size = PIECE_CHARS): string[] {
     const source = blockLines.join('\n');
     if (source.length <= size) blocks.push(source);
     else if (token.type === 'table_open') blocks.push(...tableParts(blockLines, size));
-    else if (token.type === 'paragraph_open') blocks.push(...groups(blockLines, size));
+    else if (token.type === 'paragraph_open') blocks.push(...runsOf(blockLines, size));
     else if (token.type === 'bullet_list_open' || token.type === 'ordered_list_open') {
       blocks.push(...listParts(tokens, index, lines, size));
     } else blocks.push(source);
   });
-  const pieces: string[] = [];
-  let piece = '';
-  for (const block of blocks) {
-    if (piece && piece.length + block.length + 2 > size) {
-      pieces.push(piece);
-      piece = '';
-    }
-    piece = piece ? `${piece}\n\n${block}` : block;
-  }
-  if (piece) pieces.push(piece);
-  return pieces;
+  return runsOf(blocks, size, '\n\n');
 }

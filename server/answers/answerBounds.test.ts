@@ -13,12 +13,7 @@ import { call, testEngines, type TestServer } from '../testing/testServer';
 import { maxAnswerChars } from './providers/lengthBound';
 import { openAnswerStream, streamedText, type OpenStream } from './testing/answerStream';
 import { answerServiceOn } from './testing/answerServiceOn';
-import {
-  echo,
-  type ChatCompletionsServer,
-  type ModelReply,
-  type ReceivedCompletion,
-} from './testing/chatCompletionsServer';
+import type { ChatCompletionsServer, ModelReply, ReceivedCompletion } from './testing/chatCompletionsServer';
 
 type Body = Partial<ChatAnswerResponse> & Partial<AnswerError>;
 
@@ -33,7 +28,7 @@ const KINDS = [
 
 const lastMessage = (request: ReceivedCompletion) => request.messages[request.messages.length - 1].content;
 
-/** How the model answers a question that names one of these; others are echoed. */
+/** How the model answers a question that names one of these; others get a short reply. */
 const SCRIPTS: Record<string, ModelReply> = {
   // What a model server sends when it reached max_tokens.
   'at the bound': { content: 'A reply that ran out of room', finishReason: 'length' },
@@ -80,7 +75,7 @@ for (const engine of testEngines()) {
       )[0]?.answer;
 
     before(async () => {
-      ({ model, server, token } = await answerServiceOn(engine, (request) => scriptFor(request) ?? echo(request), {
+      ({ model, server, token } = await answerServiceOn(engine, (request) => scriptFor(request) ?? 'Fine.', {
         OPENAI_TIMEOUT_MS: '20000',
         ANSWERS_MAX_TOKENS: String(BOUNDS.chat),
         ANSWERS_MAX_TOKENS_QUICK: String(BOUNDS.answer),

@@ -82,15 +82,8 @@ export function answerRoutes({ db, auth, provider: model, settings, runs }: Answ
     return caller;
   };
 
-  const streams = answerStreamRoutes({
-    runs,
-    store,
-    provider,
-    callerOf,
-    authenticate,
-    modelFailed,
-    streamsPerUser: settings.streamsPerUser,
-  });
+  const { streamsPerUser } = settings;
+  const streams = answerStreamRoutes({ runs, store, provider, callerOf, authenticate, modelFailed, streamsPerUser });
 
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));

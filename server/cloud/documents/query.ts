@@ -320,32 +320,22 @@ function withinBudgetSql(dialect: Dialect, page: CompiledQuery, budgetBytes: num
   };
 }
 
-/** A page of a query within the budget; see withinBudgetSql for its columns. */
-export function compileBudgetedSelect(
-  dialect: Dialect,
-  query: Query,
-  cursor: Cursor | null,
-  budgetBytes: number,
-): CompiledQuery {
-  const within = withinBudgetSql(dialect, compileSelect(dialect, query, cursor), budgetBytes);
-  return { sql: `${within.sql} ORDER BY upto`, params: within.params };
-}
-
 /**
- * The whole answer to a query, `{"docs": [...]}` and, when the byte budget ends it early,
- * `"cursor"`: joined by the engine from the stored JSON, one value to hand over instead of a
- * string per document to join and encode again. Both engines feed an aggregate (and a window)
- * a limited, ordered subquery's rows in its order. It comes as bytes (from PostgreSQL as base64,
- * the one encoding its driver hands over cheaply): as text, the drivers would decode a page's
- * UTF-8 into a string only for it to be encoded again, which alone took a quarter of a
- * PostgreSQL page's work.
+ * A page of a query within the byte budget of an answer, compiled two ways: as its rows (see
+ * withinBudgetSql for their columns), and as the whole answer, `{"docs": [...]}` and, when the
+ * budget ends it early, `"cursor"`, joined by the engine from the stored JSON: one value to hand
+ * over instead of a string per document to join and encode again. Both engines feed an aggregate
+ * (and a window) a limited, ordered subquery's rows in its order. The answer comes as bytes (from
+ * PostgreSQL as base64, the one encoding its driver hands over cheaply): as text, the drivers would
+ * decode a page's UTF-8 into a string only for it to be encoded again, which alone took a quarter
+ * of a PostgreSQL page's work.
  */
-export function compileAnswer(
+export function compileBudgetedPage(
   dialect: Dialect,
   query: Query,
   cursor: Cursor | null,
   budgetBytes: number,
-): CompiledQuery {
+): { rows: CompiledQuery; answer: CompiledQuery } {
   const within = withinBudgetSql(dialect, compileSelect(dialect, query, cursor), budgetBytes);
   const joined = dialect === 'sqlite' ? 'group_concat' : 'string_agg';
   const quote = dialect === 'sqlite' ? 'json_quote' : 'to_json';
@@ -353,9 +343,10 @@ export function compileAnswer(
   const answer =
     `'{"docs":[' || COALESCE(${joined}(CASE WHEN NOT past THEN ${ANSWER_MEMBER[dialect]} END, ','), '') || ']' || ` +
     `CASE WHEN ${last} IS NULL THEN '' ELSE ',"cursor":' || ${quote}(${last})${dialect === 'postgres' ? '::text' : ''} END || '}'`;
+  const bytes = dialect === 'sqlite' ? `CAST(${answer} AS BLOB)` : `encode(convert_to(${answer}, 'UTF8'), 'base64')`;
   return {
-    sql: `SELECT ${dialect === 'sqlite' ? `CAST(${answer} AS BLOB)` : `encode(convert_to(${answer}, 'UTF8'), 'base64')`} AS answer FROM (${within.sql}) AS within`,
-    params: within.params,
+    rows: { sql: `${within.sql} ORDER BY upto`, params: within.params },
+    answer: { sql: `SELECT ${bytes} AS answer FROM (${within.sql}) AS within`, params: within.params },
   };
 }
 

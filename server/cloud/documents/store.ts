@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlCondition, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileAnswer, compileBudgetedSelect, compileCount, type Cursor, type Query } from './query';
+import { checkCollection, compileBudgetedPage, compileCount, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -74,7 +74,7 @@ type SortKeys = Record<string, string>;
 /** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
 const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
 
-/** The bytes of an answer the engine joined (see compileAnswer): SQLite's blob, PostgreSQL's base64. */
+/** The bytes of an answer the engine joined (see compileBudgetedPage): SQLite's blob, PostgreSQL's base64. */
 export function answerBytes(answer: Buffer | string): Buffer {
   return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
 }
@@ -241,7 +241,7 @@ export class DocumentService {
   }
 
   async runRaw(query: Query, cursor: Cursor | null): Promise<RawPage> {
-    const compiled = compileBudgetedSelect(this.engine.dialect, query, cursor, this.answerBytes);
+    const compiled = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes).rows;
     const rows = await this.engine.query<{ id: string; data: string; prev: string | null; past: boolean | number }>(
       compiled.sql,
       compiled.params,
@@ -256,7 +256,7 @@ export class DocumentService {
    * within the byte budget, and in the same statement whether `condition` holds; null when it does not.
    */
   async answerWhile(query: Query, cursor: Cursor | null, condition: SqlCondition | null): Promise<Buffer | null> {
-    const answer = compileAnswer(this.engine.dialect, query, cursor, this.answerBytes);
+    const { answer } = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes);
     if (!condition) {
       const rows = await this.engine.query<{ answer: Buffer | string }>(answer.sql, answer.params);
       return answerBytes(rows[0].answer);
