@@ -17,6 +17,8 @@ test('defaults make a local run', () => {
   assert.deepEqual(settings.answers.maxTokens, { reply: 1200, quick: 1500, journal: 800 });
   assert.equal(settings.answers.streamsPerUser, 8);
   assert.deepEqual(settings.documents, { answerBytes: 4 * 1024 * 1024, viewsPerMinute: 5 });
+  assert.equal(settings.stopGraceSeconds, 10);
+  assert.deepEqual(settings.metrics, { token: null, allow: [] });
 });
 
 const FINGERPRINT = Array.from({ length: 32 }, () => 'AB').join(':');
@@ -40,11 +42,16 @@ test('a bad value stops the server with a message that names the setting', () =>
     // Below the largest document and its frame, an answer could not move on.
     [{ QUERY_ANSWER_BYTES: '65536' }, /^QUERY_ANSWER_BYTES /],
     [{ PUBLIC_VIEWS_PER_MINUTE: '0' }, /^PUBLIC_VIEWS_PER_MINUTE /],
+    [{ ANSWERS_SAFETY_CHECK: 'maybe' }, /^ANSWERS_SAFETY_CHECK must be "on" or "off"/],
+    [{ ANSWERS_SAFETY_CHECK_MS: '0' }, /^ANSWERS_SAFETY_CHECK_MS /],
     [{ ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'talmora', ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'ai.talmora.app', ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /^ANDROID_CERT_FINGERPRINTS /],
     [{ IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
     [{ IOS_TEAM_ID: 'team', IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
+    [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS /],
+    [{ METRICS_TOKEN: 'short' }, /^METRICS_TOKEN /],
+    [{ METRICS_ALLOW: '10.0.0.5, prometheus.local' }, /^METRICS_ALLOW .*"prometheus.local"/],
     [{ SERVER_INSTANCES: '0', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
     [{ SERVER_INSTANCES: 'many', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
     // The embedded database is held by one instance.

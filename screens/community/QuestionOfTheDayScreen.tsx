@@ -7,7 +7,7 @@ import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
-import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { findPair, isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
 import { QuestionOfTheDayMessage } from './QuestionOfTheDayMessage';

@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { localDayKey } from '../../app/dates';
 import { Button } from '../../app/ui/Button';
 import type { RootNavigation, RootTabParamList } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette } from '../../app/ui/theme';
 import { listenUserJournal, type JournalEntry } from '../../cloud/journal';
 import { JournalItem, type CreateEntry } from './JournalItem';
-import { buildJournalRows, dayKey, journalDayCount, type JournalRow } from './journalRows';
+import { buildJournalRows, journalDayCount, type JournalRow } from './journalRows';
 import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessage';
 
@@ -143,7 +144,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
   // A larger count from the add-entry modal widens the timeline; a smaller one never narrows it.
   if (count !== undefined && count > dayCount) setDayCount(count);
 
-  const today = dayKey(new Date());
+  const today = localDayKey(new Date());
   const rows = useMemo(
     () => buildJournalRows(entries, new Date(), dayCount),
     // A new day starts the list at the new today.

@@ -26,7 +26,7 @@ function bounded(reply: Reply, max: number): Reply {
  */
 export function lengthBound(provider: AnswerProvider): AnswerProvider {
   return {
-    name: provider.name,
+    ...provider,
     answer: async (prompt) => bounded(await provider.answer(prompt), maxAnswerChars(prompt.maxTokens)),
     async *stream(prompt, signal) {
       const upstream = new AbortController();
@@ -46,6 +46,5 @@ export function lengthBound(provider: AnswerProvider): AnswerProvider {
         yield next.value;
       }
     },
-    close: () => provider.close(),
   };
 }

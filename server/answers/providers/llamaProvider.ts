@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import type { ChatHistoryItem } from 'node-llama-cpp';
 
 import { SettingsError, type Settings } from '../../settings';
-import { toChatMessages, type AnswerProvider, type Prompt, type Reply } from './provider';
+import { toChatMessages, type AnswerProvider, type ChatMessage, type Prompt, type Reply } from './provider';
 import { pushedPieces } from './pushedPieces';
 
 type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
 
-function toHistory(prompt: Prompt): ChatHistoryItem[] {
-  const history: ChatHistoryItem[] = toChatMessages(prompt).map((message) =>
+function toHistory(messages: ChatMessage[]): ChatHistoryItem[] {
+  const history: ChatHistoryItem[] = messages.map((message) =>
     message.role === 'assistant'
       ? { type: 'model', response: [message.content] }
       : { type: message.role, text: message.content },
@@ -44,14 +44,21 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
   });
   const chat = new lib.LlamaChat({ contextSequence: context.getSequence() });
 
+  // LLAMA_MAX_TOKENS may hold a model on the CPU to less than the answer's own bound.
+  const answerBound = (prompt: Prompt) => Math.min(settings.maxTokens, prompt.maxTokens);
+
   // One sequence: requests take turns, each reusing what the last one left in the cache.
   let queue: Promise<unknown> = Promise.resolve();
-  const generate = (prompt: Prompt, onTextChunk?: (text: string) => void, signal?: AbortSignal) => {
+  const generate = (
+    messages: ChatMessage[],
+    maxTokens: number,
+    onTextChunk?: (text: string) => void,
+    signal?: AbortSignal,
+  ) => {
     const run = queue.then(async (): Promise<Reply> => {
       if (signal?.aborted) return { text: '', cut: false };
-      const { response, metadata } = await chat.generateResponse(toHistory(prompt), {
-        // LLAMA_MAX_TOKENS may hold a model on the CPU to less than the answer's own bound.
-        maxTokens: Math.min(settings.maxTokens, prompt.maxTokens),
+      const { response, metadata } = await chat.generateResponse(toHistory(messages), {
+        maxTokens,
         onTextChunk,
         // A stop ends the generation: no token is made after it, and what came is kept.
         signal,
@@ -65,10 +72,14 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
   return {
     name: `llama.cpp (${settings.modelPath})`,
     answer: async (prompt) => {
-      const reply = await generate(prompt);
+      const reply = await generate(toChatMessages(prompt), answerBound(prompt));
       return { ...reply, text: reply.text.trim() };
     },
-    stream: (prompt, signal) => pushedPieces((push) => generate(prompt, push, signal)),
+    stream: (prompt, signal) =>
+      pushedPieces((push) => generate(toChatMessages(prompt), answerBound(prompt), push, signal)),
+    // Queued like an answer: asked first, it runs before the answer that follows it.
+    shortReply: async (messages, maxTokens, signal) =>
+      (await generate(messages, maxTokens, undefined, signal)).text.trim(),
     async close() {
       await queue;
       chat.dispose();

@@ -1,6 +1,7 @@
 import type { RawData } from 'ws';
 
 import type { LiveClientMessage, LiveServerMessage } from '../../../protocol/platform';
+import { databaseUnavailable, isDatabaseUnreachable } from '../../db/unreachable';
 import { ApiError, badRequest, errorBody } from '../../errors';
 import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
@@ -15,7 +16,8 @@ export function snapshotText(sub: string, { docs, changes, cursor }: LiveDeliver
 }
 
 /** An error message for `sub` (null: for the socket); a failure that is not an ApiError says no more than that. */
-export function errorMessage(sub: string | null, error: unknown): LiveServerMessage {
+export function errorMessage(sub: string | null, thrown: unknown): LiveServerMessage {
+  const error = isDatabaseUnreachable(thrown) ? databaseUnavailable() : thrown;
   const { code, message } =
     error instanceof ApiError ? error : { code: 'internal', message: 'The live query failed on the server.' };
   return { op: 'error', sub, ...errorBody(code, message) };
