@@ -90,6 +90,8 @@ describe('the longest answer in the browser', { timeout: 300_000 }, () => {
     const longTasks = await page.evaluate(() => window.longTasks ?? []);
     await conversation.getByText('row 299', { exact: true }).waitFor();
     await conversation.getByText(`item ${last}`, { exact: true }).waitFor();
+    // Marked under the bubble as cut at the bound, never in its text.
+    await conversation.getByText('Cut at the length limit').waitFor();
     await app.checkScreen(page, '95-longest-answer');
     assert.deepEqual(
       longTasks.filter((ms) => ms > LONGEST_TASK_MS).map(Math.round),
