@@ -92,17 +92,7 @@ export function answerRoutes({ db, auth, provider: model, settings, runs }: Answ
   };
 
   const needsUrgentHelp = urgencyCheck(provider, settings.safetyCheck);
-  const { streamsPerUser } = settings;
-  const streams = answerStreamRoutes({
-    runs,
-    store,
-    provider,
-    needsUrgentHelp,
-    callerOf,
-    authenticate,
-    modelFailed,
-    streamsPerUser,
-  });
+  const streams = answerStreamRoutes({ runs, store, provider, needsUrgentHelp, callerOf, authenticate, modelFailed });
 
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));

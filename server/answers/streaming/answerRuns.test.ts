@@ -24,9 +24,7 @@ test('an answer whose writing throws ends as a failure for its listener and its 
       async () => {
         throw new Error('the provider broke');
       },
-      1,
     );
-    assert.ok(id);
     const outcome = await runs.outcome('u1', id);
     assert.ok(outcome && 'error' in outcome);
     assert.equal(outcome.error.code, 'not-written');

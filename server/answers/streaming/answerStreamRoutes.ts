@@ -19,8 +19,6 @@ export interface AnswerStreamOptions {
   callerOf: (request: FastifyRequest) => Caller;
   authenticate: (request: FastifyRequest) => Promise<void>;
   modelFailed: () => ApiError;
-  /** Streamed answers one user may have written at once. */
-  streamsPerUser: number;
 }
 
 /** The caller asked for the answer as it is written rather than as one JSON body. */
@@ -44,7 +42,8 @@ export const endedShortOf = (reply: { stopped?: boolean; cut: boolean }) =>
  * ask for that one: it ends as an answer whose server went, unfinished and not stopped.
  */
 const endOf = (written: { stopped: boolean; cut: boolean }, signal: AbortSignal) => {
-  if (written.stopped && signal.reason === SERVER_STOPPING) return { stopped: false, endedShort: 'unfinished' as const };
+  if (written.stopped && signal.reason === SERVER_STOPPING)
+    return { stopped: false, endedShort: 'unfinished' as const };
   return { stopped: written.stopped, ...endedShortOf(written) };
 };
 
@@ -59,13 +58,7 @@ export function answerStreamRoutes({
   callerOf,
   authenticate,
   modelFailed,
-  streamsPerUser,
 }: AnswerStreamOptions) {
-  const tooManyStreams = new ApiError(
-    429,
-    'too-many-answers',
-    `Talmora AI is already writing ${streamsPerUser} ${streamsPerUser === 1 ? 'answer' : 'answers'} for you. Please wait for one to finish, then ask again.`,
-  );
   /** Writes the answer, stores it as the JSON routes would, and reports its end. */
   const finish =
     (request: FastifyRequest, prompt: Prompt, exchange: PendingExchange) =>
@@ -110,8 +103,7 @@ export function answerStreamRoutes({
         out.write(`${JSON.stringify(line)}\n`);
         if (line.type === 'done' || line.type === 'error') out.end();
       };
-      const id = await runs.start(exchange, listener, finish(request, prompt, exchange), streamsPerUser);
-      if (id === null) throw tooManyStreams;
+      const id = await runs.start(exchange, listener, finish(request, prompt, exchange));
       out.on('close', () => runs.forget(id, listener));
       return reply
         .header('cache-control', 'no-cache, no-transform')
