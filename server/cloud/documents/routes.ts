@@ -73,9 +73,9 @@ export function documentRoutes(
     return { docs, cursor: page.cursor === null ? null : (docs[docs.length - 1]?.id ?? null) };
   };
 
-  /** An update past its bound for this caller, which is answered as done and not made. */
-  const pastBound = async (context: RuleContext, collection: string, id: string, fields: WireData) => {
-    const key = rulesFor(collection).bounded?.(context, id, fields);
+  /** A view this viewer has counted too often of late, which is answered as done and not counted. */
+  const viewPastBound = async (context: RuleContext, collection: string, id: string, fields: WireData) => {
+    const key = rulesFor(collection).viewKey?.(context, id, fields);
     return key ? !(await counts.allows({ key, max: limits.viewsPerMinute, windowMs: MINUTE_MS })) : false;
   };
 
@@ -83,7 +83,7 @@ export function documentRoutes(
   const writeWith = (write: 'set' | 'update') => async (request: FastifyRequest<WriteRequest>) => {
     const { collection, id } = request.params;
     const context = await contextOf(request);
-    if (write === 'update' && (await pastBound(context, collection, id, request.body.data))) return {};
+    if (write === 'update' && (await viewPastBound(context, collection, id, request.body.data))) return {};
     await store[write](
       collection,
       id,

@@ -176,7 +176,7 @@ export const chatMessagesRules: CollectionRules = {
   },
 
   /** Views count per viewer and message, a few a minute; past that, a view is taken and left uncounted. */
-  bounded: (context, id, fields) =>
+  viewKey: (context, id, fields) =>
     context.caller && Object.keys(fields).length === 1 && Object.hasOwn(fields, 'publicViews')
       ? `views:${id}:${context.caller.uid}`
       : null,

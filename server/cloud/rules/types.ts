@@ -38,10 +38,11 @@ export interface CollectionRules {
    */
   vouch?(id: string, fields: WireData, store: DocumentService): WireData | Promise<WireData>;
   /**
-   * The key of an update that one caller may make only so often (a view count, say), or null.
-   * Past the bound such an update is answered as done and left undone: the app has nothing to mend.
+   * The key of an update that only counts a view, one per viewer and document; null for any other.
+   * Views count a few a minute: past that, one is answered as done and left undone, so the app has
+   * nothing to mend.
    */
-  bounded?(context: RuleContext, id: string, fields: WireData): string | null;
+  viewKey?(context: RuleContext, id: string, fields: WireData): string | null;
 }
 
 export function deny(message?: string): never {
