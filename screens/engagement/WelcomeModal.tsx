@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logEvent } from '../../app/analytics';
 import { ANONYMOUS_STATUS } from '../../app/constants';
-import { opensByLink } from '../../app/navigation/linking';
+import { showsLinkedContent } from '../../app/navigation/linking';
 import type { TabRouteName } from '../../app/navigation/routes';
 import { settings } from '../../app/settings';
 import { setDisabledWelcomeModal } from '../../app/state/configSlice';
@@ -76,7 +76,7 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
   // Started from a shared link, the general way on leads back to the screen the link opened
   // (a guest by way of the account offer); a card still leads to its tab.
   const start = () => {
-    if (!opensByLink(navigation.getCurrentRoute()?.name)) {
+    if (!showsLinkedContent(navigation.getCurrentRoute()?.name)) {
       leadTo('TabGeneral');
       return;
     }
