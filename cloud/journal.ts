@@ -12,7 +12,7 @@ import { getNewMessage, type MessageSource } from './messages';
 import { CHAT_MESSAGES } from './records';
 import { getCloud } from './cloud';
 import { LivePages } from './livePages';
-import { serverTimestamp, Timestamp, where, type Unsubscribe } from './services';
+import { serverTimestamp, Timestamp, where, type QueryDocument, type Unsubscribe } from './services';
 
 export { JOURNAL_TYPE, toJournalEntry, type JournalEntry, type JournalRecord, type JournalUser } from './journalEntry';
 
@@ -55,18 +55,26 @@ export function listenUserJournal(
   onError: (error: Error) => void = (error) => console.error('Journal listener failed', error),
 ): JournalListener {
   const uid = requireUid();
+  // A delivery holds every page read so far; only a page that changed comes as new documents.
+  const read = new WeakMap<QueryDocument, JournalEntry>();
   const pages = new LivePages(
     getCloud().documents,
     {
       collection: CHAT_MESSAGES,
       filters: [where('is_deleted', '==', false), where('userId', '==', uid), where('type', '==', JOURNAL_TYPE)],
-      orderField: 'journalDate',
-      direction: 'desc',
+      orders: [{ field: 'journalDate', direction: 'desc' }],
       pageSize: JOURNAL_PAGE_SIZE,
     },
     ({ docs, complete }) => {
       const deliveredAt = new Date();
-      onJournal({ entries: docs.map((doc) => toJournalEntry(doc.id, doc.data, deliveredAt)), complete });
+      const entries = docs.map((doc) => {
+        const known = read.get(doc);
+        if (known) return known;
+        const entry = toJournalEntry(doc.id, doc.data, deliveredAt);
+        read.set(doc, entry);
+        return entry;
+      });
+      onJournal({ entries, complete });
     },
     onError,
   );

@@ -22,8 +22,7 @@ function watch(owner: AppUser) {
     {
       collection: CHAT_MESSAGES,
       filters: [where('is_deleted', '==', false), where('userId', '==', owner.uid), where('type', '==', JOURNAL_TYPE)],
-      orderField: 'journalDate',
-      direction: 'desc',
+      orders: [{ field: 'journalDate', direction: 'desc' }],
       pageSize: PAGE,
     },
     (result) => {

@@ -26,9 +26,8 @@ export interface PagedQuery {
   collection: string;
   /** The filters; the order is given apart. */
   filters: QueryConstraint[];
-  /** A plain field name, as the documents hold it at the top level. */
-  orderField: string;
-  direction: Direction;
+  /** Fields (plain names at the documents' top level) and directions; ties go by document id in the last one's. */
+  orders: { field: string; direction: Direction }[];
   /** Documents per page; the server's page size at most. */
   pageSize: number;
 }
@@ -42,9 +41,9 @@ export interface PagedResult<T extends DocumentData> {
   loadingMore: boolean;
 }
 
-/** A place in the query's order: a document's order value and id. */
+/** A place in the query's order: a document's order values and id. */
 interface Position {
-  value: FieldValue | undefined;
+  values: (FieldValue | undefined)[];
   id: string;
 }
 
@@ -126,12 +125,17 @@ export class LivePages<T extends DocumentData = DocumentData> {
   }
 
   private compare(a: Position, b: Position): number {
-    const order = compareValues(a.value, b.value) || compareTexts(a.id, b.id);
-    return this.query.direction === 'asc' ? order : -order;
+    const { orders } = this.query;
+    const signed = (order: number, at: number) => (orders[at].direction === 'asc' ? order : -order);
+    for (let at = 0; at < orders.length; at++) {
+      const order = compareValues(a.values[at], b.values[at]);
+      if (order !== 0) return signed(order, at);
+    }
+    return orders.length === 0 ? compareTexts(a.id, b.id) : signed(compareTexts(a.id, b.id), orders.length - 1);
   }
 
   private positionOf(doc: QueryDocument<T>): Position {
-    return { value: doc.data[this.query.orderField], id: doc.id };
+    return { values: this.query.orders.map(({ field }) => doc.data[field]), id: doc.id };
   }
 
   private open(at: number, after: Position | null, until: Position | null, seed: QueryDocument<T>[]): void {
@@ -139,7 +143,7 @@ export class LivePages<T extends DocumentData = DocumentData> {
     this.pages.splice(at, 0, page);
     const constraints = [
       ...this.query.filters,
-      orderBy(this.query.orderField, this.query.direction),
+      ...this.query.orders.map(({ field, direction }) => orderBy(field, direction)),
       limit(this.query.pageSize),
       ...(after ? [startAfter(after.id)] : []),
     ];

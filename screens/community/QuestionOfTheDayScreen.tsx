@@ -6,7 +6,13 @@ import { ADMIN_STATUS, MESSAGE_LIMIT } from '../../app/constants';
 import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
+import {
+  listenMessagePages,
+  updateMessageHighlighted,
+  updateViewsAnswer,
+  USER_SENDER,
+  type MessagePages,
+} from '../../cloud/messages';
 import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
 import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
@@ -42,22 +48,28 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   // Not before the first page is in: the empty list is at its oldest end, and asking for more
   // then would throw the first page away and wait for a second, larger one.
   const [canLoadEarlier, setCanLoadEarlier] = useState(false);
-  const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
+  const pages = useRef<MessagePages | null>(null);
 
   useEffect(() => {
     if (!uid) return undefined;
-    return listenMessages(
-      { limit, favoritesOnly: false, type: 'general', publicFeed: true, adminView },
-      ({ docs }) => {
-        setMessages(docs.map(toFeedMessage));
-        setCanLoadEarlier(docs.length === limit);
-        setLoadingEarlier(false);
+    const listening = listenMessagePages(
+      { favoritesOnly: false, type: 'general', publicFeed: true, adminView },
+      MESSAGE_LIMIT,
+      (result) => {
+        setMessages(result.docs.map(toFeedMessage));
+        setCanLoadEarlier(!result.complete);
+        setLoadingEarlier(result.loadingMore);
       },
       // The list keeps what it shows.
       (error) => console.error('The feed listener failed', error),
     );
-  }, [uid, limit, adminView]);
+    pages.current = listening;
+    return () => {
+      pages.current = null;
+      listening.stop();
+    };
+  }, [uid, adminView]);
 
   // The row callbacks read the list at the press, so they stay the same for the life of the screen.
   const listed = useRef(messages);
@@ -103,11 +115,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     () => ({
       isAvailable: canLoadEarlier,
       isLoading: loadingEarlier,
-      // Earlier pairs come with a longer live list, not a cursor; its next report clears the flag.
-      onPress: () => {
-        setLoadingEarlier(true);
-        setLimit((current) => current + MESSAGE_LIMIT);
-      },
+      // The next older page continues after the last message shown, and stays live.
+      onPress: () => pages.current?.more(),
       isInfiniteScrollEnabled: true,
     }),
     [canLoadEarlier, loadingEarlier],
