@@ -197,10 +197,10 @@ async function underLoad(
   };
 }
 
-function spawnLoadServer(options: Options, dataDir: string, databaseUrl: string | null, profileName?: string) {
-  const profileArgs = options.profile
-    ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`, ...(profileName ? [`--cpu-prof-name=${profileName}`] : [])]
-    : [];
+/** The server in its own process; with --profile its CPU profiles go to FOLDER, or to FOLDER/`run` when named. */
+function spawnLoadServer(options: Options, dataDir: string, databaseUrl: string | null, run?: string) {
+  const folder = options.profile && run ? path.join(options.profile, run) : options.profile;
+  const profileArgs = folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
   return spawnServer({
     env: {
       TALMORA_DATA_DIR: dataDir,
@@ -248,7 +248,7 @@ async function fanoutRun(
   guests: Guest[],
   withQueries: boolean,
 ): Promise<void> {
-  const server = await spawnLoadServer(options, dataDir, databaseUrl, withQueries ? 'with-live.cpuprofile' : undefined);
+  const server = await spawnLoadServer(options, dataDir, databaseUrl, withQueries ? 'with-live' : 'without-live');
   const threads = Array.from({ length: options.threads }, () => ClientThread.start());
   const live = ClientThread.start();
   const writers = guests.slice(0, FANOUT_USERS);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { ChangeType } from '../../../protocol/platform';
 import type { Engine } from '../../db/engine';
+import { LiveWindow, type WrittenDocument } from './liveWindow';
 import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
 
@@ -34,6 +35,8 @@ interface SubscriptionState {
   subscription: Subscription;
   /** id -> the document's stored JSON as last sent, in result order. */
   last: Map<string, string>;
+  /** The result as writes have made it, ahead of `last` until it is sent. */
+  window: LiveWindow;
   running: boolean;
   dirty: boolean;
   closed: boolean;
@@ -63,16 +66,18 @@ const resultOf = (docs: RawDocument[]) => new Map(docs.map((doc) => [doc.id, doc
 
 /**
  * Live queries. Each committed write — ours, or another instance's through the engine's
- * notifications — is matched against the open subscriptions of its collection: a subscription
- * is touched when the document is in its last result or now passes its filters. Only touched
- * subscriptions re-run, coalesced per turn of the event loop, and they send only when their
- * result changed.
+ * notifications — is placed into the result of each open subscription of its collection in
+ * memory (see LiveWindow): a write costs the comparison of its keys, not a run of every query
+ * it touches. Only a subscription whose full window lost a document runs its query again.
+ * Changes are sent once per turn of the event loop, and only when the result changed.
  */
 export class LiveHub {
   private readonly byCollection = new Map<string, Set<SubscriptionState>>();
   private readonly instance = crypto.randomUUID();
   private stopListening: (() => Promise<void>) | null = null;
+  /** Subscriptions to run again, and those with changes to send. */
   private readonly pending = new Set<SubscriptionState>();
+  private readonly unsent = new Set<SubscriptionState>();
   private flushScheduled = false;
 
   constructor(
@@ -95,7 +100,7 @@ export class LiveHub {
 
   /** Called after every local commit. */
   published(write: CommittedWrite): void {
-    this.touch(write.collection, write.id, write.keys);
+    this.touch(write.collection, { id: write.id, written: { json: write.json, keys: write.keys } });
     // Only names cross instances; peers read the document themselves.
     const notice = JSON.stringify({ from: this.instance, collection: write.collection, id: write.id });
     this.engine.notify(CHANNEL, notice).catch((error: Error) => console.error('Live notify failed:', error.message));
@@ -110,22 +115,19 @@ export class LiveHub {
     }
     if (notice.from === this.instance || !this.byCollection.has(notice.collection)) return;
     try {
-      this.touch(notice.collection, notice.id, await this.store().keysOf(notice.collection, notice.id));
+      this.touch(notice.collection, { id: notice.id, written: await this.store().rawOf(notice.collection, notice.id) });
     } catch (error) {
       console.error('Live update from a peer failed:', (error as Error).message);
     }
   }
 
-  /** `keys`: the document's sort keys as written, null when it was deleted. */
-  private touch(collection: string, id: string, keys: Record<string, string> | null): void {
+  private touch(collection: string, write: WrittenDocument): void {
     const states = this.byCollection.get(collection);
     if (!states) return;
     for (const state of states) {
       // The write has committed whatever one listener does: a failure ends only that listener.
       try {
-        if (state.last.has(id) || (keys && matchesFilters(state.subscription.query.filters, keys))) {
-          this.schedule(state);
-        }
+        this.place(state, write);
       } catch (error) {
         console.error('A live query failed to match a write:', (error as Error).message);
         this.failed(state, error);
@@ -133,16 +135,52 @@ export class LiveHub {
     }
   }
 
+  private place(state: SubscriptionState, write: WrittenDocument): void {
+    // A run under way or due may or may not see this write: it runs (again) instead.
+    if (state.running || this.pending.has(state)) {
+      const { query } = state.subscription;
+      if (state.window.has(write.id) || (write.written && matchesFilters(query.filters, write.written.keys))) {
+        this.schedule(state);
+      }
+      return;
+    }
+    const outcome = state.window.apply(write);
+    if (outcome === 'rerun') this.schedule(state);
+    else if (outcome === 'changed') this.scheduleSend(state);
+  }
+
   private schedule(state: SubscriptionState): void {
     this.pending.add(state);
+    this.scheduleFlush();
+  }
+
+  private scheduleSend(state: SubscriptionState): void {
+    this.unsent.add(state);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      const states = [...this.pending];
+      const runs = [...this.pending];
       this.pending.clear();
-      for (const item of states) void this.refresh(item);
+      const sends = [...this.unsent].filter((state) => !runs.includes(state));
+      this.unsent.clear();
+      for (const state of sends) this.send(state);
+      for (const item of runs) void this.refresh(item);
     });
+  }
+
+  /** Sends what changed since the last delivery. */
+  private send(state: SubscriptionState): void {
+    if (state.closed) return;
+    const docs = state.window.docs;
+    const changes = diffResults(state.last, docs);
+    if (changes.length === 0) return;
+    state.last = resultOf(docs);
+    state.subscription.deliver({ docs, changes });
   }
 
   /** Re-runs one subscription; a write during the run makes it run once more after. */
@@ -158,9 +196,8 @@ export class LiveHub {
         state.dirty = false;
         const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
         if (state.closed) return;
-        const changes = diffResults(state.last, docs);
-        state.last = resultOf(docs);
-        if (changes.length > 0) state.subscription.deliver({ docs, changes });
+        state.window.reset(docs);
+        this.send(state);
       } while (state.dirty && !state.closed);
     } catch (error) {
       this.failed(state, error);
@@ -187,6 +224,7 @@ export class LiveHub {
     const state: SubscriptionState = {
       subscription,
       last: new Map(),
+      window: new LiveWindow(subscription.query, subscription.cursor),
       running: false,
       dirty: false,
       closed: false,
@@ -195,6 +233,7 @@ export class LiveHub {
         state.last = new Map();
         states.delete(state);
         this.pending.delete(state);
+        this.unsent.delete(state);
         if (states.size === 0 && this.byCollection.get(collection) === states) this.byCollection.delete(collection);
       },
     };
@@ -208,6 +247,7 @@ export class LiveHub {
     try {
       const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
       if (state.closed) return;
+      state.window.reset(docs);
       state.last = resultOf(docs);
       state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
     } catch (error) {

@@ -1,0 +1,142 @@
+import { LIMITS } from '../../../protocol/platform';
+import { matchesFilters, type Cursor, type Query } from './query';
+import type { RawDocument } from './store';
+import { compareKeys, sortKey } from './values';
+import type { WireValue } from '../../../protocol/platform';
+
+/** A document of a live query's result, with the sort keys of its order fields. */
+interface Entry extends RawDocument {
+  order: string[];
+}
+
+/** A written document as live queries see it: its stored JSON and sort keys, or null once it is gone. */
+export interface WrittenDocument {
+  id: string;
+  written: { json: string; keys: Record<string, string> } | null;
+}
+
+/**
+ * What a write did to a live query's result: nothing, a change worked out here, or a change
+ * that needs the query run again (a document left a full window, and which one takes its place
+ * is known only to the database).
+ */
+export type WindowOutcome = 'unchanged' | 'changed' | 'rerun';
+
+/** A field's sort key as the query compiler reads it: a missing or non-scalar field is the empty key. */
+function orderKeyOf(keys: Record<string, string>, field: string): string {
+  return Object.hasOwn(keys, field) ? keys[field] : '';
+}
+
+/** The value at a dotted path of parsed document data. */
+function valueAt(data: unknown, field: string): WireValue | undefined {
+  let value: unknown = data;
+  for (const name of field.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || !Object.hasOwn(value, name)) {
+      return undefined;
+    }
+    value = (value as Record<string, unknown>)[name];
+  }
+  return value as WireValue;
+}
+
+/**
+ * A live query's current result held in memory, in query order, so that a write is placed into
+ * it (or out of it) by comparing keys, without running the query: ordering, limit and start
+ * position are those the query compiler gives the database.
+ */
+export class LiveWindow {
+  private entries: Entry[] = [];
+  private readonly size: number;
+  private readonly cursor: { order: string[]; id: string } | null;
+
+  constructor(
+    private readonly query: Query,
+    cursor: Cursor | null,
+  ) {
+    // A query without a limit is given one page; see compileSelect.
+    this.size = query.limit ?? LIMITS.pageSize;
+    this.cursor = cursor
+      ? { order: query.orders.map((order) => orderKeyOf(cursor.keys, order.field)), id: cursor.id }
+      : null;
+  }
+
+  /** The result in order. */
+  get docs(): RawDocument[] {
+    return this.entries;
+  }
+
+  has(id: string): boolean {
+    return this.entries.some((entry) => entry.id === id);
+  }
+
+  /** Takes the result of a run of the query. */
+  reset(docs: RawDocument[]): void {
+    this.entries = docs.map((doc) => {
+      const data: unknown = JSON.parse(doc.json);
+      return {
+        id: doc.id,
+        json: doc.json,
+        order: this.query.orders.map((order) => sortKey(valueAt(data, order.field)) ?? ''),
+      };
+    });
+  }
+
+  /** Query order of two places: the order fields in their directions, then the id in the last one's. */
+  private compare(a: { order: string[]; id: string }, b: { order: string[]; id: string }): number {
+    const { orders } = this.query;
+    for (let i = 0; i < orders.length; i++) {
+      const byKey = compareKeys(a.order[i], b.order[i]);
+      if (byKey !== 0) return orders[i].direction === 'asc' ? byKey : -byKey;
+    }
+    const byId = compareKeys(a.id, b.id);
+    return orders.length === 0 || orders[orders.length - 1].direction === 'asc' ? byId : -byId;
+  }
+
+  /** Where an entry goes: after every entry that sorts before it. */
+  private placeOf(entry: Entry): number {
+    let low = 0;
+    let high = this.entries.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.compare(this.entries[middle], entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Brings the result up to date with one written document. */
+  apply({ id, written }: WrittenDocument): WindowOutcome {
+    const at = this.entries.findIndex((entry) => entry.id === id);
+    const wasFull = this.entries.length >= this.size;
+    const entry: Entry | null = written
+      ? { id, json: written.json, order: this.query.orders.map((order) => orderKeyOf(written.keys, order.field)) }
+      : null;
+    const belongs =
+      entry !== null &&
+      matchesFilters(this.query.filters, written?.keys ?? {}) &&
+      (this.cursor === null || this.compare(entry, this.cursor) > 0);
+
+    if (at >= 0) {
+      const before = this.entries[at];
+      // The common change (a rating, a star): same place, new fields.
+      if (belongs && before.order.every((key, i) => key === entry.order[i])) {
+        if (before.json === entry.json) return 'unchanged';
+        this.entries[at] = entry;
+        return 'changed';
+      }
+      this.entries.splice(at, 1);
+      // A full window that loses a document is filled from beyond its end, which only the database knows.
+      if (!belongs) return wasFull ? 'rerun' : 'changed';
+    }
+    if (!belongs) return 'unchanged';
+
+    const place = this.placeOf(entry);
+    if (place === this.entries.length && wasFull) {
+      // Past the end of a full window: documents not held here may come first.
+      return at >= 0 ? 'rerun' : 'unchanged';
+    }
+    this.entries.splice(place, 0, entry);
+    if (this.entries.length > this.size) this.entries.pop();
+    return 'changed';
+  }
+}
