@@ -111,6 +111,11 @@ export type LiveClientMessage =
 export type LiveServerMessage =
   | { op: 'ready'; uid: string }
   | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[] }
+  /**
+   * A live query's later deliveries: the ids of its result in order, and what changed; every
+   * other document is as last delivered, so a write costs what it changed, not the whole result.
+   */
+  | { op: 'changes'; sub: string; ids: string[]; changes: WireChange[] }
   | { op: 'error'; sub: string | null; error: { code: string; message: string } };
 
 export interface UsageEventRequest {

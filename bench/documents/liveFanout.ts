@@ -15,7 +15,7 @@ export interface FanoutRequest {
 export interface FanoutFigures {
   /** From the first subscribe to the last first result. */
   openSeconds: number;
-  /** Snapshots received after the first results, and the documents and changes they carried. */
+  /** Deliveries received after the first results, and the documents and changes they carried. */
   deliveries: number;
   documents: number;
   errors: string[];
@@ -43,7 +43,8 @@ export async function openFanout({ baseUrl, users, queriesPerUser }: FanoutReque
         return;
       }
       figures.deliveries += 1;
-      if (message.op === 'snapshot') figures.documents += message.docs.length + message.changes.length;
+      if (message.op === 'snapshot') figures.documents += message.docs.length;
+      if (message.op !== 'error') figures.documents += message.changes.length;
     };
   });
   const started = performance.now();

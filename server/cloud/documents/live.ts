@@ -17,6 +17,8 @@ export interface LiveDelivery {
   /** The full result and its changes as stored, so they are sent without parsing and serialising them again. */
   docs: RawDocument[];
   changes: RawChange[];
+  /** The query's first result; later ones go out as their changes. */
+  first: boolean;
 }
 
 /** One live query, and where its deliveries go. */
@@ -180,7 +182,7 @@ export class LiveHub {
     const changes = diffResults(state.last, docs);
     if (changes.length === 0) return;
     state.last = resultOf(docs);
-    state.subscription.deliver({ docs, changes });
+    state.subscription.deliver({ docs, changes, first: false });
   }
 
   /** Re-runs one subscription; a write during the run makes it run once more after. */
@@ -249,7 +251,7 @@ export class LiveHub {
       if (state.closed) return;
       state.window.reset(docs);
       state.last = resultOf(docs);
-      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
+      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs), first: true });
     } catch (error) {
       this.failed(state, error);
       return;

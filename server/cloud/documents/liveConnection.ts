@@ -7,7 +7,7 @@ import type { Authenticator, Caller } from '../auth/caller';
 import { allowedStart, type RuleContext } from '../rules';
 import type { LiveHub } from './live';
 import { FrameMeter, LIVE_CLOSE, type LiveBounds, type LiveQuotas } from './liveLimits';
-import { errorMessage, parseMessage, snapshotText } from './liveMessages';
+import { deliveryText, errorMessage, parseMessage } from './liveMessages';
 import { parseQuery } from './query';
 import type { DocumentService } from './store';
 
@@ -165,7 +165,7 @@ export class LiveConnection {
     const { stop, ready } = hub.subscribe({
       query,
       cursor,
-      deliver: (delivery) => this.sendText(snapshotText(sub, delivery)),
+      deliver: (delivery) => this.sendText(deliveryText(sub, delivery)),
       fail: (error) => this.failQuery(sub, error),
     });
     this.subscriptions.set(sub, stop);

@@ -6,10 +6,17 @@ import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
 import { documentMembers } from './rawJson';
 
-/** A snapshot message built around the stored JSON of its documents and changes. */
-export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
-  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
+/**
+ * A delivery's message built around the stored JSON of its documents and changes: the whole
+ * result first ("snapshot"), then only what changed and the result's order ("changes").
+ */
+export function deliveryText(sub: string, { docs, changes, first }: LiveDelivery): string {
   const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
+  if (!first) {
+    const ids = JSON.stringify(docs.map((doc) => doc.id));
+    return `{"op":"changes","sub":${JSON.stringify(sub)},"ids":${ids},"changes":[${changesText}]}`;
+  }
+  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
   return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
 }
 
