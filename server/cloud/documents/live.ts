@@ -66,6 +66,32 @@ function diffResults(last: Map<string, string>, docs: RawDocument[]): RawChange[
 
 const resultOf = (docs: RawDocument[]) => new Map(docs.map((doc) => [doc.id, doc.json]));
 
+/** The same as `diffResults` when only the documents `touched` can differ: a write's cost, not the result's. */
+function diffTouched(last: Map<string, string>, window: LiveWindow, touched: Set<string>): RawChange[] {
+  const changes: RawChange[] = [];
+  const kept: { at: number; doc: RawDocument }[] = [];
+  for (const id of touched) {
+    const at = window.indexOf(id);
+    const before = last.get(id);
+    if (at < 0) {
+      if (before !== undefined) changes.push({ type: 'removed', id, json: before });
+    } else if (window.docs[at].json !== before) {
+      kept.push({ at, doc: window.docs[at] });
+    }
+  }
+  kept.sort((a, b) => a.at - b.at);
+  for (const { doc } of kept) changes.push({ type: last.has(doc.id) ? 'modified' : 'added', ...doc });
+  return changes;
+}
+
+/** Brings the last sent result up to date with the changes sent. */
+function applySent(last: Map<string, string>, changes: RawChange[]): void {
+  for (const change of changes) {
+    if (change.type === 'removed') last.delete(change.id);
+    else last.set(change.id, change.json);
+  }
+}
+
 /**
  * Live queries. Each committed write — ours, or another instance's through the engine's
  * notifications — is placed into the result of each open subscription of its collection in
@@ -179,9 +205,11 @@ export class LiveHub {
   private send(state: SubscriptionState): void {
     if (state.closed) return;
     const docs = state.window.docs;
-    const changes = diffResults(state.last, docs);
+    const touched = state.window.takeTouched();
+    const changes = touched ? diffTouched(state.last, state.window, touched) : diffResults(state.last, docs);
     if (changes.length === 0) return;
-    state.last = resultOf(docs);
+    if (touched) applySent(state.last, changes);
+    else state.last = resultOf(docs);
     state.subscription.deliver({ docs, changes, first: false });
   }
 
@@ -250,6 +278,7 @@ export class LiveHub {
       const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
       if (state.closed) return;
       state.window.reset(docs);
+      state.window.takeTouched();
       state.last = resultOf(docs);
       state.subscription.deliver({ docs, changes: diffResults(new Map(), docs), first: true });
     } catch (error) {

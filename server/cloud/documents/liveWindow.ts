@@ -46,6 +46,10 @@ function valueAt(data: unknown, field: string): WireValue | undefined {
  */
 export class LiveWindow {
   private entries: Entry[] = [];
+  /** The ids of `entries`: most writes concern none of a query's documents, and this says so at once. */
+  private ids = new Set<string>();
+  /** Documents that came, went or changed since `takeTouched`; null after a run, which may have changed any. */
+  private touched: Set<string> | null = null;
   private readonly size: number;
   private readonly cursor: { order: string[]; id: string } | null;
 
@@ -66,7 +70,23 @@ export class LiveWindow {
   }
 
   has(id: string): boolean {
-    return this.entries.some((entry) => entry.id === id);
+    return this.ids.has(id);
+  }
+
+  /** Where a document is in the result; -1 when it is not. */
+  indexOf(id: string): number {
+    return this.ids.has(id) ? this.entries.findIndex((entry) => entry.id === id) : -1;
+  }
+
+  /** The ids the writes touched since the last call, and forgets them; null when a run replaced the result. */
+  takeTouched(): Set<string> | null {
+    const touched = this.touched;
+    this.touched = new Set();
+    return touched;
+  }
+
+  private touch(id: string): void {
+    this.touched?.add(id);
   }
 
   /** Takes the result of a run of the query. */
@@ -79,6 +99,8 @@ export class LiveWindow {
         order: this.query.orders.map((order) => sortKey(valueAt(data, order.field)) ?? ''),
       };
     });
+    this.ids = new Set(docs.map((doc) => doc.id));
+    this.touched = null;
   }
 
   /** Query order of two places: the order fields in their directions, then the id in the last one's. */
@@ -106,7 +128,9 @@ export class LiveWindow {
 
   /** Brings the result up to date with one written document. */
   apply({ id, written }: WrittenDocument): WindowOutcome {
-    const at = this.entries.findIndex((entry) => entry.id === id);
+    const at = this.indexOf(id);
+    // Most writes are another query's: they pass no filter and touch no document held here.
+    if (at < 0 && (!written || !matchesFilters(this.query.filters, written.keys))) return 'unchanged';
     const wasFull = this.entries.length >= this.size;
     const entry: Entry | null = written
       ? { id, json: written.json, order: this.query.orders.map((order) => orderKeyOf(written.keys, order.field)) }
@@ -122,9 +146,12 @@ export class LiveWindow {
       if (belongs && before.order.every((key, i) => key === entry.order[i])) {
         if (before.json === entry.json) return 'unchanged';
         this.entries[at] = entry;
+        this.touch(id);
         return 'changed';
       }
       this.entries.splice(at, 1);
+      this.ids.delete(id);
+      this.touch(id);
       // A full window that loses a document is filled from beyond its end, which only the database knows.
       if (!belongs) return wasFull ? 'rerun' : 'changed';
     }
@@ -136,7 +163,13 @@ export class LiveWindow {
       return at >= 0 ? 'rerun' : 'unchanged';
     }
     this.entries.splice(place, 0, entry);
-    if (this.entries.length > this.size) this.entries.pop();
+    this.ids.add(id);
+    this.touch(id);
+    const evicted = this.entries.length > this.size ? this.entries.pop() : undefined;
+    if (evicted) {
+      this.ids.delete(evicted.id);
+      this.touch(evicted.id);
+    }
     return 'changed';
   }
 }
