@@ -1,16 +1,18 @@
-import type { WireChange, WireDocument } from './platform';
+import type { PlacedChange, WireDocument } from './platform';
 
 /**
- * A live query's next result from its last one and a "changes" message: the documents of `ids`
- * in that order, each as changed or else as before.
+ * A live query's next result from its last one and a "changes" delivery. The documents that no
+ * change names keep their order; the added and modified ones go to their places, lowest first,
+ * so each lands where the new result has it.
  */
-export function applyChanges(before: WireDocument[], ids: string[], changes: WireChange[]): WireDocument[] {
-  const byId = new Map(before.map((doc) => [doc.id, doc]));
-  for (const change of changes) {
-    if (change.type !== 'removed') byId.set(change.id, { id: change.id, data: change.data });
+export function applyChanges(before: WireDocument[], changes: PlacedChange[]): WireDocument[] {
+  const changed = new Set(changes.map((change) => change.id));
+  const docs = before.filter((doc) => !changed.has(doc.id));
+  const placed = changes
+    .filter((change) => change.type !== 'removed')
+    .sort((a, b) => (a.index ?? docs.length) - (b.index ?? docs.length));
+  for (const change of placed) {
+    docs.splice(Math.min(change.index ?? docs.length, docs.length), 0, { id: change.id, data: change.data });
   }
-  return ids.flatMap((id) => {
-    const doc = byId.get(id);
-    return doc ? [doc] : [];
-  });
+  return docs;
 }

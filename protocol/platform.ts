@@ -103,6 +103,9 @@ export interface WireChange {
   data: WireData;
 }
 
+/** A change of a "changes" delivery: an added or modified document's `index` is its place in the new result. */
+export type PlacedChange = WireChange & { index?: number };
+
 export type LiveClientMessage =
   | { op: 'auth'; accessToken: string }
   | { op: 'subscribe'; sub: string; collection: string; constraints: Constraint[] }
@@ -112,10 +115,11 @@ export type LiveServerMessage =
   | { op: 'ready'; uid: string }
   | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[] }
   /**
-   * A live query's later deliveries: the ids of its result in order, and what changed; every
-   * other document is as last delivered, so a write costs what it changed, not the whole result.
+   * A live query's later deliveries: what changed, each added or modified document with its
+   * place in the new result; every other document is as last delivered, in the same order. So a
+   * write costs what it changed, not the whole result.
    */
-  | { op: 'changes'; sub: string; ids: string[]; changes: WireChange[] }
+  | { op: 'changes'; sub: string; changes: PlacedChange[] }
   | { op: 'error'; sub: string | null; error: { code: string; message: string } };
 
 export interface UsageEventRequest {

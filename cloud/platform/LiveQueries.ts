@@ -185,7 +185,7 @@ export class LiveQueries {
         const docs = this.subscriptions.get(message.sub)?.delivered;
         if (docs)
           this.deliver(message.sub, {
-            docs: applyChanges(docs, message.ids, message.changes),
+            docs: applyChanges(docs, message.changes),
             changes: message.changes,
           });
         return;

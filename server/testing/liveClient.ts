@@ -42,9 +42,7 @@ export class LiveTestClient {
   private asSnapshot(message: Exclude<LiveServerMessage, { op: 'ready' }>): Snapshot | ErrorMessage {
     if (message.op === 'error') return message;
     const docs =
-      message.op === 'changes'
-        ? applyChanges(this.results.get(message.sub) ?? [], message.ids, message.changes)
-        : message.docs;
+      message.op === 'changes' ? applyChanges(this.results.get(message.sub) ?? [], message.changes) : message.docs;
     this.results.set(message.sub, docs);
     return { op: 'snapshot', sub: message.sub, docs, changes: message.changes };
   }

@@ -8,9 +8,10 @@ import type { CommittedWrite, DocumentService, RawDocument } from './store';
 
 const CHANNEL = 'talmora_documents';
 
-/** A change with the document as stored (for "removed", as it was last sent). */
+/** A change with the document as stored (for "removed", as it was last sent), and an added or modified one's place. */
 interface RawChange extends RawDocument {
   type: ChangeType;
+  index?: number;
 }
 
 export interface LiveDelivery {
@@ -56,11 +57,11 @@ function diffResults(last: Map<string, string>, docs: RawDocument[]): RawChange[
   for (const [id, json] of last) {
     if (!present.has(id)) changes.push({ type: 'removed', id, json });
   }
-  for (const doc of docs) {
+  docs.forEach((doc, index) => {
     const before = last.get(doc.id);
-    if (before === undefined) changes.push({ type: 'added', ...doc });
-    else if (before !== doc.json) changes.push({ type: 'modified', ...doc });
-  }
+    if (before === undefined) changes.push({ type: 'added', ...doc, index });
+    else if (before !== doc.json) changes.push({ type: 'modified', ...doc, index });
+  });
   return changes;
 }
 
@@ -80,7 +81,7 @@ function diffTouched(last: Map<string, string>, window: LiveWindow, touched: Set
     }
   }
   kept.sort((a, b) => a.at - b.at);
-  for (const { doc } of kept) changes.push({ type: last.has(doc.id) ? 'modified' : 'added', ...doc });
+  for (const { at, doc } of kept) changes.push({ type: last.has(doc.id) ? 'modified' : 'added', ...doc, index: at });
   return changes;
 }
 

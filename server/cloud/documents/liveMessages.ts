@@ -8,14 +8,17 @@ import { documentMembers } from './rawJson';
 
 /**
  * A delivery's message built around the stored JSON of its documents and changes: the whole
- * result first ("snapshot"), then only what changed and the result's order ("changes").
+ * result first ("snapshot"), then only what changed, each with its place ("changes").
  */
 export function deliveryText(sub: string, { docs, changes, first }: LiveDelivery): string {
-  const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
   if (!first) {
-    const ids = JSON.stringify(docs.map((doc) => doc.id));
-    return `{"op":"changes","sub":${JSON.stringify(sub)},"ids":${ids},"changes":[${changesText}]}`;
+    const placed = changes.map(
+      (change) =>
+        `{"type":"${change.type}",${change.index === undefined ? '' : `"index":${change.index},`}${documentMembers(change)}}`,
+    );
+    return `{"op":"changes","sub":${JSON.stringify(sub)},"changes":[${placed.join(',')}]}`;
   }
+  const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
   const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
   return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
 }
