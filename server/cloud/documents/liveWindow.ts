@@ -46,8 +46,8 @@ function valueAt(data: unknown, field: string): WireValue | undefined {
  */
 export class LiveWindow {
   private entries: Entry[] = [];
-  /** The ids of `entries`: most writes concern none of a query's documents, and this says so at once. */
-  private ids = new Set<string>();
+  /** `entries` by id: most writes concern none of a query's documents, and this says so at once. */
+  private byId = new Map<string, Entry>();
   /** Documents that came, went or changed since `takeTouched`; null after a run, which may have changed any. */
   private touched: Set<string> | null = null;
   private readonly size: number;
@@ -70,12 +70,14 @@ export class LiveWindow {
   }
 
   has(id: string): boolean {
-    return this.ids.has(id);
+    return this.byId.has(id);
   }
 
   /** Where a document is in the result; -1 when it is not. */
   indexOf(id: string): number {
-    return this.ids.has(id) ? this.entries.findIndex((entry) => entry.id === id) : -1;
+    const entry = this.byId.get(id);
+    // Order and id set every entry apart, so its place is where it sorts.
+    return entry ? this.placeOf(entry) : -1;
   }
 
   /** The ids the writes touched since the last call, and forgets them; null when a run replaced the result. */
@@ -99,7 +101,7 @@ export class LiveWindow {
         order: this.query.orders.map((order) => sortKey(valueAt(data, order.field)) ?? ''),
       };
     });
-    this.ids = new Set(docs.map((doc) => doc.id));
+    this.byId = new Map(this.entries.map((entry) => [entry.id, entry]));
     this.touched = null;
   }
 
@@ -146,11 +148,12 @@ export class LiveWindow {
       if (belongs && before.order.every((key, i) => key === entry.order[i])) {
         if (before.json === entry.json) return 'unchanged';
         this.entries[at] = entry;
+        this.byId.set(id, entry);
         this.touch(id);
         return 'changed';
       }
       this.entries.splice(at, 1);
-      this.ids.delete(id);
+      this.byId.delete(id);
       this.touch(id);
       // A full window that loses a document is filled from beyond its end, which only the database knows.
       if (!belongs) return wasFull ? 'rerun' : 'changed';
@@ -163,11 +166,11 @@ export class LiveWindow {
       return at >= 0 ? 'rerun' : 'unchanged';
     }
     this.entries.splice(place, 0, entry);
-    this.ids.add(id);
+    this.byId.set(id, entry);
     this.touch(id);
     const evicted = this.entries.length > this.size ? this.entries.pop() : undefined;
     if (evicted) {
-      this.ids.delete(evicted.id);
+      this.byId.delete(evicted.id);
       this.touch(evicted.id);
     }
     return 'changed';
