@@ -30,7 +30,7 @@ import { MESSAGE_LIMIT } from '../../app/constants';
 import { spawnServer } from '../../server/testing/spawnServer';
 import { createTestDatabase, signInGuest, startTestServer, type EngineName } from '../../server/testing/testServer';
 import type { Guest } from '../lib/postJson';
-import { descendantsCpuMs, descendantsPeakRss } from '../lib/processCpu';
+import { descendantsCpuMs, descendantsPeakRss, descendantsRss } from '../lib/processCpu';
 import { count, ms, summarize, type Summary } from '../lib/stats';
 import { ClientThread } from './ClientThread';
 import { loadMessages } from './loadMessages';
@@ -261,17 +261,22 @@ async function fanoutRun(
       });
       console.log(`  ${FANOUT_USERS * FANOUT_QUERIES} live queries opened in ${seconds.toFixed(1)} s`);
     }
+    // The peak of the whole run includes the live queries' first results; this one is the load's alone.
+    let loadPeak = 0;
+    const sampler = setInterval(() => (loadPeak = Math.max(loadPeak, descendantsRss(process.pid) ?? 0)), 250);
     const [pages, writes] = await Promise.all([
       underLoad(threads, server.url, 'page', guests.slice(FANOUT_USERS), options),
       live.call('writeFor', { baseUrl: server.url, users: writers, durationMs: WARMUP_MS + options.seconds * 1000 }),
     ]);
+    clearInterval(sampler);
     const received = await live.call('closeFanout', undefined);
     const peak = descendantsPeakRss(process.pid);
+    const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
     const label = withQueries ? `with ${FANOUT_USERS * FANOUT_QUERIES} live queries` : 'without live queries';
     console.log(
       `  ${label.padEnd(28)} pages ${count(Math.round(pages.rate * options.seconds)).padStart(8)} ` +
         `(${count(pages.rate)}/s, median ${ms(pages.latency.median)}, p99 ${ms(pages.latency.p99)}), ` +
-        `writes ${count(writes)}, server peak RSS ${peak === null ? '?' : `${(peak / 2 ** 20).toFixed(0)} MB`}` +
+        `writes ${count(writes)}, server peak RSS ${mb(peak)} (under the load ${mb(loadPeak)})` +
         (received ? `, ${count(received.deliveries)} deliveries of ${count(received.documents)} documents` : '') +
         (received?.errors.length ? `, errors: ${received.errors.slice(0, 3).join('; ')}` : ''),
     );

@@ -55,17 +55,23 @@ export function descendantsCpuMs(root: number): number | null {
   return (ticks * 1000) / TICKS_PER_SECOND;
 }
 
-/** The highest peak resident memory (VmHWM) of any one process below `root`, in bytes; null where /proc is missing. */
-export function descendantsPeakRss(root: number): number | null {
+/** The largest figure of /proc's status field (VmHWM, VmRSS) of any one process below `root`, in bytes. */
+function largestOf(root: number, field: 'VmHWM' | 'VmRSS'): number | null {
   if (os.platform() !== 'linux') return null;
-  let peak = 0;
+  let largest = 0;
   for (const { pid } of descendantsOf(root)) {
     try {
-      const kib = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      peak = Math.max(peak, Number(kib ?? 0) * 1024);
+      const kib = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      largest = Math.max(largest, Number(kib ?? 0) * 1024);
     } catch {
       // The process ended meanwhile.
     }
   }
-  return peak;
+  return largest;
 }
+
+/** The highest peak resident memory (VmHWM) of any one process below `root`, in bytes; null where /proc is missing. */
+export const descendantsPeakRss = (root: number) => largestOf(root, 'VmHWM');
+
+/** The resident memory (VmRSS) now of the largest process below `root`, in bytes; null where /proc is missing. */
+export const descendantsRss = (root: number) => largestOf(root, 'VmRSS');

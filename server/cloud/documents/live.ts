@@ -3,10 +3,13 @@ import crypto from 'node:crypto';
 import type { ChangeType } from '../../../protocol/platform';
 import type { Engine } from '../../db/engine';
 import { LiveWindow, type WrittenDocument } from './liveWindow';
+import { SharedTexts } from './sharedTexts';
 import { matchesFilters, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
 
 const CHANNEL = 'talmora_documents';
+/** The documents' texts the live queries share (see SharedTexts): a few thousand of the app's records. */
+const SHARED_TEXT_CHARS = 16 * 1024 * 1024;
 
 /** A change with the document as stored (for "removed", as it was last sent), and an added or modified one's place. */
 interface RawChange extends RawDocument {
@@ -108,6 +111,7 @@ export class LiveHub {
   private readonly pending = new Set<SubscriptionState>();
   private readonly unsent = new Set<SubscriptionState>();
   private flushScheduled = false;
+  private readonly texts = new SharedTexts(SHARED_TEXT_CHARS);
 
   constructor(
     private readonly engine: Engine,
@@ -150,9 +154,15 @@ export class LiveHub {
     }
   }
 
-  private touch(collection: string, write: WrittenDocument): void {
+  private touch(collection: string, written: WrittenDocument): void {
     const states = this.byCollection.get(collection);
     if (!states) return;
+    const write = written.written
+      ? {
+          id: written.id,
+          written: { ...written.written, json: this.texts.share(`${collection}/${written.id}`, written.written.json) },
+        }
+      : written;
     for (const state of states) {
       // The write has committed whatever one listener does: a failure ends only that listener.
       try {
@@ -255,7 +265,9 @@ export class LiveHub {
     const state: SubscriptionState = {
       subscription,
       last: new Map(),
-      window: new LiveWindow(subscription.query, subscription.cursor),
+      window: new LiveWindow(subscription.query, subscription.cursor, (id, json) =>
+        this.texts.share(`${collection}/${id}`, json),
+      ),
       running: false,
       dirty: false,
       closed: false,

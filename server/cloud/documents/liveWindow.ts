@@ -53,9 +53,11 @@ export class LiveWindow {
   private readonly size: number;
   private readonly cursor: { order: string[]; id: string } | null;
 
+  /** `share`: the text to keep for a document read from the database (see SharedTexts). */
   constructor(
     private readonly query: Query,
     cursor: Cursor | null,
+    private readonly share: (id: string, json: string) => string = (_id, json) => json,
   ) {
     // A query without a limit is given one page; see compileSelect.
     this.size = query.limit ?? LIMITS.pageSize;
@@ -97,7 +99,7 @@ export class LiveWindow {
       const data: unknown = JSON.parse(doc.json);
       return {
         id: doc.id,
-        json: doc.json,
+        json: this.share(doc.id, doc.json),
         order: this.query.orders.map((order) => sortKey(valueAt(data, order.field)) ?? ''),
       };
     });
