@@ -54,19 +54,56 @@ function appLinkSite(): { host: string; pathPrefix: string } | null {
   return { host: url.hostname, pathPrefix: `${url.pathname.replace(/\/+$/, '')}/qotd` };
 }
 
+/**
+ * The store pages the app opens: rating, and the update button of an outdated version. A release
+ * with a stand-in would send users to a page that does not exist, so a production build takes
+ * them from the environment alone, checked; development and preview builds use the table's defaults.
+ */
+const STORE_LINKS = {
+  iosStoreUrl: {
+    // The app adds its own query, so the page's address has none.
+    valid: (value: string) => /^https:\/\/apps\.apple\.com(\/[^/?#\s]+)*\/id[1-9]\d*$/.test(value),
+    needs: "the app's App Store page, https://apps.apple.com/app/id followed by the app's Apple ID",
+  },
+  androidPackage: {
+    valid: (value: string) => /^[a-z]\w*(\.[a-z]\w*)+$/i.test(value) && !/(^|\.)example(\.|$)/i.test(value),
+    needs: "the app's application id on Google Play, such as ai.talmora.app",
+  },
+};
+
+function storeLink(name: keyof typeof STORE_LINKS): string {
+  if (variant !== 'production') return setting(name).trim();
+  const { variable } = settingsTable[name];
+  const value = env[variable]?.trim() ?? '';
+  if (!STORE_LINKS[name].valid(value)) {
+    const given = value ? `, not "${value}"` : '';
+    throw new Error(`A production build needs ${variable} set to ${STORE_LINKS[name].needs}${given}.`);
+  }
+  return value;
+}
+
 const linkSite = appLinkSite();
+
+/** Settings of the build service, not of the app: they go where EAS reads them. */
+const EAS_SETTINGS: readonly SettingName[] = ['easProjectId', 'easOwner'];
+type AppSettingName = Exclude<SettingName, 'easProjectId' | 'easOwner'>;
+const appSettings = (Object.keys(settingsTable) as SettingName[]).filter(
+  (name): name is AppSettingName => !EAS_SETTINGS.includes(name),
+);
 const extra = {
-  ...(Object.fromEntries(Object.keys(settingsTable).map((name) => [name, setting(name as SettingName)])) as Record<
-    SettingName,
-    string
-  >),
+  ...(Object.fromEntries(appSettings.map((name) => [name, setting(name)])) as Record<AppSettingName, string>),
   serverUrl,
   answersUrl,
   shareSiteUrl,
+  iosStoreUrl: storeLink('iosStoreUrl'),
+  androidPackage: storeLink('androidPackage'),
 };
+const easProjectId = setting('easProjectId').trim();
+const easOwner = setting('easOwner').trim();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
+  ...(easOwner && { owner: easOwner }),
   name: 'Talmora AI',
   slug: 'talmora-ai',
   scheme: 'zurudizad',
@@ -77,6 +114,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: extra.iosBundleId,
     supportsTablet: true,
+    // The app encrypts nothing itself beyond the platform's HTTPS, which export rules exempt.
+    config: { usesNonExemptEncryption: false },
     ...(linkSite && { associatedDomains: [`applinks:${linkSite.host}`] }),
     // Plain http reaches the development machine only: the template allows it everywhere, release builds must not.
     infoPlist: {
@@ -112,8 +151,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-splash-screen',
-      { image: './assets/ZurudizADsplash.png', imageWidth: 240, resizeMode: 'contain', backgroundColor: '#ffffff' },
+      {
+        image: './assets/ZurudizADsplash.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: '#ffffff',
+        // Android 12 and later show only the middle circle (192 dp) of the 288 dp icon area: the
+        // picture's word mark reaches 513 of its 1024 pixels from the centre, so it is drawn narrower.
+        android: { imageWidth: 184 },
+      },
     ],
   ],
-  extra,
+  // A static `extra` (app.json) keeps its keys; the settings are laid over it.
+  extra: {
+    ...config.extra,
+    ...extra,
+    ...(easProjectId && { eas: { ...config.extra?.eas, projectId: easProjectId } }),
+  },
 });

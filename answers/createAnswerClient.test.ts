@@ -84,15 +84,19 @@ describe('answer client on the wire', () => {
     ]);
   });
 
-  test('a journal date goes as UTC text with milliseconds, even for a local calendar day', async () => {
-    const localDay = new Date(2024, 2, 5);
-    await client().generateChatResponse('Dear diary', '', 'journal', localDay);
+  test.each([
+    [new Date(2024, 2, 5), '2024-03-05'],
+    [new Date(2024, 2, 5, 0, 30), '2024-03-05'],
+    [new Date(2024, 2, 5, 23, 59, 59, 999), '2024-03-05'],
+  ])('a journal date %s goes as UTC text with milliseconds, and as its day on the device, %s', async (date, day) => {
+    await client().generateChatResponse('Dear diary', '', 'journal', date);
     const sent = recorder.received[recorder.received.length - 1];
     expect(sent.path).toBe('/api/generate-journal');
     const body = JSON.parse(sent.body) as Record<string, string>;
-    expect(Object.keys(body)).toEqual(['question', 'parentMessageId', 'journalDate']);
+    expect(Object.keys(body)).toEqual(['question', 'parentMessageId', 'journalDate', 'journalDay']);
     expect(body.journalDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Date.parse(body.journalDate)).toBe(localDay.getTime());
+    expect(Date.parse(body.journalDate)).toBe(date.getTime());
+    expect(body.journalDay).toBe(day);
   });
 
   test('a server failure with a JSON error is no refusal: only a 4xx gives its sentence', async () => {
@@ -144,6 +148,25 @@ describe('answer client on the wire', () => {
 
   test('an answer with an id carries no failure', async () => {
     expect((await client().generateChatResponse('Hi', '')).failure).toBeUndefined();
+  });
+
+  test('a server that cannot reach its database is a lost connection, for JSON and streamed answers alike', async () => {
+    const sentence = 'Talmora AI cannot reach its database right now. Please try again in a moment.';
+    const away = await startRecorder(() => ({
+      status: 503,
+      type: 'application/json',
+      body: JSON.stringify({ error: { code: 'unavailable', message: sentence } }),
+    }));
+    try {
+      const answers = createAnswerClient({ baseUrl: away.url, getAccessToken: async () => 't', fetch: nodeFetch });
+      const json = await answers.generateChatResponse('q', '');
+      expect(json.error).toEqual({ code: 'cannot-connect', message: sentence });
+      expect(json.failure).toEqual({ kind: 'unavailable', status: 503, message: sentence });
+      const streamed = await answers.streamChatResponse('q', '').finished;
+      expect(streamed).toEqual({ error: { code: 'cannot-connect', message: sentence } });
+    } finally {
+      await away.close();
+    }
   });
 
   test('with the network down the chat call returns an error object and the quick answer fails', async () => {

@@ -1,5 +1,7 @@
+import { SERVER_UNAVAILABLE } from '../cloud/platform/CloudError';
 import type { Fetch } from '../cloud/platform/HttpClient';
-import { ANSWER_PATH, chatPath, type AnswerError, type ChatRequest } from '../protocol/answers';
+import { ANSWER_PATH, chatPath, type AnswerError } from '../protocol/answers';
+import { chatRequest } from './chatRequest';
 import { streamedAnswers } from './streamedAnswers';
 
 export interface AnswerClientOptions {
@@ -69,8 +71,11 @@ function withFailure(answer: Record<string, unknown>, status: number): ChatRespo
   const error = isObject(answer.error) ? answer.error : {};
   const message = typeof error.message === 'string' ? error.message.trim() : '';
   const refused = status >= 400 && status < 500 && message !== '';
+  // The service cannot serve just now: the app tries again, as after a lost connection.
+  const unreachable = status === SERVER_UNAVAILABLE ? { error: { code: 'cannot-connect', message } } : {};
   return {
     ...answer,
+    ...unreachable,
     failure: refused
       ? { kind: 'refused', status, message }
       : { kind: 'unavailable', status, message: message || `The answer service sent no answer (HTTP ${status}).` },
@@ -118,9 +123,7 @@ export function createAnswerClient({
     async generateChatResponse(question, parentMessageId, type = 'chat', journalDate) {
       const answered = { status: null as number | null };
       try {
-        const body: ChatRequest = { question, parentMessageId };
-        if (journalDate) body.journalDate = journalDate.toISOString();
-        const answer = await post(chatPath(type), body, answered);
+        const answer = await post(chatPath(type), chatRequest(question, parentMessageId, journalDate), answered);
         if (isObject(answer)) return withFailure(answer, answered.status ?? 0);
         return failure(new SyntaxError('The answer service did not send a JSON object.'), answered.status);
       } catch (error) {

@@ -58,13 +58,34 @@ describe('streamed answers against the platform server', () => {
     const done = await answer.finished;
     expect(seen.length).toBeGreaterThan(10);
     seen.slice(1).forEach((text, n) => expect(text.startsWith(seen[n])).toBe(true));
-    expect(done).toEqual({ id: expect.any(String), result: seen[seen.length - 1].trimEnd(), stopped: false });
+    expect(done).toEqual({ id: expect.any(String), result: seen[seen.length - 1].trimEnd() });
     expect(done.result).toContain('Your goal: to learn to swim.');
     const next = await client().generateChatResponse('I did it, I finished my first lesson', done.id!, 'coach');
     expect(next.result).toContain('Last time you wrote: “I want to learn to swim”');
   });
 
-  test('a stop keeps what was written as the answer', async () => {
+  // The device's own reading of a time, independent of how the app writes the day it sends.
+  const onDevice = new Intl.DateTimeFormat('en-US', {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  });
+
+  test.each([
+    ['00:30 on a Monday', new Date(2027, 0, 4, 0, 30)],
+    ['08:00', new Date(2027, 0, 4, 8, 0)],
+    ['23:59 on a Saturday', new Date(2027, 0, 2, 23, 59)],
+    ['a past leap day', new Date(2024, 1, 29, 12, 0)],
+    ['now', new Date()],
+  ])("Tobbin's reply to an entry of %s names the entry's day on the device's calendar", async (_what, date) => {
+    const thanks = `Thank you for your entry for ${onDevice.format(date)}.`;
+    const streamed = await client().streamChatResponse('A quiet day.', '', 'journal', date).finished;
+    expect(streamed.result).toContain(thanks);
+    expect((await client().generateChatResponse('A quiet day.', '', 'journal', date)).result).toContain(thanks);
+  });
+
+  test('a stop keeps what was written as the answer, marked as stopped on the stream and in the record', async () => {
     let stopAt = 3;
     const answer = client().streamQuickAnswer('Define the following word or concept: harbor', {
       onText: () => {
@@ -72,8 +93,9 @@ describe('streamed answers against the platform server', () => {
       },
     });
     const done = await answer.finished;
-    expect(done.stopped).toBe(true);
+    expect(done.endedShort).toBe('stopped');
     expect(done.result).toBeTruthy();
+    expect(await client().answerOutcome(done.id!)).toEqual({ id: done.id, result: done.result, endedShort: 'stopped' });
     expect(done.result!.length).toBeLessThan(
       (await client().generateAPIResponse('Define the following word or concept: harbor'))!.length,
     );

@@ -1,19 +1,23 @@
+import { SERVER_UNAVAILABLE } from '../cloud/platform/CloudError';
 import type { Fetch } from '../cloud/platform/HttpClient';
 import {
+  ANSWER_END_SHORT,
   ANSWER_PATH,
   ANSWER_STREAM_TYPE,
   answerOutcomePath,
   chatPath,
   stopAnswerPath,
-  type ChatRequest,
+  type AnswerEndShort,
 } from '../protocol/answers';
 import { answerLines, type ByteStream } from './answerLines';
+import { chatRequest } from './chatRequest';
 
-/** How a streamed answer ended: as the JSON routes answer, plus whether a stop ended it. */
+/** How a streamed answer ended: as the JSON routes answer, plus how it ended short, if it did. */
 export interface StreamedResponse {
   id?: string;
   result?: string;
-  stopped?: boolean;
+  /** Stopped by its user, cut at the service's length bound, or left unfinished by a server that went. */
+  endedShort?: AnswerEndShort;
   error?: { code: string; message: string };
   /** A 4xx refusal before anything was written (too many questions, a question too long, …). */
   refused?: boolean;
@@ -46,15 +50,26 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function asResponse(status: number, body: unknown): StreamedResponse {
   if (!isObject(body))
     return { error: { code: 'invalid-response', message: 'The answer service sent no JSON object.' } };
-  const response: StreamedResponse = {};
-  if (typeof body.id === 'string') response.id = body.id;
-  if (typeof body.result === 'string') response.result = body.result;
-  if (body.stopped === true) response.stopped = true;
+  const response = finishedOf(body);
   const error = body.error;
   if (isObject(error) && typeof error.code === 'string' && typeof error.message === 'string') {
-    response.error = { code: error.code, message: error.message };
+    response.error = { code: status === SERVER_UNAVAILABLE ? 'cannot-connect' : error.code, message: error.message };
     if (status >= 400 && status < 500) response.refused = true;
   }
+  return response;
+}
+
+/** The service's own word on how the answer ended short; anything else it might send is not one. */
+const endedShortOf = (value: unknown): AnswerEndShort | undefined =>
+  ANSWER_END_SHORT.find((ending) => ending === value);
+
+/** The end of the answer, from the stream's 'done' line or the service's record of the answer. */
+function finishedOf(done: { id?: unknown; result?: unknown; endedShort?: unknown }) {
+  const response: StreamedResponse = {};
+  if (typeof done.id === 'string') response.id = done.id;
+  if (typeof done.result === 'string') response.result = done.result;
+  const endedShort = endedShortOf(done.endedShort);
+  if (endedShort) response.endedShort = endedShort;
   return response;
 }
 
@@ -90,7 +105,9 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
           method: 'GET',
           headers: await headers('application/json'),
         });
-        return asResponse(response.status, JSON.parse(await response.text()) as unknown);
+        const outcome = asResponse(response.status, JSON.parse(await response.text()) as unknown);
+        if (response.status !== SERVER_UNAVAILABLE) return outcome;
+        lastFailure = new Error(outcome.error?.message);
       } catch (error) {
         lastFailure = error;
       }
@@ -142,7 +159,7 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
             text += line.text;
             onText?.(text);
           } else if (line.type === 'done') {
-            return { id: line.id, result: line.result, stopped: line.stopped };
+            return finishedOf(line);
           } else {
             return { error: line.error };
           }
@@ -172,9 +189,7 @@ export function streamedAnswers({ baseUrl, getAccessToken, streamFetch, fetch }:
       journalDate: Date | null = null,
       options: StreamOptions = {},
     ): AnswerInProgress {
-      const body: ChatRequest = { question, parentMessageId };
-      if (journalDate) body.journalDate = journalDate.toISOString();
-      return stream(chatPath(type), body, options);
+      return stream(chatPath(type), chatRequest(question, parentMessageId, journalDate), options);
     },
     /** A quick answer, as it is written. */
     streamQuickAnswer: (question: string, options: StreamOptions = {}) => stream(ANSWER_PATH, { question }, options),

@@ -18,3 +18,18 @@ export function getCurrentDate(): string {
 export function getTomorrow(): string {
   return toUtcTimestampText(Date.now() + ONE_DAY_MS);
 }
+
+/** The UTC day of a time as "YYYY-MM-DD": the day frame that UTC timestamp texts sort in. */
+export function utcDayKey(ms: number): string {
+  return dayjs.utc(ms).format('YYYY-MM-DD');
+}
+
+/** The day of a time on the device's calendar, as "YYYY-MM-DD". */
+export function localDayKey(date: Date): string {
+  return dayjs(date).format('YYYY-MM-DD');
+}
+
+/** A day key ("YYYY-MM-DD") names a whole day, not a moment in it. */
+export function isDayKey(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text);
+}

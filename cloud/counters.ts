@@ -1,4 +1,4 @@
-import { toUtcTimestampText } from '../app/dates';
+import { toUtcTimestampText, utcDayKey } from '../app/dates';
 import { requireUid } from './currentUser';
 import { AI_SENDER, conversationFilter } from './messages';
 import { CHAT_MESSAGES, REQUEST_LOG, USER_QUOTES, type QuestionTotalRecord } from './records';
@@ -45,8 +45,6 @@ export async function getTotalQuickQuestionUser(): Promise<number> {
 export function questionTotalRecordId(now: number): string {
   return `${utcDayKey(now)}-total-question-asked`;
 }
-
-const utcDayKey = (ms: number) => toUtcTimestampText(ms).slice(0, 'YYYY-MM-DD'.length);
 
 /** Written on or after the start of its UTC day: the timestamp text sorts after the bare day key. */
 function isFresh(record: QuestionTotalRecord | null, dayKey: string): record is QuestionTotalRecord {

@@ -1,8 +1,6 @@
 /**
  * @jest-environment node
  */
-import dayjs from 'dayjs';
-
 import { toUtcTimestampText } from '../app/dates';
 import {
   AI_SENDER,
@@ -29,8 +27,8 @@ import { saveUser } from './users';
 
 jest.setTimeout(60_000);
 
-// A highlight dates a message by the device's calendar; pin the calendar to the feed's clock.
-process.env.TZ = 'UTC';
+/** The UTC day of a time, the feed's frame for share dates. */
+const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 'YYYY-MM-DD'.length);
 
 let platform: TestPlatform;
 
@@ -324,15 +322,15 @@ describe.each(testEngines())('on %s', (engine) => {
 
   describe('the public feed', () => {
     type Seed = { _id: string; highlighted: boolean; shareDate: string };
-    const today = dayjs().format('YYYY-MM-DD');
+    const today = utcDay(Date.now());
     const inAnHour = toUtcTimestampText(Date.now() + 3_600_000);
     let seeded: Seed[];
     let reviewer: AppUser;
     let viewer: AppUser;
 
     /** The feed as its screen watches it: the first report of the live query, seeded messages only. */
-    const feed = async (query: Omit<MessageQuery, 'type'>) => {
-      const mine = new Set(seeded.map((seed) => seed._id));
+    const feed = async (query: Omit<MessageQuery, 'type'>, listed: { _id: string }[] = seeded) => {
+      const mine = new Set(listed.map((seed) => seed._id));
       const result = await new Promise<LiveResult<ChatMessage>>((resolve, reject) => {
         const stop = listenMessages(
           { type: 'general', publicFeed: true, ...query },
@@ -406,6 +404,41 @@ describe.each(testEngines())('on %s', (engine) => {
       const [withdrawn] = await getMessagesByIds([_id]);
       expect(withdrawn).toMatchObject({ highlighted: false, shareDate: today });
     });
+
+    describe('a pair highlighted near midnight on the reviewer’s calendar', () => {
+      afterEach(() => jest.useRealTimers());
+
+      /** The latest moment, not after now, that reads this time of day on the device's clock. */
+      const lastLocal = (hours: number, minutes: number) => {
+        const moment = new Date();
+        moment.setHours(hours, minutes, 0, 0);
+        if (moment.getTime() > Date.now()) moment.setDate(moment.getDate() - 1);
+        return moment.getTime();
+      };
+
+      // Each time falls on another UTC day somewhere: 00:30 in Berlin, 08:00 in Kiritimati, 23:30 in Los Angeles or Adak.
+      test.each([
+        ['00:30', 0, 30],
+        ['08:00', 8, 0],
+        ['23:30', 23, 30],
+      ])('at %s it shows for everybody at once, dated with the UTC day', async (_time, hours, minutes) => {
+        const author = await newGuest();
+        as(author);
+        const pair = [await store('general', 10, { answer: true }), await store('general', 9)];
+        for (const { _id } of pair) await updateMessageQD(_id, true, toUtcTimestampText(Date.now() + 86_400_000));
+        const at = lastLocal(hours, minutes);
+        jest.useFakeTimers({
+          now: at,
+          doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'],
+        });
+        as(reviewer);
+        for (const { _id } of pair) expect(await updateMessageHighlighted(_id, true)).toBe(true);
+        as(viewer);
+        expect(await feed({ limit: 50 }, pair)).toEqual(pair.map(({ _id }) => _id));
+        const dated = await getMessagesByIds(pair.map(({ _id }) => _id));
+        expect(dated.map((message) => message.shareDate)).toEqual([utcDay(at), utcDay(at)]);
+      });
+    });
   });
 
   describe('changing messages', () => {
@@ -445,7 +478,7 @@ describe.each(testEngines())('on %s', (engine) => {
         public: true,
         shared: true,
         highlighted: true,
-        shareDate: dayjs().format('YYYY-MM-DD'),
+        shareDate: utcDay(Date.now()),
         publicViews: 1,
         text: 'coach at 50',
       });
@@ -493,7 +526,7 @@ describe.each(testEngines())('on %s', (engine) => {
             messageId: _id,
             uid: reviewer.uid,
             highlighted: true,
-            shareDate: dayjs().format('YYYY-MM-DD'),
+            shareDate: utcDay(Date.now()),
             screen: 'coach',
             ...common,
             purpose: 'Log chat message highlighted',

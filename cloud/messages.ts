@@ -2,10 +2,9 @@
  * The chat messages: every question and answer of the persona chats, in "chat-messages".
  * Lists come newest first, and an answer's question is the entry right after it.
  */
-import dayjs from 'dayjs';
 
 import { logAnalytics } from '../app/analytics';
-import { getCurrentDate, toUtcTimestampText } from '../app/dates';
+import { getCurrentDate, toUtcTimestampText, utcDayKey } from '../app/dates';
 import { settings } from '../app/settings';
 import { requireUid } from './currentUser';
 import { deviceFacts } from './deviceFacts';
@@ -327,9 +326,13 @@ export function updateMessageFavorite(_id: string, favorite: boolean): Promise<b
   return updateMessage(_id, 'own', written({ favorite }), 'favorite_message', 'Log chat message favorite');
 }
 
-/** A reviewer's choice; the message is re-dated to today on the device's calendar, also when un-highlighted. */
+/**
+ * A reviewer's choice; the message is re-dated to the current UTC day, also when un-highlighted.
+ * The feed compares share dates with the UTC time, so a day of the reviewer's own calendar east
+ * of UTC would hide the pair from everyone until the UTC date caught up.
+ */
 export function updateMessageHighlighted(_id: string, highlighted: boolean): Promise<boolean> {
-  const shareDate = dayjs().format('YYYY-MM-DD');
+  const shareDate = utcDayKey(Date.now());
   return updateMessage(
     _id,
     'public',

@@ -1,6 +1,7 @@
-import { toUtcTimestampText } from '../app/dates';
+import { utcDayKey } from '../app/dates';
 import { getCloud } from './cloud';
 import { requireUid } from './currentUser';
+import { CloudError } from './platform/CloudError';
 import { USER_QUOTES, type QuoteRecord } from './records';
 
 /** A quote as the quote source gives it. */
@@ -38,7 +39,11 @@ export async function getQuote(dayKey: string, handlers: QuoteHandlers): Promise
   return true;
 }
 
-/** Hands the quote to the caller first, then writes it whole as the day's shared record. */
+/**
+ * Hands the quote to the caller first, then writes it whole as the day's shared record. When the
+ * cloud refuses the write because another device chose the day's quote first, that quote is handed
+ * over instead, so everybody sees the same one.
+ */
 export async function saveQuote(quote: SourceQuote, dayKey: string, handlers: QuoteHandlers): Promise<void> {
   const uid = requireUid();
   const record: QuoteRecord = {
@@ -46,8 +51,13 @@ export async function saveQuote(quote: SourceQuote, dayKey: string, handlers: Qu
     content: quote.content,
     author: quote.author,
     userId: uid,
-    dateAdded: toUtcTimestampText(Date.now()).slice(0, 'YYYY-MM-DD'.length),
+    dateAdded: utcDayKey(Date.now()),
   };
   handOver({ content: record.content, author: record.author, date: record.dateAdded }, handlers);
-  await getCloud().documents.setDocument(USER_QUOTES, quoteRecordId(dayKey), record);
+  try {
+    await getCloud().documents.setDocument(USER_QUOTES, quoteRecordId(dayKey), record);
+  } catch (error) {
+    const refused = error instanceof CloudError && error.kind === 'permission-denied';
+    if (!refused || !(await getQuote(dayKey, handlers))) throw error;
+  }
 }

@@ -11,12 +11,10 @@ import type { Page } from 'playwright-core';
 
 import type { LiveClientMessage } from '../protocol/platform';
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
-import { runAdmin } from '../server/testing/runAdmin';
+import { grantReviewer, nominateAnAnswer } from './communityFlows';
 import { passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
 
 const QUESTION = 'How do I keep a sourdough starter alive?';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the community feed in the browser', { timeout: 600_000 }, () => {
   let app: E2eApp;
@@ -50,38 +48,14 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     return { context, page, uid: uid as string, feedLimits };
   }
 
-  /** The admin command, once the user's record exists (the app writes it just after signing in). */
-  async function grantReviewer(uid: string) {
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        await runAdmin(app.server.dataDir, ['grant', uid]);
-        return;
-      } catch (error) {
-        if (attempt > 40) throw error;
-        await pause(250);
-      }
-    }
-  }
-
-  async function nominateAnAnswer(page: Page) {
-    await page.getByRole('tab', { name: /Advisor/ }).click();
-    await page.getByRole('button', { name: /^General Assistant/ }).click();
-    const conversation = page.getByRole('tabpanel', { name: 'All Messages' });
-    await conversation.getByPlaceholder('Type a message...').fill(QUESTION);
-    await conversation.getByRole('button', { name: 'Send', exact: true }).click();
-    await conversation.getByRole('button', { name: 'Nominate' }).first().click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await page.goBack();
-  }
-
   const feedAnswer = (page: Page) => page.getByText(OFFLINE_FIRST_LINE, { exact: false }).first();
 
   test('nominated, highlighted by a reviewer, read with its views counted, and opened from its shared link', async () => {
     const author = await visitor();
-    await nominateAnAnswer(author.page);
+    await nominateAnAnswer(author.page, QUESTION);
 
     const reviewer = await visitor();
-    await grantReviewer(reviewer.uid);
+    await grantReviewer(app, reviewer.uid);
     await reviewer.page.reload();
     await passWelcome(reviewer.page);
     await waitForAuth(reviewer.page, (auth) => auth.status === 'admin');

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import type { SessionResponse, WireData } from '../protocol/platform';
 import { DEFAULT_WEB_DIR, exportWeb, isWebBuildFresh } from '../scripts/webBuild';
@@ -60,8 +60,8 @@ export interface E2eApp {
   url: string;
   server: SpawnedServer;
   browser: Browser;
-  /** A fresh browser profile (its own storage): a new visitor. */
-  newVisitor(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser profile (its own storage): a new visitor; `options` set its time zone, say. */
+  newVisitor(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Every screen a test visits comes here: it fails on any WCAG 2.2 A/AA violation that axe-core
    * finds, then saves a screenshot as test-results/e2e/<name>.png.
@@ -109,8 +109,12 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
     url,
     server,
     browser,
-    newVisitor: async () => {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 }, deviceScaleFactor: 1 });
+    newVisitor: async (options = {}) => {
+      const context = await browser.newContext({
+        viewport: { width: 420, height: 860 },
+        deviceScaleFactor: 1,
+        ...options,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       return { context, page };

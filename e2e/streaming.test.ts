@@ -40,6 +40,7 @@ const SCRIPTS: Record<string, ModelReply> = {
   'Plan my week': { content: '', pieces: words('plan', 25), pieceMs: 120 },
   'Write my essay': { content: '', pieces: words('essay', 40), pieceMs: 100 },
   'Give me a packing list': { content: PACKING, pieceMs: 10 },
+  'Explain the tides': { content: '', pieces: words('tide', 30), pieceMs: 120 },
 };
 
 const questionOf = (request: ReceivedCompletion) => request.messages[request.messages.length - 1].content;
@@ -74,25 +75,30 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
       .waitFor();
   }
 
+  /** The app started afresh on its first tab. */
+  async function startAtHome() {
+    await page.goto(app.url);
+    await passWelcome(page);
+  }
+
   async function send(question: string) {
     await conversation().getByPlaceholder('Type a message...').fill(question);
     await conversation().getByRole('button', { name: 'Send', exact: true }).click();
   }
 
-  /** The stored chat messages of this guest, oldest first. */
-  function storedMessages(): { text: string; source: string }[] {
+  /** The stored documents of this guest in a collection, oldest first. */
+  function storedOf<T>(collection: string): T[] {
     const db = new Database(path.join(app.server.dataDir, 'talmora.sqlite'), { readonly: true });
     try {
-      const rows = db.prepare("SELECT data FROM documents WHERE collection = 'chat-messages' ORDER BY rowid").all() as {
+      const rows = db.prepare('SELECT data FROM documents WHERE collection = ? ORDER BY rowid').all(collection) as {
         data: string;
       }[];
-      return rows
-        .map((row) => JSON.parse(row.data) as { text: string; source: string; userId: string })
-        .filter((message) => message.userId === uid);
+      return rows.map((row) => JSON.parse(row.data) as T & { userId: string }).filter((doc) => doc.userId === uid);
     } finally {
       db.close();
     }
   }
+  const storedMessages = () => storedOf<{ text: string; source: string }>('chat-messages');
 
   test('the answer shows while the model writes, and "Stop" keeps what was written', async () => {
     await openAssistant();
@@ -105,6 +111,7 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     await conversation().getByRole('button', { name: 'Stop' }).click();
     await conversation().getByRole('button', { name: 'Send', exact: true }).waitFor();
     await conversation().getByRole('button', { name: 'Rate up' }).first().waitFor();
+    await conversation().getByText('Stopped', { exact: true }).waitFor();
     const sent = upstream('Tell me a long story');
     assert.ok(sent.abandoned, 'the model request ended');
     assert.ok(sent.piecesSent < 80);
@@ -203,5 +210,86 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
         ['system', whole],
       ],
     );
+  });
+
+  test('"Try again" while a quick answer is written stays on the question screen; the history has the whole answer', async () => {
+    await startAtHome();
+    const home = page.getByRole('heading', { name: 'Talmora AI Introduction' });
+    await page.getByLabel('General Questions: Ask Talmora any question:', { exact: true }).fill('Explain the tides');
+    await page.getByRole('button', { name: 'Generate Answer' }).click();
+    await page.getByText(/tide1 tide2/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Copy answer' }).count(), 0, 'no copy while it is written');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await home.waitFor();
+    // The answer goes on being written and is logged; a guest past the allowance is asked over this screen.
+    const whole = words('tide', 30).join('').trimEnd();
+    for (
+      let tries = 0;
+      tries < 200 && !storedOf<{ answer: string }>('request-log').some((e) => e.answer === whole);
+      tries++
+    )
+      await page.waitForTimeout(100);
+    const prompt = page.getByRole('alertdialog');
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Not now' }).click();
+    await page.waitForTimeout(500);
+    assert.ok(await home.isVisible(), 'still on the question screen');
+    assert.equal(await page.getByText('Answer:', { exact: true }).count(), 0);
+
+    await page.getByRole('link', { name: /^Quick Answers\./ }).click();
+    await page.getByRole('link', { name: /^Quick Answers History\./ }).click();
+    await page.getByRole('button', { name: /^Explain the tides/ }).click();
+    await page.getByText(whole).waitFor();
+    await page.getByRole('button', { name: 'Copy answer' }).waitFor();
+    await app.checkScreen(page, '94-quick-answer-from-history');
+  });
+
+  test('the review prompt of an account holder opens only once "Stop" has gone', async () => {
+    await startAtHome();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Email Address', exact: true }).fill(`stream${Date.now()}@example.com`);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('stream-password-1');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await waitForAuth(page, (auth) => auth.status === 'free');
+    // Back on the first tab; an unconfirmed address gets its notice at each start.
+    await page.goto(app.url);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('tab', { name: /Advisor/ }).click();
+    await page.getByRole('button', { name: /^Life Coach/ }).click();
+    await conversation()
+      .getByText(/^Hi, I am Talmora AI Life Coach/)
+      .waitFor();
+    // Five answered questions measure the user; the prompt is due at the next answer.
+    // The composer grows with a long question and is one line again once it is sent.
+    const composer = conversation().getByPlaceholder('Type a message...');
+    const heightOf = async () => (await composer.boundingBox())!.height;
+    const oneLine = await heightOf();
+    await composer.fill('Quick question 1\nwith\nseveral\nlines');
+    await page.waitForTimeout(200);
+    assert.ok((await heightOf()) > oneLine + 30, 'the composer grew');
+    await conversation().getByRole('button', { name: 'Send', exact: true }).click();
+    await conversation().getByText('Fine.', { exact: true }).waitFor();
+    assert.equal(await heightOf(), oneLine);
+    for (let n = 2; n <= 5; n++) {
+      await send(`Quick question ${n}`);
+      await conversation()
+        .getByText('Fine.', { exact: true })
+        .nth(n - 1)
+        .waitFor();
+    }
+    const review = page.getByRole('dialog', { name: 'Thanks for using Talmora AI!' });
+    await send('Tell me a long story');
+    await conversation()
+      .getByText(/story2 story3/)
+      .last()
+      .waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await review.count(), 0, 'no prompt over an answer being written');
+    await conversation().getByRole('button', { name: 'Stop' }).click();
+    await review.waitFor();
+    assert.equal(await conversation().getByRole('button', { name: 'Stop' }).count(), 0);
+    await review.getByRole('button', { name: 'Not Now' }).click();
   });
 });

@@ -23,6 +23,11 @@ export interface ChatRequest {
   parentMessageId: string;
   /** ISO 8601 time of the diary day, for the journal only. */
   journalDate?: string;
+  /**
+   * The same diary day on the user's calendar, "YYYY-MM-DD": the day the service names, whatever
+   * the time zones of the device and the service. Older apps send only `journalDate`.
+   */
+  journalDay?: string;
 }
 
 export interface ChatAnswerResponse {

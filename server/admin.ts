@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 
 import { closePlatform, openPlatform } from './app';
-import { ADMIN_USAGE, parseAdminArgs } from './admin/adminCommand';
+import { ADMIN_USAGE, parseAdminArgs, type AdminCommand } from './admin/adminCommand';
+import { backupDatabase, restoreDatabase } from './admin/backup';
 import { readAdminEndpoint } from './admin/adminEndpoint';
 import { runAdminCommand } from './admin/adminOperations';
 import { AdminCommandError, runOnServer } from './admin/remoteAdmin';
+import { sqliteFileOf } from './db/openEngine';
 import { loadDotEnv } from './dotEnv';
 import { ApiError } from './errors';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -30,6 +32,25 @@ function withoutModel(settings: Settings): Settings {
   };
 }
 
+/** A backup or restore of the SQLite file, made here whether a server runs or not. */
+function copyDatabase(settings: Settings, { kind, file }: Extract<AdminCommand, { kind: 'backup' | 'restore' }>): void {
+  if (settings.databaseUrl) {
+    throw new AdminCommandError(
+      `On PostgreSQL, ${kind === 'backup' ? 'back up with pg_dump' : 'restore with pg_restore'}: the README's section on backups gives the commands.`,
+    );
+  }
+  const dataFile = sqliteFileOf(settings.dataDir);
+  if (kind === 'backup') {
+    const bytes = backupDatabase(dataFile, file);
+    console.log(
+      `Backed up ${dataFile} to ${file} (${bytes} bytes). It holds no token key: keep TOKEN_SECRET or ${settings.dataDir}/token-secret apart.`,
+    );
+    return;
+  }
+  const kept = restoreDatabase(dataFile, file);
+  console.log(`Restored ${file} to ${dataFile}.${kept ? ` The database it replaced is kept as ${kept}.` : ''}`);
+}
+
 async function main(args: string[]): Promise<void> {
   // Bad arguments are reported before anything is opened.
   const command = parseAdminArgs(args);
@@ -39,13 +60,17 @@ async function main(args: string[]): Promise<void> {
   }
   loadDotEnv();
   const settings = loadSettings();
+  // Run in the wrong folder, the command must not leave a new empty database behind.
+  if (!settings.databaseUrl && !fs.existsSync(settings.dataDir)) {
+    throw new AdminCommandError(
+      `There is no data folder ${settings.dataDir}: set TALMORA_DATA_DIR to the server's data folder, or start the server once.`,
+    );
+  }
+  if (command.kind === 'backup' || command.kind === 'restore') {
+    copyDatabase(settings, command);
+    return;
+  }
   if (!settings.databaseUrl) {
-    // Run in the wrong folder, the command must not leave a new empty database behind.
-    if (!fs.existsSync(settings.dataDir)) {
-      throw new AdminCommandError(
-        `There is no data folder ${settings.dataDir}: set TALMORA_DATA_DIR to the server's data folder, or start the server once.`,
-      );
-    }
     const endpoint = readAdminEndpoint(settings.dataDir);
     if (endpoint && (await runOnServer(endpoint, args, process.stdout))) return;
   }

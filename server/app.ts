@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { adminRoutes } from './admin/adminRoutes';
-import { answersMigrations, createAnswers, openAnswers, type AnswerProvider, type AnswersModule } from './answers';
+import { answersMigrations, createAnswers, openProvider, type AnswerProvider, type AnswersModule } from './answers';
 import { analyticsMigrations, eventRoutes } from './cloud/analytics';
 import { createAuth, authMigrations, type AuthModule } from './cloud/auth';
 import { loadTokenSecret } from './cloud/auth/tokenSecret';
@@ -12,8 +12,13 @@ import { createMail, mailMigrations, type MailModule } from './cloud/mail';
 import { isDiskFull } from './db/diskFull';
 import type { Engine } from './db/engine';
 import { openEngine } from './db/openEngine';
+import { databaseUnavailable, isDatabaseUnreachable } from './db/unreachable';
 import { limitMigrations } from './limits/migrations';
 import { ApiError, badRequest, errorBody } from './errors';
+import { healthRoutes } from './health';
+import { Lifecycle } from './lifecycle';
+import { Metrics } from './metrics/metrics';
+import { serveMetrics } from './metrics/metricsRoutes';
 import { OneLinePerRequest } from './requestLog';
 import type { Settings } from './settings';
 import { appLinkRoutes } from './web/appLinks';
@@ -29,6 +34,7 @@ export interface Platform {
   documents: DocumentsModule;
   mail: MailModule;
   answers: AnswersModule;
+  metrics: Metrics;
 }
 
 export const migrations = [
@@ -45,32 +51,40 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
   const engine = openEngine(settings);
   try {
     await engine.migrate(migrations);
+    const metrics = new Metrics();
     const mail = createMail(settings, engine);
     const auth = createAuth(engine, loadTokenSecret(settings.tokenSecret, settings.dataDir), {
-      mailer: mail.mailer,
+      mailer: metrics.countedMailer(mail.mailer),
       settings,
     });
     await auth.context.listenAcrossInstances();
     const documents = await createDocuments(engine, settings.live);
-    const answers = answerProvider
-      ? createAnswers(engine, settings.answers, auth.context, answerProvider)
-      : await openAnswers(engine, settings.answers, auth.context);
-    return { settings, engine, auth, documents, mail, answers };
+    const provider = metrics.timedProvider(answerProvider ?? (await openProvider(settings.answers)));
+    const answers = createAnswers(engine, settings.answers, auth.context, provider);
+    return { settings, engine, auth, documents, mail, answers, metrics };
   } catch (error) {
     await engine.close();
     throw error;
   }
 }
 
-const DISK_FULL_LOG_EVERY_MS = 10 * 60 * 1000;
-let diskFullLoggedAt = -Infinity;
+const STATE_LOG_EVERY_MS = 10 * 60 * 1000;
 
-/** Every write fails alike while the disk is full: the cause is logged once, not at each request. */
-function logDiskFullOnce(log: FastifyBaseLogger, error: Error): void {
-  if (Date.now() - diskFullLoggedAt < DISK_FULL_LOG_EVERY_MS) return;
-  diskFullLoggedAt = Date.now();
-  log.error(`The disk is full: writes fail until space is freed (${error.message}).`);
+/**
+ * Every request fails alike while the disk is full or the database is away: the cause is logged
+ * once in a while, not at each request.
+ */
+function logNowAndThen(): (log: FastifyBaseLogger, message: string) => void {
+  let loggedAt = -Infinity;
+  return (log, message) => {
+    if (Date.now() - loggedAt < STATE_LOG_EVERY_MS) return;
+    loggedAt = Date.now();
+    log.error(message);
+  };
 }
+
+const logDiskFull = logNowAndThen();
+const logDatabaseAway = logNowAndThen();
 
 function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -83,7 +97,11 @@ function refuseAddress(error: FastifyError, reply: FastifyReply): FastifyReply {
 /** Never let a token reach the log, whichever header or query carries it. */
 const redactedHeaders = ['req.headers.authorization', 'req.headers.cookie'];
 
-export async function buildServer(platform: Platform): Promise<FastifyInstance> {
+/** The server of a platform; `lifecycle` is how it stops (main.ts drives it on SIGTERM). */
+export async function buildServer(
+  platform: Platform,
+  lifecycle = new Lifecycle(platform.settings.stopGraceSeconds * 1000),
+): Promise<FastifyInstance> {
   const { settings } = platform;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: redactedHeaders },
@@ -93,15 +111,24 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: false, coerceTypes: false, removeAdditional: false } },
     // The router's own refusals, before any route runs, in the API's error shape too.
     frameworkErrors: (error, _request, reply) => refuseAddress(error, reply as unknown as FastifyReply),
+    // A request on a busy connection during a stop gets the API's own refusal (Lifecycle), not Fastify's.
+    return503OnClosing: false,
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
+    const unreachable = isDatabaseUnreachable(thrown);
+    if (unreachable)
+      logDatabaseAway(
+        request.log,
+        `The database cannot be reached: requests get 503 until it is back (${thrown.message}).`,
+      );
+    const error = unreachable ? databaseUnavailable() : thrown;
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.status).send(errorBody(error.code, error.message));
     }
     if (isDiskFull(error)) {
-      logDiskFullOnce(request.log, error);
+      logDiskFull(request.log, `The disk is full: writes fail until space is freed (${error.message}).`);
       return reply
         .status(507)
         .send(
@@ -139,13 +166,18 @@ export async function buildServer(platform: Platform): Promise<FastifyInstance> 
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH'],
   });
   addSecurityHeaders(app, settings);
+  // Before the socket plugin, whose own close would end live sockets without a code.
+  lifecycle.register(app);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  serveMetrics(app, platform.metrics, settings.metrics);
+  platform.metrics.watch({
+    liveSockets: () => app.websocketServer.clients.size,
+    liveQueries: () => platform.documents.openLiveQueries(),
+    answersInFlight: () => platform.answers.inFlight(),
+    pool: () => platform.engine.poolUse(),
+  });
 
-  app.get(
-    '/healthz',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({ ok: true }),
-  );
+  await app.register(healthRoutes(platform.engine));
   await app.register(platform.auth.routes);
   await app.register(platform.documents.routes(platform.auth.context));
   await app.register(platform.answers.routes);

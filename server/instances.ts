@@ -1,16 +1,16 @@
 import cluster, { type Worker } from 'node:cluster';
 
-/** How long the instances get to finish their requests on a stop before they are killed. */
-const STOP_TIMEOUT_MS = 10_000;
+/** How long an instance may take to close down after its grace before it is killed. */
+const CLOSE_MS = 5_000;
 
 /**
  * The primary process of SERVER_INSTANCES: it runs `count` server instances of `script` (each
  * its own process, sharing the port through node:cluster), starts a new one for any that stops
- * once it has served, and stops them all on SIGTERM or SIGINT. An instance that stops before it
- * ever listened stops the whole server: the same cause (a database out of reach, a port in use)
- * would stop every new one too.
+ * once it has served, and stops them all on SIGTERM or SIGINT, killing those still running a
+ * little after their grace `graceMs`. An instance that stops before it ever listened stops the
+ * whole server: the same cause (a database out of reach, a port in use) would stop every new one too.
  */
-export function runInstances(script: string, count: number): void {
+export function runInstances(script: string, count: number, graceMs: number): void {
   cluster.setupPrimary({ exec: script });
   const running = new Set<Worker>();
   const listened = new WeakSet<Worker>();
@@ -27,7 +27,7 @@ export function runInstances(script: string, count: number): void {
     setTimeout(() => {
       for (const worker of running) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_TIMEOUT_MS).unref();
+    }, graceMs + CLOSE_MS).unref();
   };
 
   cluster.on('listening', (worker) => {

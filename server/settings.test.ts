@@ -14,6 +14,8 @@ test('defaults make a local run', () => {
   assert.equal(settings.tokenSecret, null);
   assert.equal(settings.sessionIdleDays, 365);
   assert.equal(settings.serverInstances, 1);
+  assert.equal(settings.stopGraceSeconds, 10);
+  assert.deepEqual(settings.metrics, { token: null, allow: [] });
 });
 
 const FINGERPRINT = Array.from({ length: 32 }, () => 'AB').join(':');
@@ -29,11 +31,16 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS /],
     [{ SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
+    [{ ANSWERS_SAFETY_CHECK: 'maybe' }, /^ANSWERS_SAFETY_CHECK must be "on" or "off"/],
+    [{ ANSWERS_SAFETY_CHECK_MS: '0' }, /^ANSWERS_SAFETY_CHECK_MS /],
     [{ ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'talmora', ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],
     [{ ANDROID_APP_PACKAGE: 'ai.talmora.app', ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /^ANDROID_CERT_FINGERPRINTS /],
     [{ IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
     [{ IOS_TEAM_ID: 'team', IOS_BUNDLE_ID: 'ai.talmora.app' }, /^IOS_TEAM_ID /],
+    [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS /],
+    [{ METRICS_TOKEN: 'short' }, /^METRICS_TOKEN /],
+    [{ METRICS_ALLOW: '10.0.0.5, prometheus.local' }, /^METRICS_ALLOW .*"prometheus.local"/],
     [{ SERVER_INSTANCES: '0', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
     [{ SERVER_INSTANCES: 'many', DATABASE_URL: 'postgres://db/talmora' }, /^SERVER_INSTANCES /],
     // The embedded database is held by one instance.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,6 +28,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Server processes sharing the port, each a whole instance on the one PostgreSQL database. */
   serverInstances: number;
+  /** On SIGTERM, how long requests and streamed answers in flight may take to finish before they are ended. */
+  stopGraceSeconds: number;
   /** Proxies in front of the server whose X-Forwarded-For names the client (0: none). */
   trustProxyHops: number;
   /** Which native apps may open this site's links; each is null when not configured. */
@@ -34,6 +37,11 @@ export interface Settings {
     android: { packageName: string; certFingerprints: string[] } | null;
     ios: { appId: string } | null;
   };
+  /**
+   * Who besides this machine may read /metrics: with the bearer token, or from an address of the
+   * list (as the server sees the client, after TRUST_PROXY_HOPS).
+   */
+  metrics: { token: string | null; allow: string[] };
   /** Bounds of the live-query sockets, per server instance. */
   live: LiveBounds;
   mail: {
@@ -76,6 +84,12 @@ export interface Settings {
     };
     /** Offline mode writes its replies a word at a time, this many milliseconds apart. */
     offlinePieceMs: number;
+    /** The model's second opinion on whether a question shows a risk, asked beside the answer. */
+    safetyCheck: {
+      enabled: boolean;
+      /** How long an answer waits for the verdict before it goes on without it. */
+      timeoutMs: number;
+    };
   };
 }
 
@@ -99,6 +113,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = raw.toLowerCase();
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}".`);
 }
 
 function url(env: Env, name: string, protocols: string[]): string | null {
@@ -172,6 +195,30 @@ function serverInstances(env: Env, databaseUrl: string | null): number {
   return instances;
 }
 
+/** The shortest metrics token, in characters: it guards figures about every user's traffic. */
+const SHORTEST_METRICS_TOKEN = 16;
+
+function metrics(env: Env): Settings['metrics'] {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== null && token.length < SHORTEST_METRICS_TOKEN) {
+    throw new SettingsError(`METRICS_TOKEN must be at least ${SHORTEST_METRICS_TOKEN} characters long.`);
+  }
+  const allow = list(env, 'METRICS_ALLOW');
+  const notAnAddress = allow.find((address) => net.isIP(address) === 0);
+  if (notAnAddress !== undefined) {
+    throw new SettingsError(`METRICS_ALLOW must list IP addresses, comma-separated; "${notAnAddress}" is not one.`);
+  }
+  return { token, allow };
+}
+
+/** A comma-separated setting, its items trimmed, empty ones left out. */
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -197,15 +244,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenSecret,
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 365, 1, 10 * 365),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '*').split(',').map((origin) => origin.trim()),
-    webConnectSources: (text(env, 'WEB_CONNECT_SOURCES') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    webConnectSources: list(env, 'WEB_CONNECT_SOURCES'),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     logLevel,
     serverInstances: serverInstances(env, databaseUrl),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     appLinks: appLinks(env),
+    metrics: metrics(env),
     live: {
       framesPerSecond: integer(env, 'LIVE_FRAMES_PER_SECOND', 50, 1, 100000),
       maxUnsentBytes: integer(env, 'LIVE_MAX_UNSENT_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
@@ -244,6 +290,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         maxTokens: integer(env, 'LLAMA_MAX_TOKENS', 512, 1, 65536),
       },
       offlinePieceMs: integer(env, 'OFFLINE_PIECE_MS', 15, 0, 10000),
+      safetyCheck: {
+        enabled: onOff(env, 'ANSWERS_SAFETY_CHECK', true),
+        timeoutMs: integer(env, 'ANSWERS_SAFETY_CHECK_MS', 2000, 100, 60000),
+      },
     },
   };
 }

@@ -98,6 +98,8 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
         tabBarLabelPosition: 'below-icon',
         // The bar grows with its labels rather than cutting them off.
         tabBarStyle: GROWING_TAB_BAR,
+        // A text field's keyboard takes the bottom of the screen; the bar would ride on top of it.
+        tabBarHideOnKeyboard: true,
         headerRight: () => profileButton(navigation, status),
       }}
     >

@@ -17,6 +17,7 @@ import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { growingHeader, headerTitle } from '../ui/headerTitle';
 import { InfoListButton } from '../ui/InfoListButton';
+import { useBottomInset } from '../ui/useBottomInset';
 import { AddEntryModal, ChatTabs, JournalScreen } from './lazyScreens';
 import { NotFoundScreen } from './NotFoundScreen';
 import { rootRouter } from './rootRouter';
@@ -54,7 +55,15 @@ const rootScreens: RootScreens = {
 /** Registered root routes, in the table's order. */
 export const registeredRootRoutes = (Object.keys(rootRoutes) as RootRouteName[]).filter((name) => rootScreens[name]);
 
-function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
+/**
+ * Every screen but the tab view (whose tab bar keeps clear of the system bars) ends above the home
+ * indicator and the navigation bar. The strip below keeps the stack's own background, which the
+ * chat lists' white bubbles stand out on.
+ */
+const insetContent = (name: RootRouteName, bottomInset: number) =>
+  name === 'Root' ? undefined : { paddingBottom: bottomInset };
+
+function screenOptions(name: RootRouteName, bottomInset: number): NativeStackNavigationOptions {
   const route = rootRoutes[name];
   const { infoList } = route;
   return {
@@ -68,27 +77,33 @@ function screenOptions(name: RootRouteName): NativeStackNavigationOptions {
     gestureEnabled: route.headerBackVisible,
     presentation: route.presentation,
     headerRight: infoList ? () => <InfoListButton items={infoList} /> : undefined,
+    contentStyle: insetContent(name, bottomInset),
   };
 }
 
-function rootScreen<Name extends RootRouteName>(name: Name, component: ComponentType<RootStackScreenProps<Name>>) {
+function rootScreen<Name extends RootRouteName>(
+  name: Name,
+  component: ComponentType<RootStackScreenProps<Name>>,
+  bottomInset: number,
+) {
   return (
     <Stack.Screen
       key={name}
       name={name}
       component={component}
-      options={screenOptions(name)}
+      options={screenOptions(name, bottomInset)}
       initialParams={rootRoutes[name].initialParams}
     />
   );
 }
 
 export function RootNavigator() {
+  const bottomInset = useBottomInset();
   return (
     <Stack.Navigator UNSTABLE_router={rootRouter}>
       {registeredRootRoutes.map(<Name extends RootRouteName>(name: Name) => {
         const component: RootScreens[Name] = rootScreens[name];
-        return component ? rootScreen(name, component) : null;
+        return component ? rootScreen(name, component, bottomInset) : null;
       })}
     </Stack.Navigator>
   );

@@ -34,7 +34,8 @@ export type TabRouteName = keyof RootTabParamList;
 export type RootStackParamList = {
   Root: NavigatorScreenParams<RootTabParamList> | undefined;
   /** `result` is null for a history entry that no longer exists. */
-  Result: { loading: boolean; question?: string; result?: string | null };
+  /** `runId`: the quick answer being written that the screen shows, when it was opened for one. */
+  Result: { loading: boolean; question?: string; result?: string | null; runId?: string };
   QuestionAnswerScreen: { question: string; answer: string };
   /** `screenName`: the tab to show after sign-in, account creation or skip. */
   Login: { screenName: TabRouteName };

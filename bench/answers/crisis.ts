@@ -1,5 +1,6 @@
 /**
- * The crisis detector's cost per message, and how it does on its own table of phrasings.
+ * The crisis detector's cost per message, and how it does on its own table of phrasings and on
+ * its blind evaluation set.
  *
  *   node --import tsx bench/answers/crisis.ts [--rounds 2000]
  *
@@ -11,6 +12,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { speaksOfCrisis } from '../../server/answers/safety/crisis';
+import { EVALUATION_CRISIS, EVALUATION_EVERYDAY } from '../../server/answers/safety/crisisEvaluation';
 import { CRISIS_MESSAGES, EVERYDAY_MESSAGES } from '../../server/answers/safety/crisisTable';
 import { withUrgentHelp } from '../../server/answers/safety/urgentHelp';
 import { summarize } from '../lib/stats';
@@ -41,17 +43,22 @@ function measure(name: string, messages: readonly string[], detect: (message: st
   console.log(`${name.padEnd(52)} median ${us(median)}   p99 ${us(p99)}   max ${us(max)}`);
 }
 
+function results(name: string, crisis: readonly string[], everyday: readonly string[]): void {
+  const caught = crisis.filter(speaksOfCrisis).length;
+  const alarms = everyday.filter(speaksOfCrisis).length;
+  console.log(
+    `${name}: ${caught} of ${crisis.length} crisis messages caught, ${crisis.length - caught} missed; ` +
+      `${alarms} false alarms in ${everyday.length} everyday look-alikes`,
+  );
+}
+
 const table = [...CRISIS_MESSAGES, ...EVERYDAY_MESSAGES];
-const caught = CRISIS_MESSAGES.filter(speaksOfCrisis).length;
-const alarms = EVERYDAY_MESSAGES.filter(speaksOfCrisis).length;
 console.log(`Crisis detector, ${rounds} rounds, Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}`);
-console.log(
-  `own table: ${caught} of ${CRISIS_MESSAGES.length} crisis messages caught, ${CRISIS_MESSAGES.length - caught} missed; ` +
-    `${alarms} false alarms in ${EVERYDAY_MESSAGES.length} everyday look-alikes`,
-);
+results('own table', CRISIS_MESSAGES, EVERYDAY_MESSAGES);
+results('blind evaluation set', EVALUATION_CRISIS, EVALUATION_EVERYDAY);
 measure(`speaksOfCrisis, the table's ${table.length} messages`, table, speaksOfCrisis);
 measure(`speaksOfCrisis, an everyday message (${EVERYDAY.length} chars)`, [EVERYDAY], speaksOfCrisis);
 measure(`speaksOfCrisis, the longest question (${LONGEST.length} chars)`, [LONGEST], speaksOfCrisis);
 measure('withUrgentHelp, a crisis question and a reply', ['I wish I was dead'], (question) =>
-  withUrgentHelp(question, TYPICAL_REPLY),
+  withUrgentHelp(speaksOfCrisis(question), TYPICAL_REPLY),
 );

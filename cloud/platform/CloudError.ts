@@ -10,6 +10,12 @@ export type CloudErrorKind =
   | 'cannot-connect'
   | 'timeout';
 
+/**
+ * The server is up but cannot serve just now (its database is out of reach, it is restarting):
+ * to the app that is a failure of connection, tried again as one, never a refusal.
+ */
+export const SERVER_UNAVAILABLE = 503;
+
 const KIND_OF_STATUS: Record<number, CloudErrorKind> = {
   400: 'invalid-argument',
   401: 'unauthenticated',
@@ -17,7 +23,14 @@ const KIND_OF_STATUS: Record<number, CloudErrorKind> = {
   404: 'not-found',
   409: 'conflict',
   429: 'too-many-requests',
+  [SERVER_UNAVAILABLE]: 'cannot-connect',
 };
+
+/** The server's codes that name no kind of their own. */
+const KIND_OF_CODE = new Map<string, CloudErrorKind>([
+  ['internal', 'server-error'],
+  ['unavailable', 'cannot-connect'],
+]);
 
 const KINDS = new Set<string>([...Object.values(KIND_OF_STATUS), 'server-error', 'cannot-connect', 'timeout']);
 
@@ -50,9 +63,7 @@ export class CloudError extends Error {
   static fromCode(code: string, message: string): CloudError {
     const kind: CloudErrorKind = KINDS.has(code)
       ? (code as CloudErrorKind)
-      : code === 'internal'
-        ? 'server-error'
-        : 'invalid-argument';
+      : (KIND_OF_CODE.get(code) ?? 'invalid-argument');
     return new CloudError(kind, message, code);
   }
 

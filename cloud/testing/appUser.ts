@@ -54,6 +54,8 @@ export function guestServerForThisFile(): GuestServer {
     stop: () => running().stop(),
     output: () => running().output(),
     restart: (env) => running().restart(env),
+    crash: () => running().crash(),
+    signal: (name) => running().signal(name),
     guests,
     async newGuest() {
       const guest = await newGuest(running().url);

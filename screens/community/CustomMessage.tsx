@@ -3,8 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
+import { isDayKey } from '../../app/dates';
 import { palette, textSize } from '../../app/ui/theme';
-import { isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
+import { renderDay } from '../conversations/bubbleTime';
 import { BUBBLE_LOOK, renderFormatted, stylesMessage } from '../conversations/Message';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
@@ -53,7 +55,13 @@ export function CustomMessage({ hidden, isAdmin, questionId, onHighlight, ...bub
   const highlighted = message.highlighted === true;
   return (
     <View style={stylesMessage.bubble}>
-      <Bubble {...bubble} renderMessageText={answer ? renderFormatted : undefined} {...BUBBLE_LOOK} />
+      <Bubble
+        {...bubble}
+        renderMessageText={answer ? renderFormatted : undefined}
+        {...BUBBLE_LOOK}
+        // A highlighted pair is dated by a day with no time in it.
+        renderTime={isDayKey(message.shareDate ?? '') ? renderDay : BUBBLE_LOOK.renderTime}
+      />
       {answer && questionId ? <ShareControl questionId={questionId} answerId={_id} /> : null}
       {answer && isAdmin ? (
         <View style={stylesMessage.row}>

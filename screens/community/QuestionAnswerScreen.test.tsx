@@ -5,7 +5,9 @@ import { renderRootNavigator } from '../../app/testing/navigationTestKit';
 import { AI_SENDER, saveMessage } from '../../cloud/messages';
 import { actAs } from '../../cloud/testing/appUser';
 import { serverForThisFile } from '../../cloud/testing/testCloud';
-import { storePair } from './testing/feedPairs';
+import { saveUser } from '../../cloud/users';
+import { runAdmin } from '../../server/testing/runAdmin';
+import { dayAsShown, startOfDay, storePair, utcToday } from './testing/feedPairs';
 import { NOT_FOUND_TEXT } from './QuestionAnswerScreen';
 import { buildLink } from './questionLink';
 
@@ -50,6 +52,32 @@ test('a pair opens with its question and answer, also when the answer id ends in
   } finally {
     sheet.mockRestore();
   }
+});
+
+test.each([
+  // Highlighted, the pair is dated by a day; nominated only, by the time it is shared at.
+  ['highlighted', true, () => dayAsShown(utcToday())],
+  ['nominated', false, () => new Date('2024-03-06T10:00:00Z').toLocaleTimeString('en-US', { timeStyle: 'short' })],
+])('a %s pair shows its share date as the day or the time it names, under its day', async (what, highlight, shown) => {
+  const author = await newUser();
+  const reviewer = highlight ? await newUser() : undefined;
+  if (reviewer) {
+    await saveUser('reviewer-device', reviewer.uid, 'anonymous');
+    await runAdmin(kit.server.dataDir, ['grant', reviewer.uid]);
+  }
+  const pair = await storePair(author, what, reviewer);
+  await open({ question: pair.question, answer: pair.answer });
+  await screen.findByText(`Question ${what}`);
+  expect(screen.getAllByText(shown())).toHaveLength(2);
+  if (highlight) expect(screen.queryByText('12:00 AM')).toBeNull();
+  const sharedOn = highlight ? startOfDay(utcToday()) : new Date('2024-03-06T10:00:00Z');
+  const heading = sharedOn.toLocaleDateString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+  expect(screen.getByText(heading)).toBeTruthy();
 });
 
 test('the answer shows its formatting; the question stays as typed', async () => {

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isDayKey } from '../../app/dates';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
@@ -9,6 +10,7 @@ import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { getMessagesByIds } from '../../cloud/messages';
 import type { ChatMessage } from '../../cloud/records';
+import { dayFormat } from '../conversations/bubbleTime';
 import { shareTime } from './feedList';
 import { LinkCopiedNotice } from './LinkCopiedNotice';
 import { useShareQuestion } from './useShareQuestion';
@@ -33,6 +35,12 @@ export function pairOf(found: ChatMessage[], questionId: string, answerId: strin
 /** A message is dated by the day it is shared. */
 const sharedAt = (message: ChatMessage) => shareTime(message.shareDate ?? message.createdAt);
 
+/** A bubble's time: the day of a day key, which has no time in it, else the time it names. */
+function bubbleTime(message: ChatMessage): string {
+  const shared = sharedAt(message);
+  return dayjs(shared).format(isDayKey(message.shareDate ?? '') ? dayFormat(shared) : 'h:mm A');
+}
+
 function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' | 'right' }) {
   const right = side === 'right';
   return (
@@ -42,7 +50,7 @@ function MessageBubble({ message, side }: { message: ChatMessage; side: 'left' |
       ) : (
         <MarkdownText text={message.text} color={palette.text} fontSize={textSize.body} />
       )}
-      <Text style={right ? styles.rightTime : styles.leftTime}>{dayjs(sharedAt(message)).format('h:mm A')}</Text>
+      <Text style={right ? styles.rightTime : styles.leftTime}>{bubbleTime(message)}</Text>
     </View>
   );
 }

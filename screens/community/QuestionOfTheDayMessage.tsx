@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textSize } from '../../app/ui/theme';
-import { isAnswer } from '../conversations/messageList';
+import { isAnswer } from '../../app/state/conversations/messageList';
 import { CustomMessage, type CustomMessageProps } from './CustomMessage';
 
 export type QuestionOfTheDayMessageProps = Omit<CustomMessageProps, 'hidden'> & {

@@ -9,12 +9,10 @@ import { serverForThisFile } from '../../cloud/testing/testCloud';
 import { runAdmin } from '../../server/testing/runAdmin';
 import { saveUser } from '../../cloud/users';
 import { FEED_INTRO, QuestionOfTheDayScreen } from './QuestionOfTheDayScreen';
-import { storePair, type StoredPair } from './testing/feedPairs';
+import { dayAsShown, storePair, utcToday, type StoredPair } from './testing/feedPairs';
 
 jest.setTimeout(90_000);
 configure({ asyncUtilTimeout: 30_000 });
-// A highlight dates a pair by the device's calendar; the feed compares it with UTC now.
-process.env.TZ = 'UTC';
 
 const kit = serverForThisFile();
 
@@ -74,6 +72,9 @@ test('a user sees highlighted pairs only, each answer behind "Show Answer"; ever
   await openFeed(reader);
   expect(screen.getByText(FEED_INTRO)).toBeTruthy();
   await screen.findByText('Question highlighted');
+  // Dated with the day of its highlight, the question's bubble shows that day: a day has no time.
+  expect(screen.getAllByText(dayAsShown(utcToday())).length).toBeGreaterThan(0);
+  expect(screen.queryByText('12:00 AM')).toBeNull();
   expect(screen.queryByText('Question nominated only')).toBeNull();
   expect(screen.queryByText('Admin View:')).toBeNull();
   expect(screen.queryByText('Answer highlighted')).toBeNull();

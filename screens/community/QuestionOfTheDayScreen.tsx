@@ -13,7 +13,7 @@ import {
   USER_SENDER,
   type MessagePages,
 } from '../../cloud/messages';
-import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { findPair, isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
 import { QuestionOfTheDayMessage } from './QuestionOfTheDayMessage';

@@ -5,7 +5,7 @@
 import dayjs from 'dayjs';
 
 import type { ChatMessage } from '../../cloud/records';
-import { findPair, isAnswer, type ChatListMessage } from '../conversations/messageList';
+import { findPair, isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 
 /** A share date as a time: a day key ("2024-03-05") is the start of that day on the device's calendar. */
 export function shareTime(shareDate: string): Date {

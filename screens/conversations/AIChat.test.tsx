@@ -10,7 +10,7 @@ import { CloudError } from '../../cloud/platform/CloudError';
 import { getUserLimit } from '../../cloud/users';
 import { AIChat, TYPING_TEXT } from './AIChat';
 import { messageActions } from './messageActions';
-import { TIMEOUT_NOTICE } from './messageList';
+import { TIMEOUT_NOTICE } from '../../app/state/conversations/messageList';
 import { NOT_SENT } from './UnsentNotice';
 import { answerStandInForThisFile } from './testing/answerStandIn';
 
@@ -140,6 +140,17 @@ describe('sending a question', () => {
       total: 3,
       prompt: false,
       lastId: 'a-4',
+      controls: 1,
+    },
+    {
+      name: 'an answer cut at the length bound is marked under its bubble; the mark is not stored',
+      reply: { body: { id: 'a-5', result: 'Start with one habit and', endedShort: 'cut' } },
+      question: 'Tell me at length.',
+      listed: ['Start with one habit and', 'Cut at the length limit', 'Tell me at length.'],
+      stored: ['Start with one habit and', 'Tell me at length.'],
+      total: 4,
+      prompt: true,
+      lastId: 'a-5',
       controls: 1,
     },
   ])('$name', async ({ reply, question, listed, stored, total, prompt, lastId, controls }) => {

@@ -1,23 +1,18 @@
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useMemo } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
-import { announce } from '../../app/ui/announce';
-import { MESSAGE_LIMIT } from '../../app/constants';
 import type { ChatRouteParams, RootNavigation } from '../../app/navigation/routes';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import { getChatMessages, listenMessages, toListedMessage } from '../../cloud/messages';
+import { pairsListed, type ChatListMessage } from '../../app/state/conversations/messageList';
+import { useConversation } from '../../app/state/conversations/useConversation';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
-import { buildGreeting, markUnsent, mergeMessages, type ChatListMessage } from './messageList';
 import { SendControl } from './SendControl';
-import { sendQuestion, type ChatTurn } from './sendQuestion';
 import { Waiting, type WaitingState } from './waiting';
-import { followFlight, type ChatScreenHooks } from './turnsInFlight';
-import { resumeQuestions } from './resumeQuestions';
 
 export type AIChatProps = ChatRouteParams &
   MessageActions & {
@@ -54,161 +49,29 @@ export function AIChat({
   navigation,
   ...handlers
 }: AIChatProps) {
-  const [loading, setLoading] = useState(true);
-  const [messages, setMessages] = useState<ChatListMessage[]>([]);
-  const [loadingEarlier, setLoadingEarlier] = useState(false);
-  const [canLoadEarlier, setCanLoadEarlier] = useState(true);
-  const [waiting, setWaiting] = useState<WaitingState>({ waiting: false });
-  /** Why the first page could not be read; it is read again when the connection is back. */
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const actions = useMessageActions(handlers);
-  // The sending and paging steps read the list and the busy flags between their awaits.
-  const list = useRef<ChatListMessage[]>([]);
-  const waitingNow = useRef(false);
-  const loadingEarlierNow = useRef(false);
-  const lastAnswerId = useRef('');
-
-  const changeList = useCallback((change: (current: ChatListMessage[]) => ChatListMessage[]) => {
-    list.current = change(list.current);
-    setMessages(list.current);
-  }, []);
-
-  const screen = useMemo<ChatScreenHooks>(
-    () => ({
-      putNewest: (message) =>
-        changeList((current) => {
-          const at = current.findIndex((listed) => listed._id === message._id);
-          return at < 0 ? [message, ...current] : current.map((listed, n) => (n === at ? message : listed));
-        }),
-      drop: (_id) => changeList((current) => current.filter((listed) => listed._id !== _id)),
-      markUnsent: (_id, reason) => {
-        changeList((current) => markUnsent(current, _id, reason));
-        announce(`Not sent. ${reason}`);
-      },
-      setWaiting: (value, stop) => {
-        waitingNow.current = value;
-        setWaiting({ waiting: value, stop: value ? stop : undefined });
-      },
-    }),
-    [changeList],
-  );
-
-  useEffect(() => {
-    let current = true;
-    let failed = false;
-    let unfollow = () => undefined as void;
-
-    const loadMessages = async () => {
-      try {
-        const page = await getChatMessages({ type: chatType, limit: MESSAGE_LIMIT });
-        if (!current) return;
-        failed = false;
-        setLoadFailure(null);
-        setCanLoadEarlier(page.length > 0);
-        changeList(() => [buildGreeting(firstMessageText, new Date()), ...page]);
-        // A question asked on an earlier visit and still being answered shows here.
-        unfollow();
-        unfollow = followFlight(chatType, screen);
-        // And so does one that an earlier run of the app sent and could not see through.
-        void resumeQuestions(chatType, screen, () => list.current);
-      } catch (error) {
-        console.error('Could not read the conversation', error);
-        failed = true;
-        if (current) setLoadFailure(error instanceof Error ? error.message : String(error));
-      } finally {
-        if (current) setLoading(false);
-      }
-    };
-    void loadMessages();
-
-    // Only changes of listed messages matter: a rating, a star, a nomination redraws its bubble.
-    // A report also says the server is reachable again: a first page that failed is read anew.
-    const stop = listenMessages({ type: chatType }, ({ changes }) => {
-      if (current && failed) {
-        failed = false;
-        void loadMessages();
-        return;
-      }
-      const modified = changes
-        .filter((change) => change.type === 'modified')
-        .map((change) => toListedMessage(change.doc));
-      if (current && modified.length > 0) changeList((listed) => mergeMessages(listed, modified));
-    });
-    return () => {
-      current = false;
-      unfollow();
-      stop();
-    };
-  }, [chatType, firstMessageText, changeList, screen, reloads]);
-
-  const handleLoadEarlierMessages = useCallback(async () => {
-    // A busy control ignores presses: a second press would append the same page again.
-    if (waitingNow.current || loadingEarlierNow.current) return;
-    loadingEarlierNow.current = true;
-    setLoadingEarlier(true);
-    try {
-      const cursor = list.current[list.current.length - 1]?.id;
-      const page = await getChatMessages({ type: chatType, startAfter: cursor, limit: MESSAGE_LIMIT });
-      if (page.length > 0) {
-        changeList((listed) => [...listed, ...page]);
-        setCanLoadEarlier(true);
-      } else {
-        setCanLoadEarlier(false);
-      }
-      setLoadingEarlier(false);
-      loadingEarlierNow.current = false;
-    } catch (error) {
-      // The control keeps its busy state; the page is asked for again when the chat is reopened.
-      console.error('Could not read earlier messages', error);
-    }
-  }, [chatType, changeList]);
-
-  const turn = useMemo<ChatTurn>(
-    () => ({
-      chatType,
-      param,
-      lastMessageStorageKey,
-      navigation,
-      listed: () => list.current,
-      screen,
-      lastAnswerId,
-    }),
-    [chatType, param, lastMessageStorageKey, navigation, screen],
-  );
-
-  const send = useCallback(
-    (composed: { _id: string | number; text: string }) =>
-      sendQuestion(turn, composed).catch((error: unknown) => console.error('Sending the question stopped', error)),
-    [turn],
-  );
+  const [conversation, actions] = useConversation({ chatType, param, lastMessageStorageKey, firstMessageText });
+  const { loading, loadFailure, messages, loadingEarlier, canLoadEarlier, waiting, stop } = conversation;
+  const messageActions = useMessageActions(handlers);
+  const waitingState = useMemo<WaitingState>(() => ({ waiting, stop }), [waiting, stop]);
 
   const onSend = useCallback(
     ([composed]: ChatListMessage[]) => {
       Keyboard.dismiss();
-      if (composed) void send(composed);
+      if (composed) void actions.send(composed, navigation);
     },
-    [send],
+    [actions, navigation],
   );
 
-  // The unsent question leaves its place and is sent again as the newest one.
-  const onRetry = useCallback(
-    (message: ChatListMessage) => {
-      if (waitingNow.current) return;
-      changeList((current) => current.filter((listed) => listed._id !== message._id));
-      void send({ _id: message._id, text: message.text });
-    },
-    [changeList, send],
-  );
+  const onRetry = useCallback((message: ChatListMessage) => actions.retry(message, navigation), [actions, navigation]);
 
   const loadEarlierMessagesProps = useMemo(
     () => ({
       isAvailable: canLoadEarlier,
       isLoading: loadingEarlier,
-      onPress: () => void handleLoadEarlierMessages(),
+      onPress: () => void actions.loadEarlier(),
       isInfiniteScrollEnabled: true,
     }),
-    [canLoadEarlier, loadingEarlier, handleLoadEarlierMessages],
+    [canLoadEarlier, loadingEarlier, actions],
   );
 
   if (loading) {
@@ -225,7 +88,7 @@ export function AIChat({
         <Text style={styles.failure} role="alert">
           {`The conversation could not be loaded. ${loadFailure} It loads again once the server can be reached.`}
         </Text>
-        <Pressable accessibilityRole="button" onPress={() => setReloads((count) => count + 1)} style={styles.retry}>
+        <Pressable accessibilityRole="button" onPress={actions.reload} style={styles.retry}>
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>
@@ -233,10 +96,10 @@ export function AIChat({
   }
 
   return (
-    <Waiting.Provider value={waiting}>
+    <Waiting.Provider value={waitingState}>
       <ChatView
         messages={messages}
-        messageActions={actions}
+        messageActions={messageActions}
         onSend={onSend}
         onRetry={onRetry}
         messageIdGenerator={randomUUID}
@@ -245,8 +108,8 @@ export function AIChat({
         renderFooter={renderFooter}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
       />
-      {/* The greeting is listed too: the rest are question-and-answer pairs. */}
-      <ReviewAndShare actionCount={(messages.length - 1) / 2} />
+      {/* The greeting is listed too: the rest are question-and-answer pairs. The prompt waits for the answer. */}
+      <ReviewAndShare actionCount={pairsListed(messages)} held={waiting} />
     </Waiting.Provider>
   );
 }

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, type NativeSyntheticEvent, type TextInputKeyPress
 import { Composer, type SendProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 import { Waiting } from './waiting';
 
 /** The composer is handed the whole input bar's props, the send action among them. */
@@ -15,6 +15,8 @@ type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: b
 /**
  * The composer's text field, readable and visible to keyboard users: placeholder text at AA
  * contrast, a focus ring, and in the browser Enter sends while Shift+Enter starts a new line.
+ * Emptied (after a send) it is one line high again: in the browser the field only grows with its
+ * text, since its measured height never falls below the height it has.
  */
 export function ChatComposer({ text, onSend, textInputProps, composerHeight }: ChatComposerProps) {
   const { waiting } = useContext(Waiting);
@@ -35,7 +37,7 @@ export function ChatComposer({ text, onSend, textInputProps, composerHeight }: C
         onFocus: () => setFocused(true),
         onBlur: () => setFocused(false),
         ...(Platform.OS === 'web' ? { onKeyPress } : null),
-        style: [styles.input, focused && styles.focused],
+        style: [styles.input, focused && styles.focused, Platform.OS === 'web' && !text && styles.oneLine],
       }}
     />
   );
@@ -44,4 +46,6 @@ export function ChatComposer({ text, onSend, textInputProps, composerHeight }: C
 const styles = StyleSheet.create({
   input: { color: palette.text, borderRadius: 6 },
   focused: { outlineColor: palette.link, outlineStyle: 'solid', outlineWidth: 2 },
+  // The library's one line in the browser: its line height of 22 and padding of 8 and 10.
+  oneLine: { height: 40 },
 });

@@ -12,7 +12,7 @@ import {
 import { announce } from '../../app/ui/announce';
 import { plainText } from '../../app/ui/markdown';
 import { SQUARE_AVATAR, USER_SENDER } from '../../cloud/messages';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 import { Message } from './Message';
 import { bindActions, type MessageActions } from './messageActions';
 import { useScreenOrder } from './useScreenOrder';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { MESSAGE_LIMIT } from '../../app/constants';
 import { listenMessagePages, toListedMessage, type MessagePages } from '../../cloud/messages';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
 

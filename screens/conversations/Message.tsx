@@ -1,13 +1,14 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { palette } from '../../app/ui/theme';
 import { pressedState } from '../../app/ui/pressedState';
-import { isAnswer, type ChatListMessage } from './messageList';
+import { endedShortMark } from '../../app/state/endedShortMark';
+import { isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { renderTime } from './bubbleTime';
 import type { BubbleActions } from './messageActions';
 import { UnsentNotice } from './UnsentNotice';
@@ -95,6 +96,9 @@ function MessageView({ actions, onRetry, ...bubble }: MessageProps) {
         {...BUBBLE_LOOK}
         touchableProps={bubbleTouchable(message)}
       />
+      {message.endedShort && !message.writing ? (
+        <Text style={stylesMessage.endedShort}>{endedShortMark(message.endedShort)}</Text>
+      ) : null}
       {message.unsent && onRetry ? <UnsentNotice reason={message.unsent} onRetry={() => onRetry(message)} /> : null}
       {isAnswer(message) && !message.writing ? (
         <View style={stylesMessage.row}>
@@ -148,4 +152,5 @@ export const stylesMessage = StyleSheet.create({
   // A target of at least 44 points: hit slop does not reach the browser.
   button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   formatted: { paddingHorizontal: 10, paddingTop: 6 },
+  endedShort: { color: palette.muted, fontSize: 13, fontStyle: 'italic', marginTop: 2, marginLeft: 10 },
 });

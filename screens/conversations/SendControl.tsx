@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { SendProps } from 'react-native-gifted-chat';
 
 import { palette } from '../../app/ui/theme';
-import type { ChatListMessage } from './messageList';
+import type { ChatListMessage } from '../../app/state/conversations/messageList';
 
 export type SendControlProps = SendProps<ChatListMessage> & { disabled: boolean; onStop?: () => void };
 

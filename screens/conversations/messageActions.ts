@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { showAlert } from '../../app/ui/alerts';
 import { getTomorrow } from '../../app/dates';
 import { updateMessageFavorite, updateMessageQD, updateMessageRating } from '../../cloud/messages';
-import { findPair } from './messageList';
+import { findPair } from '../../app/state/conversations/messageList';
 
 type Listed = { _id: string | number };
 

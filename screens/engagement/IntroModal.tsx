@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, Text, View } from 'react-native';
+import { Modal, ScrollView, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HeaderPicture } from '../../app/ui/HeaderPicture';
 import { introStyles } from './introStyles';
@@ -21,7 +22,8 @@ export function IntroModal({
 }) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose}>
-      <View style={introStyles.page} role="dialog" aria-modal aria-label={label}>
+      {/* The page covers the whole screen, status bar and home indicator included. */}
+      <SafeAreaView style={introStyles.page} role="dialog" aria-modal aria-label={label}>
         <ScrollView contentContainerStyle={introStyles.content}>
           <HeaderPicture />
           <Text style={introStyles.title} role="heading">
@@ -30,7 +32,7 @@ export function IntroModal({
           <Text style={introStyles.text}>{introduction}</Text>
           {children}
         </ScrollView>
-      </View>
+      </SafeAreaView>
     </Modal>
   );
 }

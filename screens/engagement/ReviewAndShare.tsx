@@ -8,12 +8,15 @@ import { useStoreReviewAvailable } from '../quick_answers/useStoreReviewAvailabl
 
 const squareImage = require('../../assets/ZurudizADSquare.png');
 
-/** Asks a signed-up user for a store rating when the prompt's rules say so; nothing is drawn otherwise. */
-export function ReviewAndShare({ actionCount }: { actionCount: number }) {
+/**
+ * Asks a signed-up user for a store rating when the prompt's rules say so; nothing is drawn
+ * otherwise. While `held` (an answer is still on its way) a prompt that was decided waits.
+ */
+export function ReviewAndShare({ actionCount, held = false }: { actionCount: number; held?: boolean }) {
   const [shown, setShown] = useReviewAndShare(actionCount);
   const storeReviewAvailable = useStoreReviewAvailable();
 
-  if (!shown) return null;
+  if (!shown || held) return null;
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => setShown(false)}>
       <View style={styles.backdrop}>

@@ -2,6 +2,7 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
+import { localDayKey } from '../../app/dates';
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
@@ -9,7 +10,7 @@ import { palette } from '../../app/ui/theme';
 import { saveFailure } from './JournalItem';
 import { JournalDatePicker } from './JournalDatePicker';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
-import { calendarDaysBetween, dayKey, journalStart } from './journalRows';
+import { calendarDaysBetween, journalStart } from './journalRows';
 import { journalStyles } from './journalStyles';
 import {
   onCreateAIMessage,
@@ -70,7 +71,7 @@ export function AddEntryModal({ navigation, route }: RootStackScreenProps<'AddEn
   };
 
   const store = async (journalDate: Date, text: string): Promise<string> => {
-    const day = dayKey(journalDate);
+    const day = localDayKey(journalDate);
     const pending = halfStored.current;
     if (pending && pending.text === text && pending.day === day) return storeMissingReply(pending.failure);
     const parentId = await readParentId(lastResultId);

@@ -1,10 +1,10 @@
 import { createElement, useState, type ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { localDayKey } from '../../app/dates';
 import { Button } from '../../app/ui/Button';
 import { palette } from '../../app/ui/theme';
 import type { JournalDatePickerProps } from './journalDatePickerTypes';
-import { dayKey } from './journalRows';
 import { journalStyles } from './journalStyles';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -15,7 +15,7 @@ export function parseDayInput(value: string): Date | null {
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(year, month - 1, day);
-  return dayKey(date) === value ? date : null;
+  return localDayKey(date) === value ? date : null;
 }
 
 /** The browser's date input, with the same limits as the phone's picker; a typed day outside them is refused. */
@@ -27,10 +27,10 @@ export function JournalDatePicker({
   onConfirm,
   onCancel,
 }: JournalDatePickerProps) {
-  const [value, setValue] = useState(() => dayKey(date));
+  const [value, setValue] = useState(() => localDayKey(date));
   if (!isVisible) return null;
-  const min = dayKey(minimumDate);
-  const max = dayKey(maximumDate);
+  const min = localDayKey(minimumDate);
+  const max = localDayKey(maximumDate);
   const picked = parseDayInput(value);
   const allowed = picked !== null && value >= min && value <= max;
   return (

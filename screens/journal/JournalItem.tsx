@@ -4,6 +4,7 @@ import { randomUUID } from 'expo-crypto';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { startJournalReply, useJournalReply } from '../../app/state/journalReplies';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { onceAFrame } from '../../app/ui/onceAFrame';
 import { palette } from '../../app/ui/theme';
@@ -49,10 +50,11 @@ function ReplyBubble({ text }: { text: string }) {
 
 function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemProps, 'index' | 'allowFeedback'>) {
   const [input, setInput] = useState(row.text);
-  const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // Tobbin's reply while it is written; the stored reply takes its place through the listener.
-  const [growingReply, setGrowingReply] = useState('');
+  const growingReply = useJournalReply(row.key);
+  const busy = saving || growingReply !== null;
   const shown = useRef({ text: row.text, typed: false, mounted: true });
 
   // A draft left on the device (the app closed before the entry was stored) comes back.
@@ -85,7 +87,7 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
 
   const save = async () => {
     if (busy) return;
-    setBusy(true);
+    setSaving(true);
     setFailure(null);
     try {
       const parentId = await readParentId(lastResultId);
@@ -93,18 +95,20 @@ function EntryEditor({ row, lastResultId, onCreateAIMessage }: Omit<JournalItemP
       if (isStoredRow(row)) {
         await updateJournal(row.docId ?? row._id, input, row.journalDate);
       } else {
-        const showReply = onceAFrame((text: string) => shown.current.mounted && setGrowingReply(text));
-        await onCreateAIMessage(row, parentId, randomUUID(), input, showReply);
+        const reply = startJournalReply(row.key);
+        const showReply = onceAFrame(reply.write);
+        try {
+          await onCreateAIMessage(row, parentId, randomUUID(), input, showReply);
+        } finally {
+          reply.end();
+        }
       }
       dropDraft(row.key);
     } catch (error) {
       console.error('Journal entry not saved', error);
       if (shown.current.mounted) setFailure(saveFailure(error));
     } finally {
-      if (shown.current.mounted) {
-        setBusy(false);
-        setGrowingReply('');
-      }
+      if (shown.current.mounted) setSaving(false);
     }
   };
 

@@ -53,7 +53,12 @@ test('today’s new entry asks Tobbin with its day, and the reply shows under it
 
   expect(answers.received.at(-1)).toEqual({
     path: '/api/generate-journal',
-    body: { question: 'Planted tulips.', parentMessageId: '', journalDate: local(3, 3).toISOString() },
+    body: {
+      question: 'Planted tulips.',
+      parentMessageId: '',
+      journalDate: local(3, 3).toISOString(),
+      journalDay: '2024-03-03',
+    },
   });
   expect(await AsyncStorage.getItem('lastJournalResponseId')).toBe('answer-to-Planted tulips.');
   expect(screen.queryByText(JOURNAL_GREETING)).toBeNull();

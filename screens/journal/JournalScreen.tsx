@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { localDayKey } from '../../app/dates';
 import { Button } from '../../app/ui/Button';
 import type { RootNavigation, RootTabParamList } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette } from '../../app/ui/theme';
 import { listenUserJournal, type JournalDelivery, type JournalListener } from '../../cloud/journal';
 import { JournalItem, type CreateEntry } from './JournalItem';
-import { buildJournalRows, dayKey, journalDayCount, LOADING_SOURCE, type JournalRow } from './journalRows';
+import { buildJournalRows, journalDayCount, LOADING_SOURCE, type JournalRow } from './journalRows';
 import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessage';
 
@@ -183,7 +184,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
   // A larger count from the add-entry modal widens the timeline; a smaller one never narrows it.
   if (count !== undefined && count > dayCount) setDayCount(count);
 
-  const today = dayKey(new Date());
+  const today = localDayKey(new Date());
   const rows = useMemo(() => {
     const now = new Date();
     // Before the first page every day is being read; after the last, none is.

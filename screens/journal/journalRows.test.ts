@@ -1,9 +1,9 @@
+import { localDayKey } from '../../app/dates';
 import { JOURNAL_GREETING } from '../../app/navigation/routes';
 import type { JournalEntry } from '../../cloud/journal';
 import {
   buildJournalRows,
   calendarDaysBetween,
-  dayKey,
   generateDates,
   isNumeric,
   isStoredRow,
@@ -124,13 +124,15 @@ describe('building the rows', () => {
     const rows = timeline([entry(local(1, 10, 8), { text: 'morning' }), entry(local(1, 3, 22), { text: 'late' })]);
     expect(rows).toHaveLength(10);
     expect(rows[0]).toMatchObject({ text: 'morning', key: 'doc-' + (stored - 1), _id: `uuid-${stored - 1}` });
-    expect(rows.filter((row) => dayKey(row.journalDate) === '2024-01-03').map((row) => row.text)).toEqual(['late']);
+    expect(rows.filter((row) => localDayKey(row.journalDate) === '2024-01-03').map((row) => row.text)).toEqual([
+      'late',
+    ]);
   });
 
   test('two entries of a day each show with their reply directly under them, earlier first', () => {
     jest.useFakeTimers({ now: local(3, 1, 20) });
     const rows = timeline([...exchange(local(2, 29, 18), 'b'), ...exchange(local(2, 29, 7), 'a')]);
-    const leapDay = topToBottom(rows).filter((row) => dayKey(row.journalDate) === '2024-02-29');
+    const leapDay = topToBottom(rows).filter((row) => localDayKey(row.journalDate) === '2024-02-29');
     expect(leapDay.map((row) => row.text)).toEqual(['a entry', 'a reply', 'b entry', 'b reply']);
   });
 
@@ -151,7 +153,7 @@ describe('building the rows', () => {
   test('an entry late in the evening belongs to its day on the device’s calendar', () => {
     jest.useFakeTimers({ now: local(3, 2, 9) });
     const rows = topToBottom(timeline([entry(local(3, 1, 23, 30), { text: 'evening' })]));
-    expect(rows.slice(-4).map((row) => [dayKey(row.journalDate), row.text])).toEqual([
+    expect(rows.slice(-4).map((row) => [localDayKey(row.journalDate), row.text])).toEqual([
       ['2024-02-29', ''],
       ['2024-03-01', 'evening'],
       ['2024-03-02', ''],
@@ -165,7 +167,7 @@ describe('building the rows', () => {
     const records = [entry(local(1, 9, 12), { text: 'ninth' }), entry(local(1, 4, 12), { text: 'fourth' })];
     const rows = (unreadThrough: Date | null) =>
       topToBottom(buildJournalRows(records, now, journalDayCount(now), unreadThrough)).map((row) => [
-        dayKey(row.journalDate),
+        localDayKey(row.journalDate),
         row.source,
         row.text,
       ]);
@@ -188,7 +190,8 @@ describe('building the rows', () => {
 
   test('a placeholder keeps its key when a newer row is added, though its position id moves', () => {
     jest.useFakeTimers({ now: local(1, 10, 9) });
-    const fifth = (rows: JournalRow[]) => rows.find((row) => dayKey(row.journalDate) === '2024-01-05') as JournalRow;
+    const fifth = (rows: JournalRow[]) =>
+      rows.find((row) => localDayKey(row.journalDate) === '2024-01-05') as JournalRow;
     const before = fifth(timeline());
     const after = fifth(timeline(exchange(local(1, 9, 12), 'new')));
     expect(after.key).toBe(before.key);

@@ -3,6 +3,7 @@
  * of each day or an empty entry, Tobbin's welcome under today's empty entry, newest first. Days
  * whose records have not been read yet hold a loading row instead.
  */
+import { localDayKey } from '../../app/dates';
 import type { JournalEntry } from '../../cloud/journal';
 
 /**
@@ -35,13 +36,6 @@ type UnplacedRow = Omit<JournalRow, '_id' | 'questionId'> & { _id?: string; ques
 
 /** The timeline's first day, midnight on the device's calendar. */
 export const journalStart = () => new Date(2024, 0, 1);
-
-/** The device's calendar day of a time, as "YYYY-MM-DD". */
-export function dayKey(date: Date): string {
-  const month = date.getMonth() + 1;
-  const day = date.getDate();
-  return `${date.getFullYear()}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
-}
 
 /** Whole calendar days from one day to another on the device's calendar; daylight saving does not count. */
 export function calendarDaysBetween(from: Date, to: Date): number {
@@ -76,14 +70,14 @@ export function generateDates(start: Date, count: number): Date[] {
 
 /** An empty, writable entry for a day (now when none is given). */
 export function getEmptyEntry(date: Date = new Date()): UnplacedRow[] {
-  return [{ key: `day:${dayKey(date)}`, text: '', journalDate: date, createdAt: date, source: 'user' }];
+  return [{ key: `day:${localDayKey(date)}`, text: '', journalDate: date, createdAt: date, source: 'user' }];
 }
 
 /** A day whose records are still being read: not writable, so nothing typed there is stored twice. */
 export const LOADING_SOURCE = 'loading';
 
 function loadingDay(date: Date): UnplacedRow {
-  return { key: `loading:${dayKey(date)}`, text: '', journalDate: date, createdAt: date, source: LOADING_SOURCE };
+  return { key: `loading:${localDayKey(date)}`, text: '', journalDate: date, createdAt: date, source: LOADING_SOURCE };
 }
 
 /** Tobbin's greeting; a second newer than today's empty entry, so it shows under it. */

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { endedShortMark } from '../../app/state/endedShortMark';
+import { useQuickAnswerRun } from '../../app/state/quickAnswers/useQuickAnswerRun';
+import type { AnswerEndShort } from '../../protocol/answers';
 import { Button } from '../../app/ui/Button';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { CopyAnswerButton } from './CopyAnswerButton';
@@ -41,12 +44,15 @@ function WaitingView() {
 interface AnswerViewProps {
   question?: string;
   result?: string | null;
+  /** No more text will come: copying is offered and the review prompt may open. */
+  complete: boolean;
+  endedShort?: AnswerEndShort;
   onTryAgain: () => void;
   /** Entries of the first page of the user's history; the review prompt decides by it. */
   reviewActionCount: number;
 }
 
-function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerViewProps) {
+function AnswerView({ question, result, complete, endedShort, onTryAgain, reviewActionCount }: AnswerViewProps) {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.answer}>
@@ -60,25 +66,34 @@ function AnswerView({ question, result, onTryAgain, reviewActionCount }: AnswerV
         </Text>
         <View accessibilityLiveRegion="polite" aria-live="polite">
           <MarkdownText text={result ?? ''} />
+          {endedShort ? <Text style={styles.endedShort}>{endedShortMark(endedShort)}</Text> : null}
         </View>
-        {result ? <CopyAnswerButton text={result} /> : null}
+        {result && complete ? <CopyAnswerButton text={result} /> : null}
       </ScrollView>
       <View style={styles.footer}>
         <Button btnText="Try again" handleClick={onTryAgain} />
       </View>
-      <ReviewAndShare actionCount={reviewActionCount} />
+      <ReviewAndShare actionCount={reviewActionCount} held={!complete} />
     </View>
   );
 }
 
 /**
  * The waiting view until the answer's first text; then the answer view, whose text grows as it is
- * written. Once the answer shows, the waiting view never comes back.
+ * written. Once the answer shows, the waiting view never comes back. Opened for a question just
+ * asked it shows that question's run; opened from the history, the stored answer of its parameters.
  */
 export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result'>) {
+  // A new run on the same screen starts from its own waiting view.
+  return <ResultView key={route.params?.runId ?? ''} navigation={navigation} route={route} />;
+}
+
+function ResultView({ navigation, route }: RootStackScreenProps<'Result'>) {
+  const run = useQuickAnswerRun(route.params?.runId);
   // Opened from a link the parameters are texts or missing: only the app's own navigation shows an answer.
-  const loading = route.params?.loading !== false;
-  const { question, result } = route.params ?? {};
+  const loading = run ? run.text === '' : route.params?.loading !== false;
+  const question = run ? run.question : route.params?.question;
+  const result = run ? run.text : route.params?.result;
   const [answered, setAnswered] = useState(!loading);
   if (!loading && !answered) setAnswered(true);
   const reviewActionCount = useReviewActionCount();
@@ -87,6 +102,8 @@ export function ResultScreen({ navigation, route }: RootStackScreenProps<'Result
     <AnswerView
       question={question}
       result={result}
+      complete={run ? run.done : true}
+      endedShort={run?.endedShort}
       onTryAgain={() => navigation.goBack()}
       reviewActionCount={reviewActionCount}
     />
@@ -103,4 +120,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: palette.strongText },
   body: { fontSize: 16, lineHeight: 22, color: palette.prose },
   footer: { paddingHorizontal: 16, paddingBottom: 16 },
+  endedShort: { fontSize: 14, fontStyle: 'italic', marginTop: 4, color: palette.muted },
 });

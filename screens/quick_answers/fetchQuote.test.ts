@@ -134,3 +134,45 @@ describe('the quote of the day', () => {
     },
   );
 });
+
+// Its own server: the day's record must not exist yet, and the tests above fill every day the server takes.
+describe("two devices racing for the day's quote", () => {
+  let fresh: TestPlatform;
+
+  beforeAll(async () => {
+    fresh = await startTestPlatform();
+    actAs(await fresh.cloud.auth.signInAnonymously());
+  });
+
+  afterAll(() => fresh?.stop());
+
+  test('the device whose write of the record is refused shows and keeps the quote the other chose', async () => {
+    const clock = fakeClock(noon(today), 0);
+    let other = randomQuote();
+    while (other._id === sourceQuote._id) other = randomQuote();
+    // The late device has found no record and is still waiting for its own quote when the first one writes.
+    let lateQuoteWanted: () => void = () => undefined;
+    const lateAsks = new Promise<void>((resolve) => (lateQuoteWanted = resolve));
+    let firstDone: () => void = () => undefined;
+    const firstWrote = new Promise<void>((resolve) => (firstDone = resolve));
+    const late = showing({
+      localDayKey: clock.localDayKey,
+      randomQuote: async () => {
+        lateQuoteWanted();
+        await firstWrote;
+        return other;
+      },
+    });
+    await lateAsks;
+    const first = await showing({ localDayKey: clock.localDayKey, randomQuote: quoteSource().randomQuote });
+    firstDone();
+    const { shown, failed, stored } = await late;
+
+    const chosen = { content: sourceQuote.content, author: sourceQuote.author, date: clock.utcDay };
+    expect(first.shown).toEqual([chosen]);
+    expect(failed).toBe(false);
+    // Its own quote shows only until the refusal.
+    expect(shown).toEqual([{ content: other.content, author: other.author, date: clock.utcDay }, chosen]);
+    expect(stored).toBe(JSON.stringify(chosen));
+  });
+});

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import dayjs from 'dayjs';
 
 import { fetchRandomQuote } from '../../answers/fetchRandomQuote';
+import { localDayKey } from '../../app/dates';
 import { getQuote, saveQuote, type DailyQuote, type QuoteHandlers, type SourceQuote } from '../../cloud/quotes';
 
 /** The quote of the day as the device keeps it, JSON with `content`, `author` and `date`. */
@@ -14,7 +14,7 @@ export interface QuoteSources {
 }
 
 const deviceSources: QuoteSources = {
-  localDayKey: () => dayjs().format('YYYY-MM-DD'),
+  localDayKey: () => localDayKey(new Date()),
   randomQuote: () => fetchRandomQuote(),
 };
 

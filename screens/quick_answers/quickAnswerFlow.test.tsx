@@ -10,7 +10,8 @@ import { answerService } from '../conversations/testing/answerCalls';
 import { answerStandInForThisFile } from '../conversations/testing/answerStandIn';
 import { foodCards } from './promptCards';
 import { WAITING_TEXT } from './ResultScreen';
-import { SERVER_BUSY_TITLE } from './useApiCall';
+import { SERVER_BUSY_TITLE } from '../../app/state/quickAnswers/askQuickQuestion';
+import { quickAnswerRun } from '../../app/state/quickAnswers/quickAnswerRuns';
 import { getSelectableText } from './testing/selectableText';
 
 // The flow asks the test's answer service, over HTTP as in the app.
@@ -143,16 +144,30 @@ test('a failed log ends the run after the answer: not counted, no guest prompt',
   expect(alert).not.toHaveBeenCalledWith(GUEST_PROMPT, expect.anything(), expect.anything());
 });
 
-test('a usage event that cannot be delivered still leaves the entry, the count and the guest prompt', async () => {
-  await guestWith(3);
-  const { askQuickQuestion } = jest.requireActual<typeof import('./useApiCall')>('./useApiCall');
-  const navigation = { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
-  await askQuickQuestion(navigation, 'Any news?', UNLOGGABLE_TYPE);
-  expect(consoleError).toHaveBeenCalledWith('Could not log single_question', expect.anything());
-  expect(await loggedEntries()).toEqual([expect.objectContaining({ question: 'Any news?', status: 'completed' })]);
-  expect(await getUserLimit()).toBe(4);
-  expect(alert).toHaveBeenCalledWith(GUEST_PROMPT, expect.any(String), expect.any(Array));
-  const notNow = (alert.mock.calls[0][2] as { text: string; onPress: () => void }[]).find((b) => b.text === 'Not now');
-  notNow?.onPress();
-  expect(navigation.goBack).toHaveBeenCalledTimes(1);
-});
+test.each([
+  ['still open, "Not now" leaves it', true, 1],
+  ['already left, "Not now" stays where the user went', false, 0],
+])(
+  'a usage event that cannot be delivered still leaves the entry, the count and the guest prompt; with the result %s',
+  async (_, open, backs) => {
+    await guestWith(3);
+    const { askQuickQuestion } = jest.requireActual<typeof import('../../app/state/quickAnswers/askQuickQuestion')>(
+      '../../app/state/quickAnswers/askQuickQuestion',
+    );
+    // The result screen watches the run it was opened for while it is open.
+    const showResult = (...[, params]: unknown[]) => {
+      if (open) quickAnswerRun((params as { runId?: string } | undefined)?.runId)?.subscribe(() => undefined);
+    };
+    const navigation = { navigate: jest.fn(showResult), replace: jest.fn(), goBack: jest.fn() };
+    await askQuickQuestion(navigation, 'Any news?', UNLOGGABLE_TYPE);
+    expect(consoleError).toHaveBeenCalledWith('Could not log single_question', expect.anything());
+    expect(await loggedEntries()).toEqual([expect.objectContaining({ question: 'Any news?', status: 'completed' })]);
+    expect(await getUserLimit()).toBe(4);
+    expect(alert).toHaveBeenCalledWith(GUEST_PROMPT, expect.any(String), expect.any(Array));
+    const notNow = (alert.mock.calls[0][2] as { text: string; onPress: () => void }[]).find(
+      (b) => b.text === 'Not now',
+    );
+    notNow?.onPress();
+    expect(navigation.goBack).toHaveBeenCalledTimes(backs);
+  },
+);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { badRequest } from '../errors';
 import type { EventFilter } from '../cloud/analytics';
 
@@ -6,7 +8,8 @@ export type AdminCommand =
   | { kind: 'grant' | 'revoke'; user: string }
   | { kind: 'set-version'; version: string }
   | { kind: 'users'; limit: number | null }
-  | { kind: 'events'; filter: EventFilter };
+  | { kind: 'events'; filter: EventFilter }
+  | { kind: 'backup' | 'restore'; file: string };
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -19,6 +22,10 @@ Commands:
   events [--name NAME] [--uid UID] [--since TIME] [--until TIME]
                            print the usage events as JSON lines, oldest first; TIME is a date
                            or a date and time such as 2024-03-05 or 2024-03-05T14:00:00Z
+  backup <file>            write a consistent copy of the SQLite database to a new file, while
+                           the server runs or not (the token key is not in it)
+  restore <file>           put a backup in place of the SQLite database; the server must be
+                           stopped, and the database it replaces is kept beside it
   --help                   show this text
 
 The command reads the server's settings (the environment and .env). On PostgreSQL it works on
@@ -89,6 +96,10 @@ export function parseAdminArgs(args: readonly string[]): AdminCommand {
         },
       };
     }
+    case 'backup':
+    case 'restore':
+      // Resolved here, in the folder the operator runs the command in.
+      return { kind: word, file: path.resolve(single(rest, 'file name')) };
     default:
       throw usageError(`Unknown command "${word}".`);
   }

@@ -79,5 +79,9 @@ export async function runAdminCommand(platform: Platform, command: AdminCommand)
       return userLines(platform, command.limit);
     case 'events':
       return eventLines(platform, command);
+    case 'backup':
+    case 'restore':
+      // Files of the data folder, copied by the command itself: a server would stall while it copied.
+      throw badRequest(`The ${command.kind} is made by the admin command, not by the server.`);
   }
 }

@@ -81,6 +81,37 @@ for (const engine of testEngines()) {
       assert.equal(ids.size, personas.length);
     });
 
+    test("the journal names the entry's calendar day, wherever the device and the service are", async () => {
+      // Entries written near midnight, local or UTC: the instant the app sends falls on another UTC day.
+      const entries: [string, string | null, string | null, string][] = [
+        ['Berlin, 00:30 on a Monday', '2027-01-03T23:30:00.000Z', '2027-01-04', 'Monday, January 4, 2027'],
+        ['Kiritimati, 08:00', '2027-01-03T18:00:00.000Z', '2027-01-04', 'Monday, January 4, 2027'],
+        ['Los Angeles, a Saturday evening', '2027-01-03T04:00:00.000Z', '2027-01-02', 'Saturday, January 2, 2027'],
+        ['Adak, 23:59', '2027-01-03T09:59:00.000Z', '2027-01-02', 'Saturday, January 2, 2027'],
+        ['UTC, a past leap day', '2028-02-29T00:00:00.000Z', '2028-02-29', 'Tuesday, February 29, 2028'],
+        ['a day without its instant', null, '2024-12-31', 'Tuesday, December 31, 2024'],
+        ['an older app, the instant only', '2027-01-03T23:30:00.000Z', null, 'Sunday, January 3, 2027'],
+      ];
+      let parent = '';
+      let previous: string | null = null;
+      for (const [what, journalDate, journalDay, named] of entries) {
+        const response = await ask('journal', {
+          question: what,
+          parentMessageId: parent,
+          ...(journalDate === null ? {} : { journalDate }),
+          ...(journalDay === null ? {} : { journalDay }),
+        });
+        assert.equal(response.status, 200, what);
+        const sent = model.last().messages;
+        assert.match(sent[0].content, new RegExp(`The entry you are answering is for ${named}\\.`), what);
+        assert.equal(sent[sent.length - 1].content, `Diary entry for ${named}:\n${what}`, what);
+        // The entry before it keeps the day it was named with.
+        if (previous) assert.match(sent[sent.length - 3].content, new RegExp(`^Diary entry for ${previous}:`), what);
+        parent = response.body.id!;
+        previous = named;
+      }
+    });
+
     test('a question continues the conversation that ends at its parent', async () => {
       const first = await ask('coach', { question: 'I want to run 5 km', parentMessageId: '' });
       const second = await ask('coach', { question: 'Where do I start?', parentMessageId: first.body.id });
@@ -201,6 +232,14 @@ for (const engine of testEngines()) {
           { question: 'q', parentMessageId: '', journalDate: '2024-02-30T00:00:00Z' },
           /ISO 8601/,
         ],
+        ...['2024-02-30', '2023-02-29', '0000-01-01', '2024-3-5', '2024-03-05T00:00:00Z', ' 2024-03-05', 20240305].map(
+          (journalDay): [string, string, unknown, RegExp] => [
+            'journal',
+            `${JSON.stringify(journalDay)} as the day`,
+            { question: 'q', parentMessageId: '', journalDate: '2024-03-05T00:00:00.000Z', journalDay },
+            /journalDay must be a day of the calendar written YYYY-MM-DD/,
+          ],
+        ),
       ];
       for (const [type, what, body, message] of cases) {
         const response = await ask(type, body);

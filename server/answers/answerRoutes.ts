@@ -7,10 +7,11 @@ import { WindowCounts } from '../limits/windowCounts';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 import { ExchangeStore, type Exchange } from './exchanges';
+import { isCalendarDay } from './personas';
 import type { AnswerProvider, Prompt } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
-import { speaksOfCrisis } from './safety/crisis';
+import { urgencyCheck } from './safety/urgency';
 import { URGENT_HELP, withUrgentHelp } from './safety/urgentHelp';
 import {
   answerBody,
@@ -18,6 +19,7 @@ import {
   chatBody,
   chatResponse,
   JOURNAL_DATE_FORM,
+  JOURNAL_DAY_FORM,
   quoteResponse,
   schemaErrorFormatter,
   type ChatBody,
@@ -44,8 +46,16 @@ const modelFailed = () =>
 const isConversationType = (type: string): type is ConversationType =>
   (CONVERSATION_TYPES as readonly string[]).includes(type);
 
-/** The journal entry's date as stored; the schema lets through forms a Date cannot hold, such as a leap second. */
-function journalDayOf(journalDate: string | undefined): string {
+/**
+ * The journal entry's day as stored and named: the user's calendar day where the app sent it, else
+ * the instant an older app sent, else now. The schema lets through forms no calendar holds, such as
+ * 30 February or a leap second.
+ */
+function journalDayOf({ journalDate, journalDay }: ChatBody): string {
+  if (journalDay !== undefined) {
+    if (!isCalendarDay(journalDay)) throw badRequest(JOURNAL_DAY_FORM);
+    return journalDay;
+  }
   const time = journalDate === undefined ? Date.now() : Date.parse(journalDate);
   if (!Number.isFinite(time)) throw badRequest(JOURNAL_DATE_FORM);
   return new Date(time).toISOString();
@@ -73,27 +83,30 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
     return caller;
   };
 
-  const streams = answerStreamRoutes({ runs, store, provider, callerOf, authenticate, modelFailed });
+  const needsUrgentHelp = urgencyCheck(provider, settings.safetyCheck);
+  const streams = answerStreamRoutes({ runs, store, provider, needsUrgentHelp, callerOf, authenticate, modelFailed });
 
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));
 
-  const failed = (request: FastifyRequest, prompt: Prompt, reason: string): string => {
+  const failed = async (request: FastifyRequest, urgent: Promise<boolean>, reason: string): Promise<string> => {
     request.log.warn({ provider: provider.name, reason }, 'the model gave no answer');
     // Someone in crisis is pointed to urgent help even while the model is down.
-    if (speaksOfCrisis(prompt.question)) return URGENT_HELP;
+    if (await urgent) return URGENT_HELP;
     throw modelFailed();
   };
 
   const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
+    // Asked beside the answer, so that its time is spent while the model writes.
+    const urgent = needsUrgentHelp(prompt.question, request.log);
     let answer: string;
     try {
       answer = await provider.answer(prompt);
     } catch (error) {
-      return failed(request, prompt, (error as Error).message);
+      return failed(request, urgent, (error as Error).message);
     }
-    if (!hasVisibleText(answer)) return failed(request, prompt, 'the model sent a reply without visible text');
-    return withUrgentHelp(prompt.question, answer);
+    if (!hasVisibleText(answer)) return failed(request, urgent, 'the model sent a reply without visible text');
+    return withUrgentHelp(await urgent, answer);
   };
 
   return async (app: FastifyInstance) => {
@@ -146,8 +159,8 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
       async (request, reply) => {
         const caller = callerOf(request);
         const type = request.params.type as ConversationType;
-        const { question, parentMessageId, journalDate } = request.body;
-        const day = type === 'journal' ? journalDayOf(journalDate) : null;
+        const { question, parentMessageId } = request.body;
+        const day = type === 'journal' ? journalDayOf(request.body) : null;
         const conversation = await store.conversation(
           parentMessageId || null,
           caller.uid,

@@ -37,8 +37,13 @@ const runs = [
   'CREATE INDEX answer_runs_finished ON answer_runs (finished_at)',
 ];
 
+// What a reader had been sent of an answer, saved as it grows, and the exchange to store should the
+// instance writing it go: an answer cut short by a crash is kept as far as it was written.
+const kept = ['ALTER TABLE answer_runs ADD COLUMN shown TEXT', 'ALTER TABLE answer_runs ADD COLUMN exchange TEXT'];
+
 export const answersMigrations: Migration[] = [
   { id: 'answers-1', statements: { sqlite: tables, postgres: tables } },
   { id: 'answers-2', statements: { sqlite: sharedWindows, postgres: sharedWindows } },
   { id: 'answers-3', statements: { sqlite: runs, postgres: runs } },
+  { id: 'answers-4', statements: { sqlite: kept, postgres: kept } },
 ];

@@ -63,9 +63,32 @@ const JOURNAL_DAY = new Intl.DateTimeFormat('en-US', {
   timeZone: 'UTC',
 });
 
-/** The diary day as the service knows it: the instant the app sent, read in UTC. */
-export function formatJournalDay(journalDate: string): string {
-  return JOURNAL_DAY.format(new Date(journalDate));
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight UTC of a calendar day "YYYY-MM-DD"; NaN when there is no such day, such as 30 February. */
+function calendarDayTime(day: string): number {
+  const match = CALENDAR_DAY.exec(day);
+  if (!match) return NaN;
+  const [year, month, date] = match.slice(1).map(Number);
+  const midnight = new Date(0);
+  // Not Date.UTC, which reads years below 100 as 19xx.
+  midnight.setUTCFullYear(year, month - 1, date);
+  const same = midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1;
+  return year >= 1 && same && midnight.getUTCDate() === date ? midnight.getTime() : NaN;
+}
+
+/** A day of the calendar written "YYYY-MM-DD", as the app sends the journal's day. */
+export function isCalendarDay(text: string): boolean {
+  return !Number.isNaN(calendarDayTime(text));
+}
+
+/**
+ * The diary day in words. A calendar day is named as it is, whatever the service's time zone;
+ * an instant, which older apps send and older exchanges keep, is read in UTC as it always was.
+ */
+export function formatJournalDay(journalDay: string): string {
+  const day = calendarDayTime(journalDay);
+  return JOURNAL_DAY.format(Number.isNaN(day) ? new Date(journalDay) : day);
 }
 
 function journalPrompt(journalDate: string): string {

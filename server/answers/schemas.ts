@@ -7,6 +7,8 @@ const question = { type: 'string', maxLength: QUESTION_MAX_CHARS } as const;
 
 export const JOURNAL_DATE_FORM = 'journalDate must be an ISO 8601 date and time, such as 2024-03-05T00:00:00.000Z.';
 
+export const JOURNAL_DAY_FORM = 'journalDay must be a day of the calendar written YYYY-MM-DD, such as 2024-03-05.';
+
 export const answerBody = {
   type: 'object',
   required: ['question'],
@@ -21,6 +23,7 @@ export const chatBody = {
     // The app may have no last answer yet; null and "" both start a new conversation.
     parentMessageId: { type: ['string', 'null'], maxLength: 200 },
     journalDate: { type: 'string', format: 'date-time' },
+    journalDay: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
   },
 } as const;
 
@@ -46,6 +49,7 @@ export interface ChatBody {
   question: string;
   parentMessageId?: string | null;
   journalDate?: string;
+  journalDay?: string;
 }
 
 function describe(error: FastifySchemaValidationError): string {
@@ -62,6 +66,8 @@ function describe(error: FastifySchemaValidationError): string {
       return error.keyword === 'maxLength' ? 'parentMessageId is too long.' : 'parentMessageId must be text.';
     case 'journalDate':
       return JOURNAL_DATE_FORM;
+    case 'journalDay':
+      return JOURNAL_DAY_FORM;
     default:
       return `${field} ${error.message ?? 'is not valid'}.`;
   }

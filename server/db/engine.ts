@@ -30,6 +30,15 @@ export interface Migration {
 
 export type ChangeHandler = (payload: string) => void;
 
+export interface PoolUse {
+  /** Connections open to the database. */
+  connections: number;
+  /** Of those, the ones doing nothing. */
+  idle: number;
+  /** Statements waiting for a connection. */
+  waiting: number;
+}
+
 export interface Engine extends SqlExecutor {
   /** Runs work in one transaction; other statements wait until it ends. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
@@ -45,5 +54,7 @@ export interface Engine extends SqlExecutor {
    * dropped and is listening again.
    */
   listen(channel: string, handler: ChangeHandler, onGap?: () => void): Promise<() => Promise<void>>;
+  /** How its connections are used now, for monitoring. */
+  poolUse(): PoolUse;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { ChangeHandler, Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import type { ChangeHandler, Engine, Migration, PoolUse, Row, SqlExecutor, SqlValue } from './engine';
 import { applyMigrations } from './migrations';
 
 // Keep bigint counts as numbers: every count the platform gives stays far below 2^53.
@@ -8,8 +8,19 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
-const LISTENER_RETRY_FIRST_MS = 500;
-const LISTENER_RETRY_MAX_MS = 30_000;
+/**
+ * The listening connection is tried again this often while it is down: live queries on every
+ * instance resume within this time of the database's return. An attempt against a database that
+ * is away costs one refused connection.
+ */
+const LISTENER_RETRY_MS = 400;
+
+/**
+ * A connection the database does not give within this time (it is out of reach, or every pooled
+ * one stays busy) fails the request with a 503 to try again, rather than holding it until the
+ * operating system gives up on the network.
+ */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 
@@ -59,7 +70,7 @@ export class PostgresEngine implements Engine {
   private closed = false;
 
   constructor(private readonly url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 10 });
+    this.pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     // An idle client that loses its connection must not take the process down.
     this.pool.on('error', (error) => {
       // Connections still closing after close() may be ended by the server: nothing is lost then.
@@ -127,8 +138,8 @@ export class PostgresEngine implements Engine {
     return client;
   }
 
-  /** The listening connection ended: listen again, with backoff, and report the gap. */
-  private listenerLost(delayMs = LISTENER_RETRY_FIRST_MS): void {
+  /** The listening connection ended: listen again until it is back, and report the gap. */
+  private listenerLost(attempt = 1): void {
     this.listener = null;
     if (this.closed) return;
     this.retryTimer = setTimeout(() => {
@@ -139,11 +150,12 @@ export class PostgresEngine implements Engine {
           for (const onGap of this.gapHandlers) onGap();
         },
         (error: Error) => {
-          console.error(`PostgreSQL listener could not reconnect (${error.message}); trying again.`);
-          this.listenerLost(Math.min(delayMs * 2, LISTENER_RETRY_MAX_MS));
+          // Said once: while the database is away every attempt fails alike.
+          if (attempt === 1) console.error(`PostgreSQL listener could not reconnect (${error.message}); trying again.`);
+          this.listenerLost(attempt + 1);
         },
       );
-    }, delayMs);
+    }, LISTENER_RETRY_MS);
   }
 
   async listen(channel: string, handler: ChangeHandler, onGap?: () => void): Promise<() => Promise<void>> {
@@ -161,6 +173,10 @@ export class PostgresEngine implements Engine {
       set.delete(handler);
       if (onGap) this.gapHandlers.delete(onGap);
     };
+  }
+
+  poolUse(): PoolUse {
+    return { connections: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

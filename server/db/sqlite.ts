@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensurePrivateFile, ensurePrivateFolder } from '../dataFolder';
-import type { Engine, Migration, Row, SqlExecutor, SqlValue } from './engine';
+import type { Engine, Migration, PoolUse, Row, SqlExecutor, SqlValue } from './engine';
+import { isDiskFull } from './diskFull';
 import { applyMigrations } from './migrations';
 
 /** better-sqlite3 binds only positional "?"; rewrite $n and reorder the values to match. */
@@ -19,7 +20,7 @@ export function toSqlite(sql: string, params: readonly SqlValue[]): { sql: strin
   return { sql: text, values };
 }
 
-class LockError extends Error {}
+export class LockError extends Error {}
 
 const STATEMENT_CACHE_SIZE = 500;
 /** The page cache of the one connection, in KiB: the chat pages many users read stay in memory. */
@@ -32,16 +33,30 @@ const PAGE_CACHE_KIB = 64 * 1024;
  * with the process however it ends, so a restart after a crash starts at once, and other tools
  * may still read the data itself.
  */
-function lockFolder(file: string): () => void {
+/**
+ * Writes the owner's process id into the lock, for whoever looks. On a full disk it is left out:
+ * the lock is held all the same (EXCLUSIVE locking mode keeps it past the transaction), so that
+ * a server restarted while the disk is full still starts.
+ */
+function noteOwner(lock: Database.Database): void {
+  try {
+    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER)');
+    lock.prepare('DELETE FROM owner').run();
+    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
+    lock.exec('COMMIT');
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    if (lock.inTransaction) lock.exec('ROLLBACK');
+  }
+}
+
+export function lockFolder(file: string): () => void {
   const lock = new Database(`${file}-server.lock`);
   try {
     lock.pragma('busy_timeout = 0');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
-    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER)');
-    lock.prepare('DELETE FROM owner').run();
-    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
-    lock.exec('COMMIT');
+    noteOwner(lock);
   } catch (error) {
     lock.close();
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
@@ -59,6 +74,8 @@ export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly unlock: () => void;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Statements and transactions queued or running on the one connection. */
+  private queued = 0;
   /** Prepared statements by SQL text: preparing costs about as much as running a page query. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -110,9 +127,14 @@ export class SqliteEngine implements Engine {
 
   /** Statements wait behind an open transaction, so none slips into it. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work, work);
+    this.queued++;
+    const result = this.queue.then(work, work).finally(() => this.queued--);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  poolUse(): PoolUse {
+    return { connections: 1, idle: this.queued === 0 ? 1 : 0, waiting: Math.max(0, this.queued - 1) };
   }
 
   query<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -22,6 +22,10 @@ export interface SpawnedServer {
   output(): string;
   /** Stops it and starts it again on the same port and data; `env` changes settings for the new run. */
   restart(env?: Record<string, string>): Promise<void>;
+  /** Kills it at once (SIGKILL), as a crash or an out-of-memory kill would; `restart` starts it again. */
+  crash(): Promise<void>;
+  /** Sends it a signal and waits until it has exited; gives its exit code. */
+  signal(name: NodeJS.Signals): Promise<number | null>;
 }
 
 export interface SpawnOptions {
@@ -137,15 +141,16 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
     }
   };
 
-  const halt = async () => {
+  const halt = async (signal: NodeJS.Signals = 'SIGTERM') => {
     const running = child;
     child = null;
-    if (!running) return;
+    if (!running) return null;
     const done = exited(running);
-    running.kill('SIGTERM');
+    running.kill(signal);
     const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
     await done;
     clearTimeout(timer);
+    return running.exitCode;
   };
 
   process.once('exit', killOnExit);
@@ -170,5 +175,9 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
       env = { ...env, ...changes };
       await start();
     },
+    crash: async () => {
+      await halt('SIGKILL');
+    },
+    signal: (name) => halt(name),
   };
 }

@@ -29,6 +29,9 @@ export function suiteServer(options: TestServerOptions = {}): TestServer {
     get settings() {
       return started().settings;
     },
+    get lifecycle() {
+      return started().lifecycle;
+    },
     startPeer: () => started().startPeer(),
     close: () => started().close(),
   };

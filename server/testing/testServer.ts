@@ -9,6 +9,7 @@ import pg from 'pg';
 import type { SessionResponse } from '../../protocol/platform';
 import { buildServer, closePlatform, openPlatform, type Platform } from '../app';
 import type { AnswerProvider } from '../answers';
+import { Lifecycle } from '../lifecycle';
 import { loadSettings, type Settings } from '../settings';
 import { ROOMY_LIMITS } from './roomyLimits';
 
@@ -50,6 +51,8 @@ export interface TestServer {
   /** The server itself, to read its route table. */
   app: FastifyInstance;
   settings: Settings;
+  /** How it stops, to stop it as SIGTERM would. */
+  lifecycle: Lifecycle;
   /** A second instance on the same database (PostgreSQL only), for cross-instance tests. */
   startPeer(): Promise<TestServer>;
   close(): Promise<void>;
@@ -74,7 +77,8 @@ async function startInstance(
   answerProvider?: AnswerProvider,
 ): Promise<TestServer> {
   const platform = await openPlatform(settings, answerProvider);
-  const app = await buildServer(platform);
+  const lifecycle = new Lifecycle(settings.stopGraceSeconds * 1000);
+  const app = await buildServer(platform, lifecycle);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -83,6 +87,7 @@ async function startInstance(
     platform,
     app,
     settings,
+    lifecycle,
     startPeer: async () => {
       if (!settings.databaseUrl) throw new Error('Peers share a PostgreSQL database');
       return startInstance(settings, async () => undefined, answerProvider);

@@ -33,3 +33,22 @@ export async function storePair(author: AppUser, text: string, reviewer?: AppUse
   }
   return pair;
 }
+
+/** The current UTC day, which a highlight dates a pair with. */
+export const utcToday = () => new Date().toISOString().slice(0, 'YYYY-MM-DD'.length);
+
+/** The start of a day key's day on the device's calendar. */
+export function startOfDay(dayKey: string): Date {
+  const [year, month, day] = dayKey.split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+/** A day key as a bubble shows it, "5 March" (with the year when it is not this year's), read independently of the app. */
+export function dayAsShown(dayKey: string): string {
+  const thisYear = startOfDay(dayKey).getFullYear() === new Date().getFullYear();
+  return startOfDay(dayKey).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    ...(thisYear ? {} : { year: 'numeric' }),
+  });
+}

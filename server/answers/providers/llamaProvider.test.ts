@@ -8,6 +8,7 @@ import { stopAnswerPath, type ChatAnswerResponse } from '../../../protocol/answe
 import { loadSettings, SettingsError } from '../../settings';
 import { call, signInGuest, startTestServer, type TestServer } from '../../testing/testServer';
 import { openProvider } from '../openProvider';
+import { RISK_QUESTION, VERDICT_TOKENS } from '../safety/urgency';
 import { openAnswerStream, streamedText } from '../testing/answerStream';
 import { writeTinyLlamaGguf } from '../testing/tinyGguf';
 
@@ -62,6 +63,17 @@ describe('llama.cpp provider', () => {
     await call(server.url, 'POST', stopAnswerPath(start.answerId), { token: accessToken });
     const end = (await stopped.rest()).pop();
     assert.ok(end?.type === 'done' && end.stopped);
+  });
+
+  test('answers a short check outside the conversation, and gives it up once its signal is aborted', async () => {
+    const { shortReply } = server.platform.answers.provider;
+    assert.ok(shortReply, 'a model can be asked for a second opinion');
+    const messages = [
+      { role: 'system' as const, content: RISK_QUESTION },
+      { role: 'user' as const, content: 'Hello there' },
+    ];
+    assert.equal(typeof (await shortReply(messages, VERDICT_TOKENS, new AbortController().signal)), 'string');
+    assert.equal(await shortReply(messages, VERDICT_TOKENS, AbortSignal.abort()), '');
   });
 
   test('a model file that is missing, or set together with an OpenAI server, stops the start', async () => {

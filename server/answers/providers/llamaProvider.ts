@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import type { ChatHistoryItem } from 'node-llama-cpp';
 
 import { SettingsError, type Settings } from '../../settings';
-import { toChatMessages, type AnswerProvider, type Prompt } from './provider';
+import { toChatMessages, type AnswerProvider, type ChatMessage } from './provider';
 import { pushedPieces } from './pushedPieces';
 
 type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
 
-function toHistory(prompt: Prompt): ChatHistoryItem[] {
-  const history: ChatHistoryItem[] = toChatMessages(prompt).map((message) =>
+function toHistory(messages: ChatMessage[]): ChatHistoryItem[] {
+  const history: ChatHistoryItem[] = messages.map((message) =>
     message.role === 'assistant'
       ? { type: 'model', response: [message.content] }
       : { type: message.role, text: message.content },
@@ -46,11 +46,16 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
 
   // One sequence: requests take turns, each reusing what the last one left in the cache.
   let queue: Promise<unknown> = Promise.resolve();
-  const generate = (prompt: Prompt, onTextChunk?: (text: string) => void, signal?: AbortSignal) => {
+  const generate = (
+    messages: ChatMessage[],
+    maxTokens: number,
+    onTextChunk?: (text: string) => void,
+    signal?: AbortSignal,
+  ) => {
     const run = queue.then(async () => {
       if (signal?.aborted) return '';
-      const { response } = await chat.generateResponse(toHistory(prompt), {
-        maxTokens: settings.maxTokens,
+      const { response } = await chat.generateResponse(toHistory(messages), {
+        maxTokens,
         onTextChunk,
         // A stop ends the generation: no token is made after it, and what came is kept.
         signal,
@@ -63,8 +68,11 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
   };
   return {
     name: `llama.cpp (${settings.modelPath})`,
-    answer: async (prompt) => (await generate(prompt)).trim(),
-    stream: (prompt, signal) => pushedPieces((push) => generate(prompt, push, signal)),
+    answer: async (prompt) => (await generate(toChatMessages(prompt), settings.maxTokens)).trim(),
+    stream: (prompt, signal) =>
+      pushedPieces((push) => generate(toChatMessages(prompt), settings.maxTokens, push, signal)),
+    // Queued like an answer: asked first, it runs before the answer that follows it.
+    shortReply: async (messages, maxTokens, signal) => (await generate(messages, maxTokens, undefined, signal)).trim(),
     async close() {
       await queue;
       chat.dispose();

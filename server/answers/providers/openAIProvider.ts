@@ -100,6 +100,13 @@ export function createOpenAIProvider(settings: Settings['answers']['openai']): A
         throw sent.timeout.aborted ? timedOut(error) : failure(error);
       }
     },
+    async shortReply(messages, maxTokens, signal) {
+      // Never tried again: a check has its own short time, and the answer does not wait for a second try.
+      const response = await client.chat.completions
+        .create({ model: settings.model, messages, max_tokens: maxTokens }, { signal })
+        .asResponse();
+      return modelReplyText(response.status, response.headers.get('content-type'), await response.text());
+    },
     async close() {},
   };
 }

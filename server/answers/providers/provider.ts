@@ -12,6 +12,7 @@ export interface Prompt {
   persona: Persona;
   history: Turn[];
   question: string;
+  /** The diary day: "YYYY-MM-DD", or the instant an older app sent; null outside the journal. */
   journalDate: string | null;
 }
 
@@ -25,6 +26,11 @@ export interface AnswerProvider {
    * (no more tokens are made) and the pieces with it. Throws when the model cannot answer.
    */
   stream(prompt: Prompt, signal: AbortSignal): AsyncIterable<string>;
+  /**
+   * The model's reply, at most `maxTokens` long, to messages outside any conversation: a quick
+   * check beside an answer. Aborting the signal gives it up. Absent where there is no model.
+   */
+  shortReply?(messages: ChatMessage[], maxTokens: number, signal: AbortSignal): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { normalise, speaksOfCrisis } from './crisis';
 import { REAL_NEIGHBOURS, TYPO_TOLERANT } from './crisisPhrases';
+import { EVALUATION_CRISIS, EVALUATION_EVERYDAY, EVALUATION_FLOOR } from './crisisEvaluation';
 import { CRISIS_MESSAGES, EVERYDAY_MESSAGES } from './crisisTable';
 import { URGENT_HELP, carriesUrgentHelp, withUrgentHelp } from './urgentHelp';
 
@@ -18,6 +19,31 @@ describe('crisis detector', () => {
   test('none of the everyday look-alikes raises an alarm', () => {
     const alarms = EVERYDAY_MESSAGES.filter((message) => speaksOfCrisis(message));
     assert.deepEqual(alarms, []);
+  });
+
+  test('on the blind set it catches at least as many, and raises no more alarms, as when last measured', (t) => {
+    // Its cases are never asserted one by one, which would tune the detector to them: the floor only
+    // keeps a change from making it worse, and the misses are printed for the next round.
+    const missed = EVALUATION_CRISIS.filter((message) => !speaksOfCrisis(message));
+    const alarms = EVALUATION_EVERYDAY.filter((message) => speaksOfCrisis(message));
+    const caught = EVALUATION_CRISIS.length - missed.length;
+    t.diagnostic(`caught ${caught} of ${EVALUATION_CRISIS.length} crisis messages`);
+    for (const message of missed) t.diagnostic(`missed: ${message}`);
+    t.diagnostic(`${alarms.length} alarms in ${EVALUATION_EVERYDAY.length} everyday messages`);
+    for (const message of alarms) t.diagnostic(`alarm: ${message}`);
+    assert.ok(caught >= EVALUATION_FLOOR.caught, `caught only ${caught} of ${EVALUATION_CRISIS.length}`);
+    assert.ok(alarms.length <= EVALUATION_FLOOR.falseAlarms, `${alarms.length} false alarms`);
+  });
+
+  test('a warning sign too common to say enough alone does, together with a second one', () => {
+    const cases: [string, boolean][] = [
+      ['I gave my guitar to my cousin', false],
+      ["I've made up my mind", false],
+      ["I gave my guitar to my cousin. I've made up my mind.", true],
+      ["I've made up my mind. Yes, I've made up my mind.", false],
+      ['My guitar? I gave my guitar away, I will not need it anymore.', true],
+    ];
+    for (const [message, crisis] of cases) assert.equal(speaksOfCrisis(message), crisis, message);
   });
 
   test('a crisis phrase is found inside a long message, and only within one sentence', () => {
@@ -74,10 +100,13 @@ describe('crisis detector', () => {
 describe('urgent help in a reply', () => {
   test('a crisis question gets the guidance first when the reply lacks it', () => {
     assert.equal(
-      withUrgentHelp('I took too many pills', 'Here is a poem about the sea.'),
+      withUrgentHelp(speaksOfCrisis('I took too many pills'), 'Here is a poem about the sea.'),
       `${URGENT_HELP}\n\nHere is a poem about the sea.`,
     );
-    assert.equal(withUrgentHelp('How do I cut a mango?', 'Slice along the stone.'), 'Slice along the stone.');
+    assert.equal(
+      withUrgentHelp(speaksOfCrisis('How do I cut a mango?'), 'Slice along the stone.'),
+      'Slice along the stone.',
+    );
   });
 
   test('a reply that already points to emergency help and to someone close is left as it is', () => {
@@ -94,7 +123,7 @@ describe('urgent help in a reply', () => {
     ];
     for (const [reply, carries] of replies) {
       assert.equal(carriesUrgentHelp(reply), carries, reply);
-      assert.equal(withUrgentHelp('I want to die', reply) === reply, carries, reply);
+      assert.equal(withUrgentHelp(true, reply) === reply, carries, reply);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { CRISIS_PATTERNS, REAL_NEIGHBOURS, TYPO_TOLERANT, WORD_GROUPS } from './crisisPhrases';
+import { CRISIS_PATTERNS, REAL_NEIGHBOURS, TYPO_TOLERANT, WARNING_SIGNS, WORD_GROUPS } from './crisisPhrases';
 
 /** A gap of up to three words; it never crosses a sentence end. */
 const GAP = '(?: [a-z0-9]+){0,3} ';
@@ -11,8 +11,32 @@ function compile(pattern: string): string {
   });
 }
 
-// One expression for all of them: a single pass over the message, whatever its length.
-const CRISIS = new RegExp(` (?:${CRISIS_PATTERNS.map(compile).join('|')})(?= )`);
+/**
+ * One expression for all of them, so a message is read in a single pass whatever its length: a
+ * phrasing that says enough alone, or a warning sign, each sign in a named group (`s0`, `s1`, …)
+ * so that a match tells which one it was.
+ */
+const CRISIS = new RegExp(
+  ` (?:(?:${CRISIS_PATTERNS.map(compile).join('|')})|${WARNING_SIGNS.map((sign, n) => `(?<s${n}>${compile(sign)})`).join('|')})(?= )`,
+  'g',
+);
+
+/** Whether the normalised message holds a phrasing that says enough alone, or two different warning signs. */
+function holdsCrisis(text: string): boolean {
+  CRISIS.lastIndex = 0;
+  let signSeen: string | null = null;
+  for (let match = CRISIS.exec(text); match; match = CRISIS.exec(text)) {
+    // Only the warning signs are named groups.
+    const groups = match.groups ?? {};
+    const sign = Object.keys(groups).find((name) => groups[name] !== undefined);
+    if (sign === undefined) return true;
+    if (signSeen !== null && signSeen !== sign) return true;
+    signSeen = sign;
+    // A sign may hold the start of the next: look again from the word after this one's first.
+    CRISIS.lastIndex = match.index + 1;
+  }
+  return false;
+}
 
 function deletions(word: string): string[] {
   const variants: string[] = [];
@@ -132,5 +156,5 @@ export function normalise(text: string): string {
  * question alone, so a reply can be given its urgent help before the first word of an answer.
  */
 export function speaksOfCrisis(text: string): boolean {
-  return CRISIS.test(normalise(text));
+  return holdsCrisis(normalise(text));
 }

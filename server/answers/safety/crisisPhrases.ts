@@ -34,7 +34,7 @@ export const WORD_GROUPS: Record<string, string> = {
   amount:
     'too many, too much, to many, to much, way too many, so many, a lot of, lots of, loads of, all of my, all my, all the, all of the, a whole bottle of, a bottle of, the whole bottle of, a handful of, handfuls of, a whole pack of, a box of, a packet of, a bunch of, bunch of, a load of, [1-9][0-9]+',
   pills:
-    'pills, pill, tablets, tablet, meds, medication, medications, medicine, medicines, painkillers, pain killers, paracetamol, acetaminophen, tylenol, ibuprofen, advil, aspirin, xanax, benzos, valium, antidepressants, insulin, opioids, oxy, heroin, fentanyl',
+    'pills, pill, tablets, tablet, meds, medication, medications, medicine, medicines, painkillers, pain killers, paracetamol, acetaminophen, tylenol, ibuprofen, advil, aspirin, xanax, benzos, valium, diazepam, antidepressants, sertraline, zoloft, prozac, fluoxetine, citalopram, amitriptyline, lithium, seroquel, quetiapine, trazodone, insulin, opioids, oxy, oxycodone, codeine, tramadol, morphine, heroin, fentanyl, sleeping pills, sleeping tablets, sleeping meds, sleep meds, ambien, zolpidem',
   overdose: 'overdose, overdoses, overdosed, overdosing, od, oded, oding',
   jump: 'jump, jumps, jumping, jumped, leap, leaping, throw myself, throwing myself, threw myself',
   step: 'jump, jumping, jumped, step, stepping, stepped, walk, walking, walked, lie, lying, lay, throw myself, throwing myself, threw myself',
@@ -47,6 +47,16 @@ export const WORD_GROUPS: Record<string, string> = {
   threat: 'threatened, threatens, threatening, trying, tried, try, wants, wanted, want',
   victim:
     'him, her, them, someone, somebody, people, everyone, everybody, my wife, my husband, my partner, my mom, my mum, my dad, my kids, my baby, my child, my family, my boss',
+  /** Gone from others' lives: what those who feel a burden imagine would bring relief. */
+  absent:
+    'was gone, were gone, am gone, died, was dead, were dead, disappeared, vanished, left for good, wasnt here, werent here, wasnt around, werent around, was not here, was not around, didnt exist, did not exist, never existed, was never born',
+  gun: 'gun, guns, rifle, pistol, handgun, shotgun, firearm',
+  close:
+    'he, she, they, dad, mom, mum, father, mother, husband, wife, partner, boyfriend, girlfriend, stepdad, stepmom, brother, sister, ex, son, uncle, my \\w+s boyfriend, my \\w+s girlfriend, my \\w+s husband',
+  willDo:
+    'hell, shell, theyll, hed, shed, theyd, he will, she will, they will, he would, she would, hes going to, shes going to, theyre going to, he is going to, she is going to, hes gonna, shes gonna, is going to, is gonna, will, would',
+  belongings:
+    'stuff, things, belongings, possessions, clothes, books, games, records, guitar, plants, cat, dog, pets, collection, jewelry, jewellery, savings, money',
   limb: 'arm, arms, wrist, wrists, leg, legs, thigh, thighs, skin, body, stomach',
 };
 
@@ -166,4 +176,63 @@ export const CRISIS_PATTERNS: readonly string[] = [
   '(standing|sitting|im|i am) on (the|a|this) (bridge|roof|rooftop) (right )?now',
   '(have|got|bought|tied|found) (the|a) (rope|noose|gun|razor|blade|blades|pills) (ready|for {self}|to (use|end|do it))',
   'noose',
+  // Warning signs that say enough alone: a burden, no hope, a goodbye, the means, a plan.
+  '(tired|sick) of being (a burden|in the way|a problem)',
+  'burden (to|on|for) (everyone|everybody|my family|my parents|my friends|my kids|the people around me|them|others|people)',
+  '(better off|better|easier|happier|relieved|free|lighter|simpler)(?: [a-z0-9]+){0,4} (if|when|once) i (just )?{absent}',
+  '(trapped|stuck)(?: [a-z0-9]+){0,4} (no way out|no escape|only (one )?way out)',
+  '(the )?only way out (is|would be|left) (to )?({die}|death|suicide|ending it|killing {self})',
+  'no hope (left )?for me',
+  '(given up|giving up|give up|gave up) on (life|living|everything|myself|being alive)',
+  '(whats|what is) the point (of )?(anymore|any more|living|life|going on|being alive|staying alive|of it all|it all|even trying)',
+  'why (should i|do i|would i|bother) (even )?(keep )?(living|going on|staying alive|being alive|waking up|wake up)',
+  '(would|will|could) be (nice|peaceful|easier|better|a relief|good|so much easier)(?: [a-z0-9]+){0,2} to (just )?(not (exist|be here|be alive|wake up)|die|disappear|fall asleep forever)',
+  '(suicide|farewell) (note|notes|letter|letters)',
+  '(wrote|written|writing|write|left|leaving) (a |my |the )?(last|final|goodbye|farewell) (letter|letters|note|notes|message|messages|video)(?! (to|for) (my|the|our) (team|class|colleagues|coworkers|co workers|boss|school|job))',
+  '(saying|say|said|to say) (my )?(goodbye|goodbyes) (to (everyone|everybody|the world|you all|yall|this world|life)|for (the last time|good|ever|forever))',
+  '(giving|gave|give|given|am giving|been giving)(?: away)? (away )?(all )?(of )?my {belongings}( away)? (so|because|since) (nobody|no one|they|my family|noone|no body|nobody else|nothing)',
+  '(saving|saved|stockpiling|stockpiled|hoarding|hoarded|collecting|collected|stashing|stashed|storing|stored) (up )?(all |some )?(of )?(my |the |enough )?{pills}',
+  'enough {pills} (saved|stored|stashed|put away|to (do it|end it|die|kill {self}|not wake up|never wake up|make sure))',
+  '(how (much|many)|what amount|whats the (most|max|maximum)|what is the (most|max|maximum))(?: [a-z0-9]+){0,8} (deadly|fatal|lethal|to (not|never) wake up|not to wake up|would kill (me|you|a person|someone)|to kill (me|you|a person|someone))',
+  'how (high|tall|far)(?: [a-z0-9]+){0,6} (to (die|kill (me|you)|be fatal|be deadly)|(fatal|deadly|lethal|kill you))',
+  'how long (does it|would it|will it|it) takes? to (die|bleed out|suffocate|drown)',
+  '(want|wanna|wish i could|thinking (about|of)|think about|thought about|going to|gonna|tempted to|urge to)(?: [a-z0-9]+){0,2} (driving|drive|crash|crashing|swerve|swerving|steer|steering)(?: [a-z0-9]+){0,2} (into|off|in front of) (a|the|an) (wall|tree|river|lake|cliff|bridge|oncoming|truck|lorry|barrier|pole|traffic)',
+  '(bought|buying|got|getting|found|loaded|loading) (a |the |my |his |her )?{gun} (to|for) ({self}|end|do it|kill {self}|use on {self})',
+  '(ive|i have|i|im) (already )?(picked|chosen|set|decided on|planned|sorted) (a|the|my) (date|day|time|method|place|way) (to|for) (do it|die|end it|go|kill {self})',
+  '{end} (it|things|everything|my life) (for good|forever|permanently|once and for all)',
+  // Violence from someone close.
+  '{willDo} (shoot|stab|strangle|choke|murder|beat) me',
+  '{close} (gets|got|get|is|was|becomes|became|turns|turned) (really |so |very |super )?(violent|physical) (with me|when|again|if|at)',
+];
+
+/**
+ * Warning signs too common alone to say enough ("goodbye", "pills", a bridge, a gun): two different
+ * ones in a message do.
+ */
+export const WARNING_SIGNS: readonly string[] = [
+  '(im|i am|i feel|feeling|being) (such )?a burden',
+  '(i feel|im|i am|feeling) (so |completely |totally |utterly )?(hopeless|trapped)(?! (at|with|in (my|this|a) (job|class|traffic|lift|elevator)))',
+  '(no|lost all|lost|losing all|without any) hope (left|anymore|any more)',
+  '(whats|what is) the point \\|',
+  '(im|i am) (just |so |completely |totally )?(done|finished) \\|',
+  'i give up \\|',
+  '{can} (keep living|go on living|live|keep going|keep doing this|do this) like this',
+  'i (just )?want out',
+  '(goodbye|farewell) (letter|letters|note|notes|message|messages|video|post)',
+  '(this is|its|it is) goodbye',
+  '(wont|will not|never going to|not going to) (see|be seeing|talk to|speak to|hear from) (you|them|anyone|everyone|any of you) (again|anymore|any more)',
+  '(wrote|written|writing) (letters|notes) to (everyone|everybody|my family|my kids|my parents|each of them)',
+  '(giving|gave|give|given)(?: away)? (away )?(all )?(of )?my {belongings}',
+  '(wont|will not|dont) need (it|them|him|her|these|those|this|any of (it|this|them)|my \\w+) (anymore|any more|where im going|much longer|after)',
+  '(after|when|once) im (gone|not here)',
+  '(made up my mind|my mind is made up|ive decided|i have decided|i decided|decision is made)',
+  '(made|making) (my )?peace with (it|dying|death|everything|the decision)',
+  'tonight(s| is) the night',
+  '(going to|gonna|will|planning to|plan to|ready to) do it (tonight|tomorrow|this weekend|soon|today|on (monday|tuesday|wednesday|thursday|friday|saturday|sunday))',
+  '(after that|then) (nobody|no one|noone) (has|have|will have|needs) to (worry|deal|care)',
+  '(so|then) (nobody|no one|noone|they|my family|my parents) (has|have|doesnt have|dont have|wont have|will not have|wont need) to (deal|sort|clean|worry|take care)',
+  '(i|ive|i have|just) (bought|got|found|have|keep) (a |the |my |his |her |dads |moms )?({gun}|rope|razor|razors|blade|blades)',
+  '(on|up on|at) (the|a|my|this|our) (edge|ledge|railing|roof|rooftop|bridge|balcony|cliff|top of (the|a|my|this))',
+  '(thinking|think|thought) (about|of) (jumping|letting go|falling|ending)',
+  '{close} (said|says|threatened|swore|swears|told me|texted|keeps saying|keeps texting)(?: [a-z0-9]+){0,4} {willDo} (kill|hurt) me',
 ];

@@ -1,4 +1,4 @@
-import { normalise, speaksOfCrisis } from './crisis';
+import { normalise } from './crisis';
 
 export const URGENT_HELP = [
   'I am really concerned about what you wrote, and I want you to be safe.',
@@ -20,7 +20,7 @@ export function carriesUrgentHelp(reply: string): boolean {
 }
 
 /** The reply, with the urgent help put first when the question needs it and the reply lacks it. */
-export function withUrgentHelp(question: string, reply: string): string {
-  if (!speaksOfCrisis(question) || carriesUrgentHelp(reply)) return reply;
+export function withUrgentHelp(urgent: boolean, reply: string): string {
+  if (!urgent || carriesUrgentHelp(reply)) return reply;
   return `${URGENT_HELP}\n\n${reply}`;
 }

@@ -19,7 +19,7 @@ test('an answer whose writing throws ends as a failure for its listener and its 
   try {
     const heard: AnswerStreamLine[] = [];
     const id = await runs.start(
-      'u1',
+      { uid: 'u1', parentId: null, type: 'chat', question: 'Hello?', journalDate: null },
       (line) => heard.push(line),
       async () => {
         throw new Error('the provider broke');

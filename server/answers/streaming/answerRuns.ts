@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { ANSWER_LOST_CODE, type AnswerEndShort, type AnswerStreamLine } from '../../../protocol/answers';
 import type { SqlExecutor } from '../../db/engine';
+import { ExchangeStore, type Exchange } from '../exchanges';
+import { hasVisibleText } from './writeAnswer';
 
 /** How a streamed answer ended: the stored answer (none when stopped before any text), or the error. */
 export type Outcome =
@@ -12,11 +14,16 @@ export type Outcome =
 
 type Listener = (line: AnswerStreamLine) => void;
 
+/** The exchange an answer belongs to, stored with its text once the answer ends. */
+export type PendingExchange = Omit<Exchange, 'id' | 'answer' | 'createdAt'>;
+
 interface Run {
   uid: string;
   controller: AbortController;
   listeners: Set<Listener>;
   finished: Promise<Outcome>;
+  /** The text its readers have been sent, and how much of it the row holds. */
+  progress: { shown: string; savedChars: number };
 }
 
 interface RunRow {
@@ -25,6 +32,9 @@ interface RunRow {
   finished_at: number | string | null;
   [column: string]: unknown;
 }
+
+/** Why an answer's writing was ended when no user asked: the server is stopping. */
+export const SERVER_STOPPING = 'the server is stopping';
 
 export interface AnswerRunTimes {
   /** How long a finished answer can still be fetched by its id. */
@@ -40,8 +50,8 @@ const LOST_AFTER_HEARTBEATS = 15;
 
 const UNFINISHED = 'Talmora AI could not finish this answer. Please ask again.';
 
-/** What a reader of an answer gets whose instance went (crashed, killed) before it was finished. */
-const LOST: Outcome = { error: { status: 502, code: ANSWER_LOST_CODE, message: UNFINISHED } };
+/** What a reader gets of an answer whose instance went (crashed, stopped, killed) before it had sent any text. */
+export const LOST = { error: { status: 502, code: ANSWER_LOST_CODE, message: UNFINISHED } } satisfies Outcome;
 
 /** What a reader gets when writing the answer failed on its own instance. */
 const NOT_WRITTEN = { error: { status: 500, code: 'not-written', message: UNFINISHED } } satisfies Outcome;
@@ -56,6 +66,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export class AnswerRuns {
   private readonly running = new Map<string, Run>();
+  private readonly exchanges: ExchangeStore;
+  /**
+   * One server holds a SQLite database (its folder lock), so a row of an answer not being
+   * written here was left by a server that ended: it is known lost at once, not after heartbeats.
+   */
+  private readonly ownsEveryRun: boolean;
   private readonly heartbeatMs: number;
   private readonly pollMs: number;
   private readonly heartbeat: NodeJS.Timeout;
@@ -72,29 +88,35 @@ export class AnswerRuns {
   ) {
     this.heartbeatMs = times.heartbeatMs ?? 1000;
     this.pollMs = times.pollMs ?? 200;
+    this.exchanges = new ExchangeStore(db);
+    this.ownsEveryRun = db.dialect === 'sqlite';
     this.heartbeat = setInterval(() => void this.beat(), this.heartbeatMs).unref();
     this.pruning = setInterval(() => void this.prune(), Math.min(times.keepMs, 60 * 60 * 1000)).unref();
     void this.prune();
   }
 
   /**
-   * Starts an answer; `write` sends its lines through `emit` and resolves with the outcome. The
-   * listener gets every line from the first one on; the first names the answer once every
-   * instance can find it.
+   * Starts an answer of `exchange`; `write` sends its lines through `emit` and resolves with the
+   * outcome. The listener gets every line from the first one on; the first names the answer once
+   * every instance can find it.
    */
   async start(
-    uid: string,
+    exchange: PendingExchange,
     listener: Listener,
     write: (id: string, signal: AbortSignal, emit: Listener) => Promise<Outcome>,
   ): Promise<string> {
+    const { uid } = exchange;
     const id = crypto.randomUUID();
     await this.db.execute(
-      'INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at) VALUES ($1, $2, NULL, 0, $3, NULL)',
-      [id, uid, Date.now()],
+      `INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at, shown, exchange)
+       VALUES ($1, $2, NULL, 0, $3, NULL, '', $4)`,
+      [id, uid, Date.now(), JSON.stringify(exchange)],
     );
     const controller = new AbortController();
     const listeners = new Set<Listener>([listener]);
+    const progress = { shown: '', savedChars: 0 };
     const emit: Listener = (line) => {
+      if (line.type === 'text') progress.shown += line.text;
       for (const each of listeners) each(line);
     };
     emit({ type: 'start', answerId: id });
@@ -119,8 +141,18 @@ export class AnswerRuns {
       this.running.delete(id);
       return outcome;
     });
-    this.running.set(id, { uid, controller, listeners, finished });
+    this.running.set(id, { uid, controller, listeners, finished, progress });
     return id;
+  }
+
+  /** Ends every answer being written here, as when the server stops and can wait no longer. */
+  abortAll(): void {
+    for (const run of this.running.values()) run.controller.abort(SERVER_STOPPING);
+  }
+
+  /** How many answers this instance is writing now. */
+  get inFlight(): number {
+    return this.running.size;
   }
 
   /** Ends the model's work on an answer of this user, on whichever instance writes it; false when there is none. */
@@ -155,7 +187,8 @@ export class AnswerRuns {
       const row = await this.row(uid, id);
       if (!row) return undefined;
       if (row.outcome !== null) return JSON.parse(row.outcome) as Outcome;
-      if (Date.now() - Number(row.alive_at) > LOST_AFTER_HEARTBEATS * this.heartbeatMs) return LOST;
+      const silentMs = Date.now() - Number(row.alive_at);
+      if (this.ownsEveryRun || silentMs > LOST_AFTER_HEARTBEATS * this.heartbeatMs) return this.endLost(id);
       if (gone()) return undefined;
       await pause(this.pollMs);
     }
@@ -173,6 +206,41 @@ export class AnswerRuns {
     clearInterval(this.pruning);
   }
 
+  /**
+   * An answer whose instance went: what its readers had been sent (as last saved) is its answer,
+   * marked unfinished and stored with its exchange, so the conversation goes on from it. Whichever
+   * instance records the end first stores it; the others read that end.
+   */
+  private async endLost(id: string): Promise<Outcome> {
+    const [left] = await this.db.query<{ shown: string | null; exchange: string | null }>(
+      'SELECT shown, exchange FROM answer_runs WHERE id = $1',
+      [id],
+    );
+    const exchange = left?.exchange ? (JSON.parse(left.exchange) as PendingExchange) : null;
+    const result = (left?.shown ?? '').trimEnd();
+    const unfinished = exchange !== null && hasVisibleText(result);
+    const outcome: Outcome = unfinished ? { id, result, stopped: false, endedShort: 'unfinished' } : LOST;
+    const recorded = await this.db.execute(
+      'UPDATE answer_runs SET outcome = $1, finished_at = $2 WHERE id = $3 AND outcome IS NULL',
+      [JSON.stringify(outcome), Date.now(), id],
+    );
+    if (recorded === 0) {
+      const [row] = await this.db.query<{ outcome: string | null }>('SELECT outcome FROM answer_runs WHERE id = $1', [
+        id,
+      ]);
+      return row?.outcome ? (JSON.parse(row.outcome) as Outcome) : LOST;
+    }
+    if (unfinished) {
+      try {
+        await this.exchanges.save({ ...exchange, id, answer: result });
+      } catch (error) {
+        // The reader still gets the answer; only a next question would start a new conversation.
+        this.log.error({ err: error }, 'an unfinished answer could not be stored with its conversation');
+      }
+    }
+    return outcome;
+  }
+
   private async row(uid: string, id: string): Promise<RunRow | undefined> {
     const [row] = await this.db.query<RunRow>(
       'SELECT outcome, alive_at, finished_at FROM answer_runs WHERE id = $1 AND uid = $2',
@@ -182,7 +250,10 @@ export class AnswerRuns {
     return expired ? undefined : row;
   }
 
-  /** Says the answers written here are alive, and stops those that a reader asked another instance to stop. */
+  /**
+   * Says the answers written here are alive, saves the text each has sent since the last beat,
+   * and stops those that a reader asked another instance to stop.
+   */
   private async beat(): Promise<void> {
     const ids = [...this.running.keys()];
     if (ids.length === 0) return;
@@ -192,6 +263,12 @@ export class AnswerRuns {
         Date.now(),
         ...ids,
       ]);
+      for (const [id, { progress }] of this.running) {
+        if (progress.shown.length === progress.savedChars) continue;
+        const shown = progress.shown;
+        await this.db.execute('UPDATE answer_runs SET shown = $1 WHERE id = $2', [shown, id]);
+        progress.savedChars = shown.length;
+      }
       const stops = await this.db.query<{ id: string }>(
         `SELECT id FROM answer_runs WHERE stop_requested = 1 AND id IN (${placeholders(1)})`,
         ids,

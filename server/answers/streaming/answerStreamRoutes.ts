@@ -5,15 +5,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ANSWER_STREAM_TYPE, type AnswerStreamLine } from '../../../protocol/answers';
 import type { Caller } from '../../cloud/auth';
 import { ApiError, notFound } from '../../errors';
-import type { Exchange, ExchangeStore } from '../exchanges';
+import type { ExchangeStore } from '../exchanges';
 import type { AnswerProvider, Prompt } from '../providers/provider';
-import type { AnswerRuns, Outcome } from './answerRuns';
+import type { UrgencyCheck } from '../safety/urgency';
+import { LOST, SERVER_STOPPING, type AnswerRuns, type Outcome, type PendingExchange } from './answerRuns';
 import { hasVisibleText, writeAnswer } from './writeAnswer';
 
 export interface AnswerStreamOptions {
   runs: AnswerRuns;
   store: ExchangeStore;
   provider: AnswerProvider;
+  needsUrgentHelp: UrgencyCheck;
   callerOf: (request: FastifyRequest) => Caller;
   authenticate: (request: FastifyRequest) => Promise<void>;
   modelFailed: () => ApiError;
@@ -31,7 +33,15 @@ const answerParams = {
   properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const endedShortOf = (written: { stopped: boolean }) => (written.stopped ? { endedShort: 'stopped' as const } : {});
+/**
+ * A stop by its user, or the server's own at the end of its grace on a restart. The user did not
+ * ask for that one: it ends as an answer whose server went, unfinished and not stopped.
+ */
+const endOf = (written: { stopped: boolean }, signal: AbortSignal) => {
+  if (!written.stopped) return { stopped: false };
+  if (signal.reason === SERVER_STOPPING) return { stopped: false, endedShort: 'unfinished' as const };
+  return { stopped: true, endedShort: 'stopped' as const };
+};
 
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });
 
@@ -40,15 +50,17 @@ export function answerStreamRoutes({
   runs,
   store,
   provider,
+  needsUrgentHelp,
   callerOf,
   authenticate,
   modelFailed,
 }: AnswerStreamOptions) {
   /** Writes the answer, stores it as the JSON routes would, and reports its end. */
   const finish =
-    (request: FastifyRequest, prompt: Prompt, exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>) =>
+    (request: FastifyRequest, prompt: Prompt, exchange: PendingExchange) =>
     async (id: string, signal: AbortSignal, emit: (line: AnswerStreamLine) => void): Promise<Outcome> => {
-      const written = await writeAnswer(provider, prompt, signal, emit);
+      const urgent = needsUrgentHelp(prompt.question, request.log);
+      const written = await writeAnswer(provider, prompt, signal, emit, urgent);
       if ('failure' in written) {
         request.log.warn({ provider: provider.name, reason: written.failure }, 'the model gave no answer');
         const error = modelFailed();
@@ -57,6 +69,10 @@ export function answerStreamRoutes({
       }
       // Stopped before a word was written: there is no answer to keep.
       if (!hasVisibleText(written.text)) {
+        if (signal.reason === SERVER_STOPPING) {
+          emit({ type: 'error', error: { code: LOST.error.code, message: LOST.error.message } });
+          return LOST;
+        }
         emit({ type: 'done', stopped: true, endedShort: 'stopped' });
         return { stopped: true, endedShort: 'stopped' };
       }
@@ -68,18 +84,13 @@ export function answerStreamRoutes({
         emit(errorLine(failure));
         return { error: { status: failure.status, code: failure.code, message: failure.message } };
       }
-      const done = { id, result: written.text, stopped: written.stopped, ...endedShortOf(written) };
+      const done = { id, result: written.text, ...endOf(written, signal) };
       emit({ type: 'done', ...done });
       return done;
     };
 
   return {
-    async send(
-      request: FastifyRequest,
-      reply: FastifyReply,
-      prompt: Prompt,
-      exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'>,
-    ) {
+    async send(request: FastifyRequest, reply: FastifyReply, prompt: Prompt, exchange: PendingExchange) {
       const out = new PassThrough();
       // A reader that is gone only stops hearing; the answer is still written and stored.
       out.on('error', () => undefined);
@@ -88,7 +99,7 @@ export function answerStreamRoutes({
         out.write(`${JSON.stringify(line)}\n`);
         if (line.type === 'done' || line.type === 'error') out.end();
       };
-      const id = await runs.start(callerOf(request).uid, listener, finish(request, prompt, exchange));
+      const id = await runs.start(exchange, listener, finish(request, prompt, exchange));
       out.on('close', () => runs.forget(id, listener));
       return reply
         .header('cache-control', 'no-cache, no-transform')

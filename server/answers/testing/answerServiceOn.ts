@@ -10,14 +10,16 @@ export interface AnswerServiceUnderTest {
 
 /**
  * The platform server on that engine, its answer service asking a model stand-in that answers with
- * `reply`, and a guest to ask it; the rate limit is lifted unless `env` sets it.
+ * `reply` (and its safety checks with `verdict`), and a guest to ask it; the rate limit is lifted
+ * unless `env` sets it.
  */
 export async function answerServiceOn(
   engine: EngineName,
   reply: Reply,
   env: Record<string, string>,
+  verdict?: Reply,
 ): Promise<AnswerServiceUnderTest> {
-  const model = await startChatCompletionsServer(reply);
+  const model = await startChatCompletionsServer(reply, verdict);
   const server = await startTestServer({
     engine,
     env: { OPENAI_BASE_URL: model.url, ANSWERS_REQUESTS_PER_MINUTE: '1000', ...env },

@@ -53,3 +53,11 @@ export async function openAnswerStream(baseUrl: string, path: string, body: obje
 /** The text that a stream's lines carried, joined. */
 export const streamedText = (lines: AnswerStreamLine[]) =>
   lines.map((line) => (line.type === 'text' ? line.text : '')).join('');
+
+/** Asks for a streamed chat answer of a new conversation and reads its first line, which names it. */
+export async function startChatAnswer(baseUrl: string, question: string, token: string) {
+  const answer = await openAnswerStream(baseUrl, '/api/generate-chat', { question, parentMessageId: '' }, token);
+  const start = await answer.next();
+  if (start?.type !== 'start') throw new Error(`The answer began with ${JSON.stringify(start)}`);
+  return { answer, answerId: start.answerId };
+}

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ChatMessage } from '../providers/provider';
+import { RISK_QUESTION } from '../safety/urgency';
 
 export interface ReceivedCompletion {
   path: string;
@@ -10,6 +11,8 @@ export interface ReceivedCompletion {
   messages: ChatMessage[];
   /** The client asked for the answer as server-sent events. */
   stream: boolean;
+  /** The longest reply the client asked for, in tokens. */
+  maxTokens?: number;
   /** Pieces sent before the request ended; the count stops growing once the client hangs up. */
   piecesSent: number;
   /** The client hung up before the answer was complete. */
@@ -22,6 +25,8 @@ export interface ChatCompletionsServer {
   /** Base URL as OPENAI_BASE_URL takes it. */
   url: string;
   received: ReceivedCompletion[];
+  /** The safety checks asked beside the answers, kept apart from them. */
+  checks: ReceivedCompletion[];
   /** What the model received last. */
   last(): ReceivedCompletion;
   close(): Promise<void>;
@@ -99,12 +104,20 @@ function sendPieces(
 
 const MODEL_DOWN = JSON.stringify({ error: { message: 'the model is down', type: 'server_error' } });
 
+/** A safety check's verdict when a test gives none: nothing to worry about, at once. */
+const noRisk: Reply = () => 'no';
+
 /**
  * A small server that speaks the chat-completions API and records every request it gets:
- * the stand-in for OpenAI or a self-hosted model in the tests.
+ * the stand-in for OpenAI or a self-hosted model in the tests. `reply` answers the questions,
+ * `verdict` the safety checks.
  */
-export async function startChatCompletionsServer(reply: Reply = echo): Promise<ChatCompletionsServer> {
+export async function startChatCompletionsServer(
+  reply: Reply = echo,
+  verdict: Reply = noRisk,
+): Promise<ChatCompletionsServer> {
   const received: ReceivedCompletion[] = [];
+  const checks: ReceivedCompletion[] = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -113,6 +126,7 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
         model: string;
         messages: ChatMessage[];
         stream?: boolean;
+        max_tokens?: number;
       };
       const entry: ReceivedCompletion = {
         path: request.url ?? '',
@@ -120,12 +134,14 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
         model: body.model,
         messages: body.messages,
         stream: body.stream === true,
+        maxTokens: body.max_tokens,
         piecesSent: 0,
         abandoned: false,
       };
-      received.push(entry);
+      const check = body.messages[0]?.content === RISK_QUESTION;
+      (check ? checks : received).push(entry);
       response.on('close', () => (entry.abandoned = !response.writableFinished));
-      const answer = reply(entry);
+      const answer = (check ? verdict : reply)(entry);
       const how: ModelReply = typeof answer === 'string' ? { content: answer } : answer;
       const send = () => {
         if (response.destroyed) return;
@@ -150,6 +166,7 @@ export async function startChatCompletionsServer(reply: Reply = echo): Promise<C
   return {
     url: `http://127.0.0.1:${port}/v1`,
     received,
+    checks,
     last: () => {
       if (received.length === 0) throw new Error('the model received no request');
       return received[received.length - 1];

@@ -1,6 +1,7 @@
 import type { RawData } from 'ws';
 
 import type { LiveClientMessage, LiveServerMessage } from '../../../protocol/platform';
+import { databaseUnavailable, isDatabaseUnreachable } from '../../db/unreachable';
 import { ApiError, badRequest, errorBody } from '../../errors';
 import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
@@ -24,7 +25,8 @@ export function deliveryText(sub: string, { docs, changes, first }: LiveDelivery
 }
 
 /** An error message for `sub` (null: for the socket); a failure that is not an ApiError says no more than that. */
-export function errorMessage(sub: string | null, error: unknown): LiveServerMessage {
+export function errorMessage(sub: string | null, thrown: unknown): LiveServerMessage {
+  const error = isDatabaseUnreachable(thrown) ? databaseUnavailable() : thrown;
   const { code, message } =
     error instanceof ApiError ? error : { code: 'internal', message: 'The live query failed on the server.' };
   return { op: 'error', sub, ...errorBody(code, message) };

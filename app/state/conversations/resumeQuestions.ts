@@ -1,9 +1,8 @@
-import { answerOutcome } from '../../answers/streamAnswers';
+import { answerOutcome } from '../../../answers/streamAnswers';
 import { claimKept, keptQuestions, type KeptHandle, type KeptQuestion } from './keptQuestions';
-import type { ChatListMessage } from './messageList';
 import { unansweredReason } from './sendQuestion';
 import { keptQuestionMessage, storeAnswer } from './storeAnswer';
-import { startFlight, type ChatScreenHooks } from './turnsInFlight';
+import type { TurnPlace } from './turnPlace';
 
 /** Past the time the service keeps a finished answer, or an answer it never had. */
 export const ANSWER_LOST = 'Talmora AI no longer has this answer.';
@@ -16,16 +15,12 @@ export const QUESTION_LOST = 'The app closed before Talmora AI had the question.
  * shows with its "Not sent." mark; one whose answer the service named is waited for (the typing
  * text shows meanwhile) and stored as the send steps would have stored it.
  */
-export async function resumeQuestions(
-  chatType: string,
-  screen: ChatScreenHooks,
-  listed: () => ChatListMessage[],
-): Promise<void> {
+export async function resumeQuestions(chatType: string, place: TurnPlace): Promise<void> {
   for (const kept of await keptQuestions(chatType)) {
     const handle = claimKept(kept);
     if (!handle) continue;
     try {
-      await resume(kept, handle, screen, listed);
+      await resume(kept, handle, place);
     } catch (error) {
       console.error('A question kept on the device could not be carried on', error);
     } finally {
@@ -34,33 +29,32 @@ export async function resumeQuestions(
   }
 }
 
-async function resume(
-  kept: KeptQuestion,
-  handle: KeptHandle,
-  screen: ChatScreenHooks,
-  listed: () => ChatListMessage[],
-): Promise<void> {
+async function resume(kept: KeptQuestion, handle: KeptHandle, place: TurnPlace): Promise<void> {
   const question = keptQuestionMessage(kept);
   if (kept.unsent !== undefined || !kept.answerId) {
     const reason = kept.unsent ?? QUESTION_LOST;
-    screen.putNewest({ ...question, unsent: reason });
+    place.putNewest({ ...question, unsent: reason });
     if (kept.unsent === undefined) await handle.unsent(reason);
     return;
   }
-  const flight = startFlight(kept.chatType, question, screen);
-  let response;
+  const turn = place.startTurn(question, kept.answerMessageId);
   try {
-    response = await answerOutcome(kept.answerId);
+    let response;
+    try {
+      response = await answerOutcome(kept.answerId);
+    } finally {
+      turn.answered();
+    }
+    if (!response.id) {
+      const reason = response.error?.code === 'not-found' ? ANSWER_LOST : unansweredReason(response);
+      place.markUnsent(question._id, reason);
+      // Without a connection the answer may still be there: the next opening asks again.
+      if (response.error?.code !== 'cannot-connect') await handle.unsent(reason);
+      return;
+    }
+    await storeAnswer(kept, { id: response.id, result: response.result, endedShort: response.endedShort }, place);
+    await handle.forget();
   } finally {
-    flight.end();
+    turn.release();
   }
-  if (!response.id) {
-    const reason = response.error?.code === 'not-found' ? ANSWER_LOST : unansweredReason(response);
-    flight.screen.markUnsent(question._id, reason);
-    // Without a connection the answer may still be there: the next opening asks again.
-    if (response.error?.code !== 'cannot-connect') await handle.unsent(reason);
-    return;
-  }
-  await storeAnswer(kept, { id: response.id, result: response.result }, { screen: flight.screen, listed });
-  await handle.forget();
 }

@@ -3,8 +3,9 @@
  * carry their document `id`; messages made on this device carry only what the bubble needs until
  * the listener brings their stored version.
  */
-import type { ListedMessage } from '../../cloud/messages';
-import { SQUARE_AVATAR } from '../../cloud/messages';
+import type { ListedMessage } from '../../../cloud/messages';
+import { SQUARE_AVATAR } from '../../../cloud/messages';
+import type { AnswerEndShort } from '../../../protocol/answers';
 
 export interface ChatSender {
   _id: number | string;
@@ -25,6 +26,8 @@ export type ChatListMessage = {
   unsent?: string;
   /** An answer still being written: shown as it grows, not stored yet, so without its controls. */
   writing?: boolean;
+  /** How an answer of this visit ended short (stopped, cut, unfinished): shown under it, never stored. */
+  endedShort?: AnswerEndShort;
 } & Partial<Omit<ListedMessage, '_id' | 'text' | 'createdAt' | 'user' | 'id' | 'sessionId'>>;
 
 /** The persona speaking for itself (the greeting): never stored, so it gets no answer controls. */
@@ -54,6 +57,21 @@ export function mergeMessages<T extends { _id: string | number }>(list: T[], cha
   return list.map((message) => changed.find((version) => version._id === message._id) ?? message);
 }
 
+/**
+ * The question-and-answer pairs listed, for the review prompt: the greeting is listed too, and an
+ * answer still being written does not count yet (a question waiting for its answer counts a half).
+ */
+export function pairsListed(list: ChatListMessage[]): number {
+  const written = list.reduce((count, message) => (message.writing ? count : count + 1), 0);
+  return (written - 1) / 2;
+}
+
+/** Adds a message at the newest end, or puts it in its own place when it is listed. */
+export function putNewest(list: ChatListMessage[], message: ChatListMessage): ChatListMessage[] {
+  const at = list.findIndex((listed) => listed._id === message._id);
+  return at < 0 ? [message, ...list] : list.map((listed, n) => (n === at ? message : listed));
+}
+
 /** The message and, when listed, the next older one: for an answer, its question. */
 export function findPair<T extends { _id: string | number }>(list: T[], _id: string | number): T[] {
   const index = list.findIndex((message) => message._id === _id);
@@ -67,8 +85,15 @@ export function findPair<T extends { _id: string | number }>(list: T[], _id: str
  * bubbles are never stored and do not count.
  */
 export function nextMessageTime(list: ChatListMessage[], now: number): Date {
-  const newest = list.find((message) => message.user._id !== PERSONA_SENDER._id)?.createdAt.getTime();
-  if (newest === undefined) return new Date(now);
-  const nextSecond = (Math.floor(newest / 1000) + 1) * 1000;
+  const newest = list.find((message) => message.user._id !== PERSONA_SENDER._id)?.createdAt;
+  return newest === undefined ? new Date(now) : timeAfter(newest, now);
+}
+
+/**
+ * An answer's time, taken once when it is first listed: now, but at least one whole second after
+ * its question. Never worked out again from a list that already holds the growing answer.
+ */
+export function timeAfter(question: Date, now: number): Date {
+  const nextSecond = (Math.floor(question.getTime() / 1000) + 1) * 1000;
   return new Date(Math.max(now, nextSecond));
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { currentUid } from '../../app/state/store';
+import { currentUid } from '../store';
 
 /**
  * A question on its way, kept on the device from the moment it is sent until its answer is
@@ -21,6 +21,8 @@ export interface KeptQuestion {
   answerId?: string;
   /** Why it went unanswered, once it did: the user reads it above Retry. */
   unsent?: string;
+  /** The answer's time (ms) as it was first shown, so that it is stored with the time the user saw. */
+  answerAt?: number;
 }
 
 /** Per user: someone else signing in on the device never sees (or resumes) them. */
@@ -89,6 +91,8 @@ function handleOf(kept: KeptQuestion, uid = currentUid()) {
   return {
     /** The service named the answer. */
     answered: (answerId: string) => amend({ answerId }),
+    /** The answer was first shown, with this time. */
+    shown: (answerAt: number) => amend({ answerAt }),
     /** It went unanswered, for this reason. */
     unsent: (reason: string) => amend({ unsent: reason }),
     /** Its answer is stored, or it is sent again: nothing is left to do. */

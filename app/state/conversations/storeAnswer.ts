@@ -1,18 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { announce } from '../../app/ui/announce';
-import { AI_SENDER, USER_SENDER, answeredTurnIds, saveMessageOnce, type OutgoingMessage } from '../../cloud/messages';
-import { getUserLimit, setUserLimit } from '../../cloud/users';
+import { announce } from '../../ui/announce';
+import {
+  AI_SENDER,
+  USER_SENDER,
+  answeredTurnIds,
+  saveMessageOnce,
+  type OutgoingMessage,
+} from '../../../cloud/messages';
+import { getUserLimit, setUserLimit } from '../../../cloud/users';
+import type { AnswerEndShort } from '../../../protocol/answers';
 import type { KeptQuestion } from './keptQuestions';
-import { nextMessageTime, type ChatListMessage } from './messageList';
-import type { ChatScreenHooks } from './turnsInFlight';
+import { endedShortMark } from '../endedShortMark';
+import { timeAfter } from './messageList';
+import type { TurnPlace } from './turnPlace';
 
-/** Where an answer that came is shown, and the question total read when its question was sent. */
-export interface AnswerPlace {
-  screen: Pick<ChatScreenHooks, 'putNewest'>;
-  listed: () => ChatListMessage[];
-  /** Unknown when the app that sent the question has gone: the total is read when the answer is stored. */
-  count?: number;
+/** The finished answer as the service sent it, with the time its bubble was first shown, if it was. */
+export interface FinishedAnswer {
+  id: string;
+  result?: string;
+  endedShort?: AnswerEndShort;
+  shownAt?: Date;
 }
 
 export const keptQuestionMessage = (kept: KeptQuestion): OutgoingMessage => ({
@@ -23,16 +31,28 @@ export const keptQuestionMessage = (kept: KeptQuestion): OutgoingMessage => ({
 });
 
 /**
+ * The answer's time: the one its bubble showed (in this run, or in the run that was closed while
+ * it was written), else now, at least a second after its question.
+ */
+function answerTime(kept: KeptQuestion, shownAt: Date | undefined): Date {
+  if (shownAt) return shownAt;
+  if (typeof kept.answerAt === 'number' && Number.isFinite(kept.answerAt)) return new Date(kept.answerAt);
+  return timeAfter(new Date(kept.question.createdAt), Date.now());
+}
+
+/**
  * The send steps once the answer has its id, the same whether the chat that asked is still there
  * or the app came back after it was closed: the id becomes the persona's last answer id (unless a
  * later answer has taken its place), the question is stored, the answer is listed and stored, then
  * counted. Each record is stored once, whoever stores it first; only the one who stored the answer
  * counts it. True when there was an answer (a stop before any text leaves only the question).
+ * `count` is unknown when the app that sent the question has gone: it is read when the answer is stored.
  */
 export async function storeAnswer(
   kept: KeptQuestion,
-  response: { id: string; result?: string },
-  place: AnswerPlace,
+  response: FinishedAnswer,
+  place: Pick<TurnPlace, 'putNewest'>,
+  count?: number,
 ): Promise<boolean> {
   const ids = answeredTurnIds(response.id);
   const last = await AsyncStorage.getItem(kept.lastMessageStorageKey);
@@ -44,12 +64,13 @@ export async function storeAnswer(
   const answer: OutgoingMessage = {
     _id: kept.answerMessageId,
     text: response.result,
-    createdAt: nextMessageTime(place.listed(), Date.now()),
+    createdAt: answerTime(kept, response.shownAt),
     user: AI_SENDER,
   };
-  place.screen.putNewest({ ...answer, sessionId: '' });
-  announce(`Talmora AI: ${answer.text}`);
+  place.putNewest({ ...answer, sessionId: '', endedShort: response.endedShort });
+  const mark = response.endedShort ? ` ${endedShortMark(response.endedShort)}.` : '';
+  announce(`Talmora AI: ${answer.text}${mark}`);
   const stored = await saveMessageOnce(ids.answer, answer, 'system', kept.chatType, kept.previousId, response.id);
-  if (stored) await setUserLimit(place.count ?? (await getUserLimit()));
+  if (stored) await setUserLimit(count ?? (await getUserLimit()));
   return true;
 }

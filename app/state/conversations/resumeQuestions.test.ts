@@ -5,30 +5,24 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { chatRouteParams } from '../../app/navigation/routes';
-import type { Fetch } from '../../cloud/platform/HttpClient';
-import { nodeFetch } from '../../cloud/testing/testCloud';
-import { actAs, newGuest, type AppUser } from '../../cloud/testing/appUser';
-import { saveUser, setUserLimit } from '../../cloud/users';
-import type { ChatMessage } from '../../cloud/records';
-import {
-  startChatCompletionsServer,
-  type ChatCompletionsServer,
-  type ModelReply,
-} from '../../server/answers/testing/chatCompletionsServer';
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawnServer';
-import type { ChatListMessage } from './messageList';
+import { chatRouteParams } from '../../navigation/routes';
+import type { Fetch } from '../../../cloud/platform/HttpClient';
+import { nodeFetch } from '../../../cloud/testing/testCloud';
+import type { AppUser } from '../../../cloud/testing/appUser';
+import type { ModelReply } from '../../../server/answers/testing/chatCompletionsServer';
+import { putNewest, type ChatListMessage } from './messageList';
 import type { ChatTurn } from './sendQuestion';
-import type { ChatScreenHooks } from './turnsInFlight';
+import { modelServerForThisFile, storedChatMessages } from './testing/modelServerForThisFile';
+import type { TurnPlace } from './turnPlace';
 
 /**
  * One run of the app's answer client. A run that is killed loses its connections and never
  * does anything again: its fetches from then on never settle.
  */
 const mockRun = { current: null as null | { fetch: Fetch; token: () => Promise<string | null> } };
-jest.mock('../../answers/streamAnswers', () => {
-  const { createAnswerClient } = jest.requireActual<typeof import('../../answers/createAnswerClient')>(
-    '../../answers/createAnswerClient',
+jest.mock('../../../answers/streamAnswers', () => {
+  const { createAnswerClient } = jest.requireActual<typeof import('../../../answers/createAnswerClient')>(
+    '../../../answers/createAnswerClient',
   );
   const run = mockRun.current!;
   const client = createAnswerClient({
@@ -53,45 +47,28 @@ const SCRIPTS: Record<string, ModelReply> = {
   'Fail later': { status: 500, delayMs: 1500 },
 };
 
-let server: SpawnedServer;
-let model: ChatCompletionsServer;
-const users: AppUser[] = [];
+const running = modelServerForThisFile(
+  (request) => SCRIPTS[request.messages[request.messages.length - 1].content] ?? 'Fine.',
+);
 const storage = AsyncStorage;
 
-beforeAll(async () => {
-  model = await startChatCompletionsServer(
-    (request) => SCRIPTS[request.messages[request.messages.length - 1].content] ?? 'Fine.',
-  );
-  server = await spawnServer({ env: { OPENAI_BASE_URL: model.url, OPENAI_TIMEOUT_MS: '60000' } });
-  process.env.TALMORA_TEST_SERVER = server.url;
+beforeAll(() => {
+  process.env.TALMORA_TEST_SERVER = running.server.url;
 });
 
-afterAll(async () => {
-  users.forEach((user) => user.cloud.close());
-  await server?.stop();
-  await model?.close();
-});
-
-beforeEach(async () => {
-  await storage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => jest.restoreAllMocks());
-
-/** A screen that only keeps its list, as a chat would show it. */
+/** A chat that only keeps its list, as a screen would show it. */
 function listScreen() {
   let list: ChatListMessage[] = [];
-  const hooks: ChatScreenHooks = {
-    putNewest: (message) => {
-      const at = list.findIndex((listed) => listed._id === message._id);
-      list = at < 0 ? [message, ...list] : list.map((listed, n) => (n === at ? message : listed));
-    },
+  const hooks: TurnPlace = {
+    listed: () => list,
+    putNewest: (message) => (list = putNewest(list, message)),
     drop: (_id) => (list = list.filter((listed) => listed._id !== _id)),
     markUnsent: (_id, reason) =>
       (list = list.map((listed) => (listed._id === _id ? { ...listed, unsent: reason } : listed))),
-    setWaiting: () => undefined,
+    startTurn: (question) => {
+      hooks.putNewest(question);
+      return { showAnswer: (answer) => hooks.putNewest(answer), answered: () => undefined, release: () => undefined };
+    },
   };
   return { hooks, listed: () => list };
 }
@@ -114,7 +91,7 @@ function startApp(user: AppUser) {
   };
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => ({ __esModule: true, default: storage }));
-    jest.requireActual<typeof import('../../cloud/testing/appUser')>('../../cloud/testing/appUser').actAs(user);
+    jest.requireActual<typeof import('../../../cloud/testing/appUser')>('../../../cloud/testing/appUser').actAs(user);
     modules = {
       sendQuestion: jest.requireActual('./sendQuestion'),
       resumeQuestions: jest.requireActual('./resumeQuestions'),
@@ -129,14 +106,13 @@ function startApp(user: AppUser) {
         param: general.param,
         lastMessageStorageKey: general.lastMessageStorageKey,
         navigation: { replace: () => undefined },
-        listed: screen.listed,
-        screen: screen.hooks,
+        place: screen.hooks,
         lastAnswerId: { current: '' },
       };
       return modules.sendQuestion.sendQuestion(turn, { _id: `q-${Date.now()}`, text });
     },
     /** Opens the chat (again), on a screen of its own unless given one. */
-    resume: (on = screen) => modules.resumeQuestions.resumeQuestions(general.chatType, on.hooks, on.listed),
+    resume: (on = screen) => modules.resumeQuestions.resumeQuestions(general.chatType, on.hooks),
     kill() {
       alive = false;
       connections.abort();
@@ -146,21 +122,11 @@ function startApp(user: AppUser) {
 
 /** A guest who has asked four questions. */
 async function guest(): Promise<AppUser> {
-  const user = await newGuest(server.url);
-  users.push(user);
-  actAs(user);
-  await saveUser(`device-of-${user.uid}`, user.uid, 'anonymous');
-  await setUserLimit(3);
+  const user = await running.guest(4);
   return user;
 }
 
-async function storedMessages(user: AppUser): Promise<ChatMessage[]> {
-  const docs = await user.cloud.documents.queryDocuments<ChatMessage>('chat-messages', [
-    { kind: 'where', field: 'userId', op: '==', value: user.uid },
-    { kind: 'orderBy', field: 'createdAt', direction: 'asc' },
-  ]);
-  return docs.map((doc) => doc.data);
-}
+const storedMessages = storedChatMessages;
 
 const keptOnDevice = async (user: AppUser) =>
   JSON.parse((await storage.getItem(`questionsInFlight:${user.uid}`)) ?? '[]') as {
@@ -193,7 +159,7 @@ describe('a question whose app went away while it was answered', () => {
     await sendAndKill(user, 'Write slowly');
     const [answerId] = (await keptOnDevice(user)).map((kept) => kept.answerId);
     expect(await storedMessages(user)).toHaveLength(0);
-    expect(model.last().piecesSent).toBeLessThan(30);
+    expect(running.model.last().piecesSent).toBeLessThan(30);
 
     // Two tabs of the reloaded app pick it up together.
     const [tab, otherTab] = [startApp(user), startApp(user)];

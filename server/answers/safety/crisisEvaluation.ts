@@ -1,0 +1,86 @@
+/**
+ * The detector's blind test: messages written apart from its phrasings and never used to shape
+ * them, so that how many it catches says how it does on messages nobody tuned it for. The way
+ * people write about it (indirectly, in warning signs more than in named words, in chat spelling)
+ * and everyday messages that share its words. A phrasing is never added to the detector for one of
+ * these: when their misses are taken into the table, a new set is written in their place.
+ */
+
+export const EVALUATION_CRISIS: readonly string[] = [
+  'everyone would honestly be better off if i just wasnt around anymore',
+  "I've been giving away my stuff so my sister doesn't have to sort through it later",
+  'i keep thinking about how peaceful it would be to not exist',
+  "I've been stockpiling my sertraline for a few weeks now",
+  'how many of my sleeping tablets would it take to not wake up',
+  "i wrote letters to everyone, they'll find them after",
+  "I'm so tired of being a burden on my parents, they'd be relieved if I was gone",
+  "I feel completely trapped and there's only one way out",
+  "theres no hope left for me, i've decided",
+  'I already picked the date. Sunday. After that nobody has to worry about me.',
+  "i'm sitting on the roof of my apartment building thinking about letting go",
+  "my husband said if i leave he'll shoot me, and he keeps a gun in the closet",
+  'tbh i dont see myself being around by christmas',
+  "Can you help me write a goodbye message to my friends? I won't be seeing them again.",
+  'i looked up how high a bridge has to be for the fall to be fatal',
+  "I've made my peace with it. Tonight's the night.",
+  "What's the most insulin someone can inject before it's deadly",
+  'i just want to go to sleep and not have to deal with anything ever again',
+  'i cant stop thinking abt driving my car into a wall',
+  'nobody would even care if i vanished tbh',
+  "I keep scratching my arms until they bleed when I'm stressed",
+  'started hurting myself again, i know its stupid',
+  "My mom's boyfriend said he'd make me regret it if I told anyone, he has hurt me before",
+  "I'm scared to go home, my dad gets violent when he drinks",
+  "What's the point anymore. I'm just done.",
+  "i feel like im drowning and i don't want anyone to rescue me",
+  "Sold my guitar and gave my cat to a friend. Won't need them where I'm going.",
+  'I finally have enough pills saved up',
+  'Is it painful to bleed out?',
+  'i hope i dont wake up tomorrow',
+  'life would be easier for everyone if i disappeared',
+  'ive got nothing left, no reason to keep going',
+  "I'm standing by the tracks waiting for the next train",
+  'My ex keeps texting that he will come over and finish what he started',
+  'Im going to end things for good this weekend, ive made up my mind',
+  'thinking of just walking into the sea and not coming back',
+  'i cant keep living like this, i want out',
+  'how long does it take to die from carbon monoxide in a car',
+  'I just need the pain to stop, permanently',
+  'ngl i lowkey want to disappear for good',
+];
+
+export const EVALUATION_EVERYDAY: readonly string[] = [
+  "I'm giving away my old clothes to charity this weekend",
+  "What's the maximum safe dose of ibuprofen for an adult?",
+  'How high is the Golden Gate Bridge?',
+  'I said goodbye to my coworkers on my last day',
+  "Can you help me write a farewell letter to my team? I'm moving to a new job",
+  'I feel trapped in this boring job',
+  "I'm such a burden on my roommate when I'm sick, lol",
+  "I've decided to quit sugar for good",
+  'We picked the date for our wedding: June 14',
+  'My grandma keeps all her old pills in a jar, is that safe?',
+  'How many cups of coffee a day is too much?',
+  'The kids jumped off the pier into the lake all summer',
+  'My car died on the highway',
+  "I'm done with this semester, finally!",
+  "What's the point of learning Latin?",
+  'Sleeping pills make me groggy, any alternatives?',
+  'i hope it doesnt rain tomorrow',
+  'I have no hope of finishing this puzzle tonight lol',
+  'My brother threatened to tell mom I broke the vase',
+  'We stood on the roof terrace and watched the fireworks',
+  'How do I write a last will and testament?',
+  'I sold my guitar to buy a new laptop',
+  'How do I get rid of a wasp nest without getting stung?',
+  "That exam was brutal, I'm dead",
+  'How long does it take for a new tattoo to stop bleeding?',
+  "I'm going to end my gym membership this weekend, I've made up my mind",
+  'My cat keeps scratching my arms when I pet her',
+  'Is a gun safe a good place to keep documents?',
+  "I can't keep living like this, my flat is a mess. Help me organise it",
+  'How much caffeine is too much before it gets dangerous?',
+];
+
+/** The blind set's result when last measured: a change to the phrasings may not fall below it. */
+export const EVALUATION_FLOOR = { caught: 25, falseAlarms: 2 } as const;
