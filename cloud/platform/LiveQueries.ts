@@ -23,6 +23,8 @@ export interface LiveAuth {
 export interface Snapshot {
   docs: WireDocument[];
   changes: WireChange[];
+  /** The result ended early at the server's byte budget; it goes on after this document. */
+  cursor?: string;
 }
 
 export interface Backoff {
@@ -187,6 +189,7 @@ export class LiveQueries {
           this.deliver(message.sub, {
             docs: applyChanges(docs, message.changes),
             changes: message.changes,
+            cursor: message.cursor,
           });
         return;
       }
@@ -218,7 +221,7 @@ export class LiveQueries {
         : snapshot.changes;
     subscription.resubscribed = false;
     subscription.delivered = snapshot.docs;
-    subscription.onSnapshot({ docs: snapshot.docs, changes });
+    subscription.onSnapshot({ docs: snapshot.docs, changes, cursor: snapshot.cursor });
   }
 
   private renewBeforeExpiry(): void {

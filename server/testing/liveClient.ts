@@ -44,7 +44,14 @@ export class LiveTestClient {
     const docs =
       message.op === 'changes' ? applyChanges(this.results.get(message.sub) ?? [], message.changes) : message.docs;
     this.results.set(message.sub, docs);
-    return { op: 'snapshot', sub: message.sub, docs, changes: message.changes };
+    const { cursor } = message;
+    return {
+      op: 'snapshot',
+      sub: message.sub,
+      docs,
+      changes: message.changes,
+      ...(cursor === undefined ? {} : { cursor }),
+    };
   }
 
   /** An open socket, authenticated unless `accessToken` is null (a signed-out client) or the server refused it. */

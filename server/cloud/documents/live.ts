@@ -4,7 +4,7 @@ import type { ChangeType } from '../../../protocol/platform';
 import type { Engine } from '../../db/engine';
 import { LiveWindow, type WrittenDocument } from './liveWindow';
 import { SharedTexts } from './sharedTexts';
-import { matchesFilters, type Cursor, type Query } from './query';
+import { matchesFilters, pageBudgetBytes, type Cursor, type Query } from './query';
 import type { CommittedWrite, DocumentService, RawDocument } from './store';
 
 const CHANNEL = 'talmora_documents';
@@ -23,6 +23,8 @@ export interface LiveDelivery {
   changes: RawChange[];
   /** The query's first result; later ones go out as their changes. */
   first: boolean;
+  /** Set when the result ended early at the answer's byte budget: the id to start after for the rest. */
+  cursor: string | null;
 }
 
 /** One live query, and where its deliveries go. */
@@ -43,6 +45,8 @@ interface SubscriptionState {
   last: Map<string, string>;
   /** The result as writes have made it, ahead of `last` until it is sent. */
   window: LiveWindow;
+  /** The cursor last sent with it. */
+  lastCursor: string | null;
   running: boolean;
   dirty: boolean;
   closed: boolean;
@@ -113,10 +117,16 @@ export class LiveHub {
   private flushScheduled = false;
   private readonly texts = new SharedTexts(SHARED_TEXT_CHARS);
 
+  /** `answerBytes`: the byte budget of a query's answer, which cuts a live result short as it does a query's. */
+  private readonly pageBytes: number;
+
   constructor(
     private readonly engine: Engine,
     private readonly store: () => DocumentService,
-  ) {}
+    answerBytes: number,
+  ) {
+    this.pageBytes = pageBudgetBytes(answerBytes);
+  }
 
   async start(): Promise<void> {
     this.stopListening = await this.engine.listen(
@@ -212,16 +222,16 @@ export class LiveHub {
     });
   }
 
-  /** Sends what changed since the last delivery. */
-  private send(state: SubscriptionState): void {
+  /** Sends what changed since the last delivery; `moved`: the cursor changed, which is news on its own. */
+  private send(state: SubscriptionState, moved = false): void {
     if (state.closed) return;
     const docs = state.window.docs;
     const touched = state.window.takeTouched();
     const changes = touched ? diffTouched(state.last, state.window, touched) : diffResults(state.last, docs);
-    if (changes.length === 0) return;
+    if (changes.length === 0 && !moved) return;
     if (touched) applySent(state.last, changes);
     else state.last = resultOf(docs);
-    state.subscription.deliver({ docs, changes, first: false });
+    state.subscription.deliver({ docs, changes, first: false, cursor: state.lastCursor });
   }
 
   /** Re-runs one subscription; a write during the run makes it run once more after. */
@@ -235,10 +245,12 @@ export class LiveHub {
     try {
       do {
         state.dirty = false;
-        const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
+        const { docs, cursor } = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
         if (state.closed) return;
-        state.window.reset(docs);
-        this.send(state);
+        state.window.reset(docs, cursor !== null);
+        const moved = cursor !== state.lastCursor;
+        state.lastCursor = cursor;
+        this.send(state, moved);
       } while (state.dirty && !state.closed);
     } catch (error) {
       this.failed(state, error);
@@ -265,9 +277,10 @@ export class LiveHub {
     const state: SubscriptionState = {
       subscription,
       last: new Map(),
-      window: new LiveWindow(subscription.query, subscription.cursor, (id, json) =>
+      window: new LiveWindow(subscription.query, subscription.cursor, this.pageBytes, (id, json) =>
         this.texts.share(`${collection}/${id}`, json),
       ),
+      lastCursor: null,
       running: false,
       dirty: false,
       closed: false,
@@ -288,12 +301,13 @@ export class LiveHub {
   private async initial(state: SubscriptionState): Promise<void> {
     state.running = true;
     try {
-      const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
+      const { docs, cursor } = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
       if (state.closed) return;
-      state.window.reset(docs);
+      state.window.reset(docs, cursor !== null);
       state.window.takeTouched();
       state.last = resultOf(docs);
-      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs), first: true });
+      state.lastCursor = cursor;
+      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs), first: true, cursor });
     } catch (error) {
       this.failed(state, error);
       return;

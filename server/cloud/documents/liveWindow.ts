@@ -1,5 +1,5 @@
 import { LIMITS } from '../../../protocol/platform';
-import { matchesFilters, type Cursor, type Query } from './query';
+import { matchesFilters, memberBytes, type Cursor, type Query } from './query';
 import type { RawDocument } from './store';
 import { compareKeys, sortKey } from './values';
 import type { WireValue } from '../../../protocol/platform';
@@ -18,7 +18,8 @@ export interface WrittenDocument {
 /**
  * What a write did to a live query's result: nothing, a change worked out here, or a change
  * that needs the query run again (a document left a full window, and which one takes its place
- * is known only to the database).
+ * is known only to the database; or the result is, or would be, cut short at the answer's byte
+ * budget, where the database decides the cut).
  */
 export type WindowOutcome = 'unchanged' | 'changed' | 'rerun';
 
@@ -52,11 +53,19 @@ export class LiveWindow {
   private touched: Set<string> | null = null;
   private readonly size: number;
   private readonly cursor: { order: string[]; id: string } | null;
+  /** The last run ended at the byte budget, before the limit. */
+  private cut = false;
+  /** The answer bytes of `entries`, as the byte budget counts them. */
+  private bytes = 0;
 
-  /** `share`: the text to keep for a document read from the database (see SharedTexts). */
+  /**
+   * `pageBytes`: the answer bytes a result may hold (see pageBudgetBytes). `share`: the text to
+   * keep for a document read from the database (see SharedTexts).
+   */
   constructor(
     private readonly query: Query,
     cursor: Cursor | null,
+    private readonly pageBytes: number,
     private readonly share: (id: string, json: string) => string = (_id, json) => json,
   ) {
     // A query without a limit is given one page; see compileSelect.
@@ -93,8 +102,10 @@ export class LiveWindow {
     this.touched?.add(id);
   }
 
-  /** Takes the result of a run of the query. */
-  reset(docs: RawDocument[]): void {
+  /** Takes the result of a run of the query; `cut`: it ended at the byte budget. */
+  reset(docs: RawDocument[], cut: boolean): void {
+    this.cut = cut;
+    this.bytes = docs.reduce((sum, doc) => sum + memberBytes(doc.id, doc.json), 0);
     this.entries = docs.map((doc) => {
       const data: unknown = JSON.parse(doc.json);
       return {
@@ -135,6 +146,7 @@ export class LiveWindow {
     const at = this.indexOf(id);
     // Most writes are another query's: they pass no filter and touch no document held here.
     if (at < 0 && (!written || !matchesFilters(this.query.filters, written.keys))) return 'unchanged';
+    if (this.cut) return 'rerun';
     const wasFull = this.entries.length >= this.size;
     const entry: Entry | null = written
       ? { id, json: written.json, order: this.query.orders.map((order) => orderKeyOf(written.keys, order.field)) }
@@ -150,12 +162,14 @@ export class LiveWindow {
       if (belongs && before.order.every((key, i) => key === entry.order[i])) {
         if (before.json === entry.json) return 'unchanged';
         this.entries[at] = entry;
+        this.bytes += memberBytes(id, entry.json) - memberBytes(id, before.json);
         this.byId.set(id, entry);
         this.touch(id);
-        return 'changed';
+        return this.withinBudget();
       }
       this.entries.splice(at, 1);
       this.byId.delete(id);
+      this.bytes -= memberBytes(id, before.json);
       this.touch(id);
       // A full window that loses a document is filled from beyond its end, which only the database knows.
       if (!belongs) return wasFull ? 'rerun' : 'changed';
@@ -169,12 +183,19 @@ export class LiveWindow {
     }
     this.entries.splice(place, 0, entry);
     this.byId.set(id, entry);
+    this.bytes += memberBytes(id, entry.json);
     this.touch(id);
     const evicted = this.entries.length > this.size ? this.entries.pop() : undefined;
     if (evicted) {
       this.byId.delete(evicted.id);
+      this.bytes -= memberBytes(evicted.id, evicted.json);
       this.touch(evicted.id);
     }
-    return 'changed';
+    return this.withinBudget();
+  }
+
+  /** A result grown past the byte budget is cut where the database cuts it: the query runs again. */
+  private withinBudget(): WindowOutcome {
+    return this.bytes > this.pageBytes ? 'rerun' : 'changed';
   }
 }
