@@ -36,7 +36,10 @@ export class WindowCounts {
     for (const limit of limits) {
       const { uses, windowStart } = await this.count(limit, now);
       if (uses <= limit.max) continue;
-      const seconds = Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000));
+      // A parallel request that read the clock after this one may have opened the window: the wait
+      // is still never longer than the window itself.
+      const waitMs = Math.min(limit.windowMs, windowStart + limit.windowMs - now);
+      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
       throw tooManyRequests(limit.refusal(seconds), seconds);
     }
   }

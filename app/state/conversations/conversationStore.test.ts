@@ -269,7 +269,11 @@ describe('a persona conversation', () => {
       act: async ({ chat, user }) => {
         await until(async () => (await storedMessages(user)).length === 2, 'the answer to be stored');
         await until(() => shown(chat)[0][0] === whole('word', 30), 'the answer to be listed');
-        expect(await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)).toBeNull();
+        // The kept question is let go once its answer is stored, which may come a moment after the listing.
+        await until(
+          async () => (await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)) === null,
+          'the kept question to be let go',
+        );
       },
       ...WRITTEN_SLOWLY,
     },
