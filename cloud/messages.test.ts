@@ -7,6 +7,7 @@ import {
   getChatMessages,
   getMessagesByIds,
   getNewMessage,
+  listenMessagePages,
   listenMessages,
   saveMessage,
   updateMessageFavorite,
@@ -18,6 +19,7 @@ import {
   type MessageQuery,
 } from './messages';
 import { CHAT_MESSAGES, type ChatMessage } from './records';
+import type { PagedResult } from './livePages';
 import type { LiveResult } from './services';
 import { actAs, type AppUser } from './testing/appUser';
 import { startTestPlatform, testEngines, type TestPlatform } from './testing/serverTestKit';
@@ -242,6 +244,31 @@ describe.each(testEngines())('on %s', (engine) => {
       expect(await updateMessageFavorite(answer._id, true)).toBe(true);
       expect(ids(await getChatMessages({ type: 'coach', favoritesOnly: true }))).toEqual([answer._id]);
       expect(await getChatMessages({ type: 'general', favoritesOnly: true })).toEqual([]);
+    });
+
+    test('a list watched in pages reads its newest page, then each older one after the last shown', async () => {
+      const reports: PagedResult<ChatMessage>[] = [];
+      let wake = () => undefined as void;
+      const pages = listenMessagePages({ type: 'general' }, 2, (result) => {
+        reports.push(result);
+        wake();
+      });
+      const next = (count: number) =>
+        new Promise<PagedResult<ChatMessage>>((resolve) => {
+          wake = () => reports.length >= count && resolve(reports[count - 1]);
+          wake();
+        });
+      try {
+        expect([ids((await next(1)).docs.map((doc) => doc.data)), reports[0].complete]).toEqual([
+          seeded.general.slice(0, 2),
+          false,
+        ]);
+        pages.more();
+        const last = await next(3);
+        expect([ids(last.docs.map((doc) => doc.data)), last.complete]).toEqual([seeded.general, true]);
+      } finally {
+        pages.stop();
+      }
     });
 
     test('a deleted message is found by id among public messages, with its text', async () => {

@@ -109,6 +109,9 @@ export interface WireChange {
   data: WireData;
 }
 
+/** A change of a "changes" delivery: an added or modified document's `index` is its place in the new result. */
+export type PlacedChange = WireChange & { index?: number };
+
 export type LiveClientMessage =
   | { op: 'auth'; accessToken: string }
   | { op: 'subscribe'; sub: string; collection: string; constraints: Constraint[] }
@@ -118,6 +121,12 @@ export type LiveServerMessage =
   | { op: 'ready'; uid: string }
   /** `cursor` as in a query's answer: the live result ended early, and goes on after that document. */
   | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[]; cursor?: string }
+  /**
+   * A live query's later deliveries: what changed, each added or modified document with its
+   * place in the new result; every other document is as last delivered, in the same order. So a
+   * write costs what it changed, not the whole result. `cursor` as in "snapshot".
+   */
+  | { op: 'changes'; sub: string; changes: PlacedChange[]; cursor?: string }
   | { op: 'error'; sub: string | null; error: { code: string; message: string } };
 
 export interface UsageEventRequest {

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../services';
 import { CloudError } from './CloudError';
+import { applyChanges } from '../../protocol/liveChanges';
 import type {
   Constraint,
   LiveClientMessage,
@@ -190,6 +191,16 @@ export class LiveQueries {
       case 'snapshot':
         this.deliver(message.sub, message);
         return;
+      case 'changes': {
+        const docs = this.subscriptions.get(message.sub)?.delivered;
+        if (docs)
+          this.deliver(message.sub, {
+            docs: applyChanges(docs, message.changes),
+            changes: message.changes,
+            cursor: message.cursor,
+          });
+        return;
+      }
       case 'error': {
         const error = CloudError.fromCode(message.error.code, message.error.message);
         if (message.sub === null) {

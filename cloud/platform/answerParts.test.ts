@@ -5,10 +5,9 @@ import { getAppStore } from '../../app/state/store';
 import { setUserInfo } from '../../app/state/authSlice';
 import { setCloud } from '../cloud';
 import { deleteUser } from '../accounts';
-import { listenUserJournal } from '../journal';
+import { listenUserJournal, type JournalDelivery } from '../journal';
 import { saveUser } from '../users';
 import type { PlatformCloud } from './createPlatformCloud';
-import type { JournalEntry } from '../journalEntry';
 import { CHAT_MESSAGES } from '../records';
 import { limit, orderBy, Timestamp, where, type DocumentData, type LiveResult } from '../services';
 import { serverForThisFile } from '../testing/testCloud';
@@ -106,14 +105,15 @@ function actAs(user: { cloud: PlatformCloud; uid: string }) {
 test("the journal's listener gets every entry", async () => {
   const user = await userWithMessages('journal');
   actAs(user);
-  const heard = results<JournalEntry[]>();
-  const stop = listenUserJournal(heard.hear, (error) => {
+  const heard = results<JournalDelivery>();
+  const listening = listenUserJournal(heard.hear, (error) => {
     throw error;
   });
   try {
-    expect((await heard.next()).map((entry) => entry.docId)).toEqual(user.ids);
+    // Newest day first.
+    expect((await heard.next()).entries.map((entry) => entry.docId)).toEqual([...user.ids].reverse());
   } finally {
-    stop();
+    listening.stop();
   }
 });
 

@@ -6,7 +6,13 @@ import { ADMIN_STATUS, MESSAGE_LIMIT } from '../../app/constants';
 import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
+import {
+  listenMessagePages,
+  updateMessageHighlighted,
+  updateViewsAnswer,
+  USER_SENDER,
+  type MessagePages,
+} from '../../cloud/messages';
 import { findPair, isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
@@ -45,25 +51,31 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   // Not before the first page is in: the empty list is at its oldest end, and asking for more
   // then would throw the first page away and wait for a second, larger one.
   const [canLoadEarlier, setCanLoadEarlier] = useState(false);
-  const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
   /** The first report is in: only then does an empty list mean there is nothing to show. */
   const [firstReportIn, setFirstReportIn] = useState(false);
+  const pages = useRef<MessagePages | null>(null);
 
   useEffect(() => {
     if (!uid) return undefined;
-    return listenMessages(
-      { limit, favoritesOnly: false, type: 'general', publicFeed: true, adminView },
-      ({ docs }) => {
-        setMessages(docs.map(toFeedMessage));
+    const listening = listenMessagePages(
+      { favoritesOnly: false, type: 'general', publicFeed: true, adminView },
+      MESSAGE_LIMIT,
+      (result) => {
+        setMessages(result.docs.map(toFeedMessage));
         setFirstReportIn(true);
-        setCanLoadEarlier(docs.length === limit);
-        setLoadingEarlier(false);
+        setCanLoadEarlier(!result.complete);
+        setLoadingEarlier(result.loadingMore);
       },
       // The list keeps what it shows.
       (error) => console.error('The feed listener failed', error),
     );
-  }, [uid, limit, adminView]);
+    pages.current = listening;
+    return () => {
+      pages.current = null;
+      listening.stop();
+    };
+  }, [uid, adminView]);
 
   // The row callbacks read the list at the press, so they stay the same for the life of the screen.
   const latest = useRef(messages);
@@ -109,11 +121,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     () => ({
       isAvailable: canLoadEarlier,
       isLoading: loadingEarlier,
-      // Earlier pairs come with a longer live list, not a cursor; its next report clears the flag.
-      onPress: () => {
-        setLoadingEarlier(true);
-        setLimit((current) => current + MESSAGE_LIMIT);
-      },
+      // The next older page continues after the last message shown, and stays live.
+      onPress: () => pages.current?.more(),
       isInfiniteScrollEnabled: true,
     }),
     [canLoadEarlier, loadingEarlier],

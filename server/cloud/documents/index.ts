@@ -26,7 +26,7 @@ export async function createDocuments(
   bounds: LiveBounds,
   limits: Settings['documents'],
 ): Promise<DocumentsModule> {
-  const hub: LiveHub = new LiveHub(engine, () => store);
+  const hub: LiveHub = new LiveHub(engine, () => store, limits.answerBytes);
   const store = new DocumentService(engine, (write) => hub.published(write), limits.answerBytes);
   await hub.start();
   return {

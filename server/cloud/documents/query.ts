@@ -300,6 +300,11 @@ const MEMBER_BYTES: Record<Dialect, string> = {
   postgres: 'octet_length(data) + octet_length(id) + 18',
 };
 
+/** The same count for a document held in memory. */
+export function memberBytes(id: string, json: string): number {
+  return Buffer.byteLength(json) + Buffer.byteLength(id) + 18;
+}
+
 /** What an answer holds besides its members: `{"docs":[`, `]`, the cursor with the longest id, `}`. */
 const ANSWER_FRAME_BYTES = 512;
 
@@ -309,6 +314,11 @@ const ANSWER_FRAME_BYTES = 512;
  * fits with `past` true and `prev` naming the last one that does. Budgets are far above the
  * largest document, so the first result always fits.
  */
+/** The bytes an answer's members may take of its budget. */
+export function pageBudgetBytes(answerBytes: number): number {
+  return answerBytes - ANSWER_FRAME_BYTES;
+}
+
 function withinBudgetSql(dialect: Dialect, page: CompiledQuery, budgetBytes: number): CompiledQuery {
   const budget = `$${page.params.length + 1}`;
   const bytes = MEMBER_BYTES[dialect];
@@ -316,7 +326,7 @@ function withinBudgetSql(dialect: Dialect, page: CompiledQuery, budgetBytes: num
   const sized = `SELECT id, data, ${bytes} AS bytes, SUM(${bytes}) OVER (${running}) AS upto, LAG(id) OVER () AS prev FROM (${page.sql}) AS page`;
   return {
     sql: `SELECT id, data, prev, upto > ${budget} AS past FROM (${sized}) AS sized WHERE upto - bytes <= ${budget}`,
-    params: [...page.params, budgetBytes - ANSWER_FRAME_BYTES],
+    params: [...page.params, pageBudgetBytes(budgetBytes)],
   };
 }
 

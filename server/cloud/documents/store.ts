@@ -65,7 +65,8 @@ interface QueryStart {
 export interface CommittedWrite {
   collection: string;
   id: string;
-  /** The sort keys of the document as written, which live queries match against. */
+  /** The document as stored, and its sort keys, which live queries match against. */
+  json: string;
   keys: SortKeys;
 }
 
@@ -152,22 +153,23 @@ export class DocumentService {
   ): Promise<void> {
     checkCollection(collection);
     checkDocumentId(id);
-    const keys = await this.engine.transaction(async (tx) => {
+    const written = await this.engine.transaction(async (tx) => {
       const before = fresh ? null : await this.lockedBefore(tx, collection, id);
       const next = mutate(before);
       await check?.({ id, before, after: next, read: this.reader(tx) });
       const nextKeys = indexKeys(next);
+      const json = JSON.stringify(next);
       await tx.execute(
         fresh
           ? 'INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)'
           : `INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)
              ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
-        [collection, id, JSON.stringify(next), JSON.stringify(nextKeys)],
+        [collection, id, json, JSON.stringify(nextKeys)],
       );
-      return nextKeys;
+      return { json, keys: nextKeys };
     });
     try {
-      this.onCommit({ collection, id, keys });
+      this.onCommit({ collection, id, ...written });
     } catch (error) {
       // The write stands: it is answered as committed whatever the live queries do with it.
       console.error('Live delivery of a committed write failed:', (error as Error).message);
@@ -183,13 +185,13 @@ export class DocumentService {
     return rows[0] ? parseRow(rows[0]).data : null;
   }
 
-  /** The stored sort keys of a document, or null when it is gone. */
-  async keysOf(collection: string, id: string): Promise<SortKeys | null> {
-    const rows = await this.engine.query<{ keys: string | SortKeys }>(
-      'SELECT keys FROM documents WHERE collection = $1 AND id = $2',
+  /** A document's stored JSON and sort keys, or null when it is gone. */
+  async rawOf(collection: string, id: string): Promise<{ json: string; keys: SortKeys } | null> {
+    const rows = await this.engine.query<{ data: string; keys: string | SortKeys }>(
+      'SELECT data, keys FROM documents WHERE collection = $1 AND id = $2',
       [checkCollection(collection), checkDocumentId(id)],
     );
-    return rows[0] ? parseKeys(rows[0].keys) : null;
+    return rows[0] ? { json: rows[0].data, keys: parseKeys(rows[0].keys) } : null;
   }
 
   /** Creates or replaces a document whole. */
