@@ -251,15 +251,21 @@ async function measure(url: string, browser: Browser): Promise<void> {
   report(`press the persona -> newest of ${FEW} stored messages on screen`, opens.short);
   const ratio = summarize(opens.deep.slice(WARM_UP)).median / summarize(opens.short.slice(WARM_UP)).median;
   console.log(`  ${STORED} against ${FEW}: ${ratio.toFixed(2)} times`);
-  console.log(`Earlier pages of ${MESSAGE_LIMIT} in the chat of ${STORED}, ${ROUNDS} rounds of ${PAGES}, scrolled to the top:`);
+  console.log(
+    `Earlier pages of ${MESSAGE_LIMIT} in the chat of ${STORED}, ${ROUNDS} rounds of ${PAGES}, scrolled to the top:`,
+  );
   const last = pages[0].length - 1;
   const at = (k: number, figure: keyof EarlierPage) => pages.map((round) => round[k][figure]);
   report('  first page arrives', at(0, 'arrived'), 0);
   report(`  page ${last + 1} arrives`, at(last, 'arrived'), 0);
   report(`  messages drawn after page ${last + 1}`, at(last, 'drawn'), { unit: count });
-  report('  largest move of the view on any page (px)', pages.map((round) => Math.max(...round.map((p) => p.moved))), {
-    unit: (value) => value.toFixed(1),
-  });
+  report(
+    '  largest move of the view on any page (px)',
+    pages.map((round) => Math.max(...round.map((p) => p.moved))),
+    {
+      unit: (value) => value.toFixed(1),
+    },
+  );
   for (const [i, round] of pages.entries()) {
     console.log(`  round ${i + 1}, ms per page: ${round.map((p) => Math.round(p.arrived)).join(' ')}`);
   }
