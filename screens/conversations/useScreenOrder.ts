@@ -4,7 +4,7 @@ import type { IMessage, LoadEarlierMessagesProps, MessagesContainerProps } from 
 /** The props that set the order a chat list is drawn, read and tabbed in (messages newest first). */
 export type ScreenOrder<TMessage extends IMessage> = Pick<
   MessagesContainerProps<TMessage>,
-  'messages' | 'isInverted' | 'listProps'
+  'messages' | 'isInverted' | 'listProps' | 'loadEarlierMessagesProps'
 > & { messagesContainerRef?: MessagesContainerProps<TMessage>['forwardRef'] };
 
 /**
