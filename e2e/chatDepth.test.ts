@@ -30,14 +30,15 @@ const FIND_BOX = `let box = document.querySelector('${PANEL} [role="article"]');
     while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;`;
 
 /**
- * Scrolls the chat's list to its top or bottom as a reader would; gives the message then at the top of the view and how many messages are drawn.
+ * Scrolls the chat's list to its top or bottom as a reader would, or leaves it; gives the
+ * message then at the top of the view and how many messages are drawn.
  */
-const scrollList = (to: 'top' | 'bottom') =>
+const scrollList = (to: 'top' | 'bottom' | 'stay') =>
   `(() => {
     const rows = () => [...document.querySelectorAll('${PANEL} [role="article"]')];
     ${FIND_BOX}
     const to = ${JSON.stringify(to)};
-    box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
+    if (to !== 'stay') box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
     const top = box.getBoundingClientRect().top;
     const seen = rows().find((node) => node.getBoundingClientRect().top >= top);
     return { text: seen.textContent.slice(0, 20), y: seen.getBoundingClientRect().top, drawn: rows().length };
@@ -91,6 +92,15 @@ describe('a long chat scrolled far back in the browser', { timeout: 240_000 }, (
 
   const conversation = () => page.getByRole('tabpanel', { name: 'All Messages' });
 
+  /** Whether the message that starts with `text` lies in the list's view. */
+  async function inView(text: string): Promise<boolean> {
+    const shown = await conversation().getByRole('article').filter({ hasText: text }).first().boundingBox();
+    const view = (await page.evaluate(
+      `(() => { ${FIND_BOX} const r = box.getBoundingClientRect(); return { top: r.top, bottom: r.bottom }; })()`,
+    )) as { top: number; bottom: number };
+    return !!shown && shown.y + shown.height > view.top && shown.y < view.bottom;
+  }
+
   /** Where the message that starts with `text` is now, once the list has settled. */
   async function whereNow(text: string): Promise<number | undefined> {
     await page.waitForTimeout(300);
@@ -124,6 +134,36 @@ describe('a long chat scrolled far back in the browser', { timeout: 240_000 }, (
       assert.ok(seen.drawn <= DRAWN_AT_MOST, `step ${step}: ${seen.drawn} messages drawn`);
     }
     await conversation().getByText(newest, { exact: true }).waitFor({ timeout: 1_000 });
+  });
+
+  test('"Load earlier messages" above a run that leaves loaded messages out draws them next in Tab order', async () => {
+    const firstDrawn = async () =>
+      Number(
+        /^Stored message (\d+):/.exec((await conversation().getByRole('article').first().textContent()) ?? '')?.[1],
+      );
+    // By the keyboard: the control takes the focus, its view scrolled away by the reader.
+    const control = conversation().getByRole('button', { name: 'Load earlier messages' });
+    await control.focus();
+    await page.evaluate(scrollList('bottom'));
+    await page.waitForTimeout(300);
+    const before = await firstDrawn();
+    assert.ok(before > 0, 'the run starts after the oldest loaded message');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      ([panel, first]) =>
+        Number(
+          /^Stored message (\d+):/.exec(document.querySelector(`${panel} [role="article"]`)?.textContent ?? '')?.[1],
+        ) < first,
+      [PANEL, before] as const,
+    );
+    const after = await firstDrawn();
+    assert.ok(
+      await inView(`Stored message ${before}:`),
+      `the run's former first, "Stored message ${before}", is in view`,
+    );
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    assert.match(focused, new RegExp(`^Stored message ${after}:`));
   });
 
   test('a question sent from far back shows, with its answer, at the bottom in view', async () => {

@@ -138,15 +138,31 @@ export function useScreenOrder<TMessage extends IMessage>(
     }
   }, [scrollNode, moveTo]);
 
-  // While loaded messages lie above what is drawn, the control draws them before asking for more.
+  // The control stands above the run: pressed out of view (by the keyboard, say), it first takes
+  // the view up to itself, where the run grows from. While loaded messages lie above what is
+  // drawn, it draws them before asking for more.
   const loadedAbove = range.from > 0;
-  const drawEarlier = useMemo<LoadEarlierMessagesProps | undefined>(
-    () =>
-      loadedAbove
-        ? { isAvailable: true, isLoading: false, isInfiniteScrollEnabled: true, onPress: () => moveTo(rangeUp) }
-        : loadEarlier,
-    [loadedAbove, loadEarlier, moveTo],
-  );
+  const drawEarlier = useMemo<LoadEarlierMessagesProps | undefined>(() => {
+    const toTop = () => {
+      const node = scrollNode();
+      if (!node) return;
+      node.scrollTop = 0;
+      Object.assign(follow.current, { pinned: false, placedAt: 0, anchor: topRow(node) });
+    };
+    if (loadedAbove) {
+      const onPress = () => {
+        toTop();
+        moveTo(rangeUp);
+      };
+      return { isAvailable: true, isLoading: false, isInfiniteScrollEnabled: true, onPress };
+    }
+    if (!loadEarlier) return undefined;
+    const onPress = () => {
+      toTop();
+      loadEarlier.onPress();
+    };
+    return { ...loadEarlier, onPress };
+  }, [loadedAbove, loadEarlier, moveTo, scrollNode]);
 
   const listProps = useMemo(
     () => ({
