@@ -12,7 +12,7 @@ import { MESSAGE_LIMIT } from '../app/constants';
 import { chatMessage, WEB_BROWSER } from '../bench/lib/chatMessages';
 import { fetchJson } from '../bench/lib/fetchJson';
 import { DRAWN_AT_MOST } from '../screens/conversations/drawnRange';
-import { passWelcome, savedAuth, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { savedAuth, startGuestVisitor, type E2eApp } from './harness';
 
 const STORED = 6 * MESSAGE_LIMIT;
 const PANEL = '[role="tabpanel"][aria-label="All Messages"]';
@@ -47,22 +47,15 @@ const scrollList = (to: 'top' | 'bottom' | 'stay') =>
 describe('a long chat scrolled far back in the browser', { timeout: 240_000 }, () => {
   let app: E2eApp;
   let page: Page;
-  let token = '';
 
   before(async () => {
-    ({ app, page } = await startE2eVisitor());
-    await page.goto(app.url);
-    await passWelcome(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
-    // The page's session, as its requests present it, to store messages as its own.
-    page.on('request', (request) => {
-      const presented = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
-      if (presented) token = presented[1];
-    });
+    let session: () => string;
+    ({ app, page, session } = await startGuestVisitor());
     await page.getByRole('tab', { name: /Advisor/ }).click();
     await page.getByRole('button', { name: /^General Assistant/ }).click();
     await conversation().getByText('Hi, I am Talmora AI Assistant.', { exact: false }).waitFor();
     const { uid } = await savedAuth(page);
+    const token = session();
     assert.ok(uid && token, 'signed in, with a session presented');
     const author = { uid, appVersion: '1.0.0', device: WEB_BROWSER };
     const start = Date.now() - 2 * 24 * 3600_000;
