@@ -82,8 +82,14 @@ export interface QueryRequest {
   constraints: Constraint[];
 }
 
+/**
+ * A query's answer. One answer carries at most the server's byte budget (a few MB); a result
+ * that would pass it ends early with `cursor`, the id of its last document: the same query with
+ * `{"startAfter": cursor}` in place of its own start gives the rest.
+ */
 export interface QueryResponse {
   docs: WireDocument[];
+  cursor?: string;
 }
 
 export interface CountResponse {
@@ -110,7 +116,8 @@ export type LiveClientMessage =
 
 export type LiveServerMessage =
   | { op: 'ready'; uid: string }
-  | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[] }
+  /** `cursor` as in a query's answer: the live result ended early, and goes on after that document. */
+  | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[]; cursor?: string }
   | { op: 'error'; sub: string | null; error: { code: string; message: string } };
 
 export interface UsageEventRequest {

@@ -22,6 +22,8 @@ export interface LiveAuth {
 export interface Snapshot {
   docs: WireDocument[];
   changes: WireChange[];
+  /** The result ended early at the server's byte budget; it goes on after this document. */
+  cursor?: string;
 }
 
 export interface Backoff {
@@ -208,7 +210,7 @@ export class LiveQueries {
         : snapshot.changes;
     subscription.resubscribed = false;
     subscription.delivered = snapshot.docs;
-    subscription.onSnapshot({ docs: snapshot.docs, changes });
+    subscription.onSnapshot({ docs: snapshot.docs, changes, cursor: snapshot.cursor });
   }
 
   private renewBeforeExpiry(): void {

@@ -16,6 +16,8 @@ export interface LiveDelivery {
   /** The full result and its changes as stored, so they are sent without parsing and serialising them again. */
   docs: RawDocument[];
   changes: RawChange[];
+  /** Set when the result ended early at the answer's byte budget: the id to start after for the rest. */
+  cursor: string | null;
 }
 
 /** One live query, and where its deliveries go. */
@@ -34,6 +36,8 @@ interface SubscriptionState {
   subscription: Subscription;
   /** id -> the document's stored JSON as last sent, in result order. */
   last: Map<string, string>;
+  /** The cursor last sent with it. */
+  lastCursor: string | null;
   running: boolean;
   dirty: boolean;
   closed: boolean;
@@ -156,11 +160,13 @@ export class LiveHub {
     try {
       do {
         state.dirty = false;
-        const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
+        const { docs, cursor } = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
         if (state.closed) return;
         const changes = diffResults(state.last, docs);
+        const moved = cursor !== state.lastCursor;
         state.last = resultOf(docs);
-        if (changes.length > 0) state.subscription.deliver({ docs, changes });
+        state.lastCursor = cursor;
+        if (changes.length > 0 || moved) state.subscription.deliver({ docs, changes, cursor });
       } while (state.dirty && !state.closed);
     } catch (error) {
       this.failed(state, error);
@@ -187,6 +193,7 @@ export class LiveHub {
     const state: SubscriptionState = {
       subscription,
       last: new Map(),
+      lastCursor: null,
       running: false,
       dirty: false,
       closed: false,
@@ -206,10 +213,11 @@ export class LiveHub {
   private async initial(state: SubscriptionState): Promise<void> {
     state.running = true;
     try {
-      const docs = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
+      const { docs, cursor } = await this.store().runRaw(state.subscription.query, state.subscription.cursor);
       if (state.closed) return;
       state.last = resultOf(docs);
-      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs) });
+      state.lastCursor = cursor;
+      state.subscription.deliver({ docs, changes: diffResults(new Map(), docs), cursor });
     } catch (error) {
       this.failed(state, error);
       return;

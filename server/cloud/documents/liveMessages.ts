@@ -8,10 +8,11 @@ import type { LiveDelivery } from './live';
 import { documentMembers } from './rawJson';
 
 /** A snapshot message built around the stored JSON of its documents and changes. */
-export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
+export function snapshotText(sub: string, { docs, changes, cursor }: LiveDelivery): string {
   const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
   const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
-  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
+  const cursorText = cursor === null ? '' : `,"cursor":${JSON.stringify(cursor)}`;
+  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]${cursorText}}`;
 }
 
 /** An error message for `sub` (null: for the socket); a failure that is not an ApiError says no more than that. */

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlCondition, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileAnswer, compileCount, compileSelect, type Cursor, type Query } from './query';
+import { checkCollection, compileBudgetedPage, compileCount, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,6 +36,15 @@ export interface RawDocument {
   json: string;
 }
 
+/**
+ * The results of a query as far as one answer's byte budget goes, and when it went no further,
+ * the id of its last document, to start after for the rest.
+ */
+export interface RawPage {
+  docs: RawDocument[];
+  cursor: string | null;
+}
+
 /** Reads one document with the executor at hand (inside a transaction, the transaction's). */
 export type DocumentReader = (collection: string, id: string) => Promise<StoredDocument | null>;
 
@@ -65,7 +74,7 @@ type SortKeys = Record<string, string>;
 /** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
 const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
 
-/** The bytes of an answer the engine joined (see compileAnswer): SQLite's blob, PostgreSQL's base64. */
+/** The bytes of an answer the engine joined (see compileBudgetedPage): SQLite's blob, PostgreSQL's base64. */
 export function answerBytes(answer: Buffer | string): Buffer {
   return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
 }
@@ -115,6 +124,8 @@ export class DocumentService {
   constructor(
     private readonly engine: Engine,
     private readonly onCommit: (write: CommittedWrite) => void,
+    /** The most bytes one query answer or live result carries. */
+    private readonly answerBytes: number,
   ) {}
 
   private reader(db: SqlExecutor): DocumentReader {
@@ -229,18 +240,23 @@ export class DocumentService {
     return { doc: parseRow(row), cursor: { id: row.id, keys: parseKeys(row.keys) } };
   }
 
-  async runRaw(query: Query, cursor: Cursor | null): Promise<RawDocument[]> {
-    const compiled = compileSelect(this.engine.dialect, query, cursor);
-    const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
-    return rows.map((row) => ({ id: row.id, json: row.data }));
+  async runRaw(query: Query, cursor: Cursor | null): Promise<RawPage> {
+    const compiled = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes).rows;
+    const rows = await this.engine.query<{ id: string; data: string; prev: string | null; past: boolean | number }>(
+      compiled.sql,
+      compiled.params,
+    );
+    const beyond = rows.find((row) => row.past);
+    const docs = rows.filter((row) => !row.past).map((row) => ({ id: row.id, json: row.data }));
+    return { docs, cursor: beyond?.prev ?? null };
   }
 
   /**
-   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON,
-   * and in the same statement whether `condition` holds; null when it does not.
+   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON
+   * within the byte budget, and in the same statement whether `condition` holds; null when it does not.
    */
   async answerWhile(query: Query, cursor: Cursor | null, condition: SqlCondition | null): Promise<Buffer | null> {
-    const answer = compileAnswer(this.engine.dialect, query, cursor);
+    const { answer } = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes);
     if (!condition) {
       const rows = await this.engine.query<{ answer: Buffer | string }>(answer.sql, answer.params);
       return answerBytes(rows[0].answer);
