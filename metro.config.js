@@ -1,4 +1,4 @@
-// Metro as Expo sets it up, plus the web build's subset icon fonts (see scripts/iconSubsets.ts).
+// Metro as Expo sets it up, plus the builds' subset icon fonts (see scripts/iconSubsets.ts).
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,7 +16,7 @@ const ICON_FONT = /vendor\/react-native-vector-icons\/Fonts\/(\w+)\.ttf$/;
 if (subsetsDir) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolution = context.resolveRequest(context, moduleName, platform);
-    const match = platform === 'web' && resolution.type === 'assetFiles' && ICON_FONT.exec(resolution.filePaths[0]);
+    const match = resolution.type === 'assetFiles' && ICON_FONT.exec(resolution.filePaths[0]);
     const subset = match && path.join(subsetsDir, `${match[1]}.ttf`);
     return subset && fs.existsSync(subset) ? { type: 'assetFiles', filePaths: [subset] } : resolution;
   };

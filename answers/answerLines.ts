@@ -5,14 +5,27 @@ export interface ByteStream {
   getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
 }
 
+type Reader = ReturnType<ByteStream['getReader']>;
+
+/**
+ * The rest of a body the caller has stopped reading, read to its end. The service ends the stream
+ * right after its last line ('done' or 'error'), so this is short; cancelling instead would leave
+ * every finished answer as a cancelled request in the browser's network log.
+ */
+async function readToEnd(reader: Reader): Promise<void> {
+  for (;;) if ((await reader.read()).done) return;
+}
+
 /** The lines of a streamed answer, each as it arrives; a broken connection fails the iteration. */
 export async function* answerLines(body: ByteStream): AsyncIterable<AnswerStreamLine> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
+  let ended = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
+      ended = done;
       buffered += done ? decoder.decode() : decoder.decode(value, { stream: true });
       let end = buffered.indexOf('\n');
       while (end >= 0) {
@@ -24,6 +37,6 @@ export async function* answerLines(body: ByteStream): AsyncIterable<AnswerStream
       if (done) return;
     }
   } finally {
-    reader.cancel().catch(() => undefined);
+    if (!ended) readToEnd(reader).catch(() => reader.cancel().catch(() => undefined));
   }
 }

@@ -7,5 +7,7 @@ import { streamFetch } from './streamFetch';
 export const appAnswerClient = createAnswerClient({
   baseUrl: settings.answersUrl,
   getAccessToken: () => getCloud().auth.getAccessToken(),
-  streamFetch,
+  // Its calls tell the app, as the cloud's own do, whether the server answers.
+  fetch: (input, init) => getCloud().connection.watch(fetch)(input, init),
+  streamFetch: (input, init) => getCloud().connection.watch(streamFetch)(input, init),
 });

@@ -8,9 +8,11 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { hideLoadingView } from './device/loadingView';
 import { AlertHost } from './ui/alerts';
 import { AnnouncementHost } from './ui/announce';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { useArrowKeyTabs } from './ui/arrowKeyTabs';
 import { useHiddenInert } from './ui/hiddenInert';
 import { useKeyboardPress } from './ui/keyboardPress';
+import { useKeyboardFocusRings } from './ui/keyboardFocusRings';
 import { Navigation } from './navigation/Navigation';
 import { getAppStore } from './state/store';
 
@@ -21,11 +23,13 @@ export function App() {
   useArrowKeyTabs();
   useKeyboardPress();
   useHiddenInert();
+  useKeyboardFocusRings();
   return (
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>
         <SafeAreaProvider>
           <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+            <OfflineBanner />
             <Navigation colorScheme={colorScheme} />
             <StatusBar style="dark" />
           </KeyboardAvoidingView>

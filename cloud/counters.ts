@@ -18,9 +18,8 @@ function countQuickQuestions(uid: string): Promise<number> {
   return getCloud().documents.countDocuments(REQUEST_LOG, [where('userId', '==', uid)]);
 }
 
-/** The current user's answered chat questions of every persona plus all their quick questions. */
-export async function getIndividualTotalQuestionAsked(): Promise<number> {
-  const uid = requireUid();
+/** A user's (the current one's unless named) answered chat questions of every persona plus all their quick questions. */
+export async function getIndividualTotalQuestionAsked(uid = requireUid()): Promise<number> {
   const [chats, quick] = await Promise.all([countChatAnswers(uid), countQuickQuestions(uid)]);
   return chats + quick;
 }

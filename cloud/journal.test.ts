@@ -55,8 +55,8 @@ function at<T>(ms: number, run: () => T): T {
 /** The first delivery of the journal listener of the current user. */
 function firstDelivery(): Promise<JournalEntry[]> {
   return new Promise((resolve, reject) => {
-    const stop = listenUserJournal((entries) => {
-      stop();
+    const listening = listenUserJournal(({ entries }) => {
+      listening.stop();
       resolve(entries);
     }, reject);
   });
@@ -153,7 +153,7 @@ describe.each(testEngines())('on %s', (engine) => {
     ]);
   });
 
-  test('the journal lists only the user’s live journal records, oldest day first', async () => {
+  test('the journal lists only the user’s live journal records, newest day first', async () => {
     const other = await newGuest();
     await addJournal(entry(day(1), 'not mine'));
     const owner = await newGuest();
@@ -178,12 +178,12 @@ describe.each(testEngines())('on %s', (engine) => {
     });
 
     const entries = await firstDelivery();
-    // Without a journal date it sorts first, as the query orders a missing field.
-    expect(entries.map((item) => item.text)).toEqual(['undated', 'third', 'seventh']);
+    // Without a journal date it sorts last, as the query orders a missing field.
+    expect(entries.map((item) => item.text)).toEqual(['seventh', 'third', 'undated']);
     expect(entries.every((item) => item.userId === owner.uid && item.docId.length > 0)).toBe(true);
     expect(entries[1].journalDate).toEqual(day(3));
     expect(entries[1].createdAt).toBeInstanceOf(Date);
-    expect(entries[0].journalDate).toEqual(new Date('2024-03-05T12:30:00Z'));
+    expect(entries[2].journalDate).toEqual(new Date('2024-03-05T12:30:00Z'));
     expect(other.uid).not.toBe(owner.uid);
   });
 

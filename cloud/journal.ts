@@ -1,6 +1,6 @@
 /**
  * The journal: diary entries and the companion's replies, kept in "chat-messages" beside the
- * chats as records of the type "journal". The timeline watches them oldest day first.
+ * chats as records of the type "journal". The timeline watches them newest day first, in pages.
  */
 import { randomUUID } from 'expo-crypto';
 
@@ -11,7 +11,8 @@ import { JOURNAL_TYPE, toJournalEntry, type JournalEntry, type JournalRecord } f
 import { getNewMessage, type MessageSource } from './messages';
 import { CHAT_MESSAGES } from './records';
 import { getCloud } from './cloud';
-import { orderBy, serverTimestamp, Timestamp, where, type Unsubscribe } from './services';
+import { LivePages } from './livePages';
+import { serverTimestamp, Timestamp, where, type QueryDocument, type Unsubscribe } from './services';
 
 export { JOURNAL_TYPE, toJournalEntry, type JournalEntry, type JournalRecord, type JournalUser } from './journalEntry';
 
@@ -28,26 +29,56 @@ export interface NewJournalRecord {
   text: string;
 }
 
-/** Watches the current user's journal, oldest day first; gives the stop function at once. */
+/** Records per page of the journal: a hundred days or so of a diary kept with replies. */
+export const JOURNAL_PAGE_SIZE = 200;
+
+/** What the timeline holds of the journal so far. */
+export interface JournalDelivery {
+  /** The records read so far, newest day first. */
+  entries: JournalEntry[];
+  /** All of them are in: no older record remains to be read. */
+  complete: boolean;
+}
+
+export interface JournalListener {
+  /** Reads the next older page, once the last one is in; nothing when all are. */
+  more(): void;
+  stop: Unsubscribe;
+}
+
+/**
+ * Watches the current user's journal newest day first, a page at a time: at first the newest
+ * page, then one more for each call of `more`. Every page stays live.
+ */
 export function listenUserJournal(
-  onEntries: (entries: JournalEntry[]) => void,
+  onJournal: (journal: JournalDelivery) => void,
   onError: (error: Error) => void = (error) => console.error('Journal listener failed', error),
-): Unsubscribe {
+): JournalListener {
   const uid = requireUid();
-  return getCloud().documents.listen(
-    CHAT_MESSAGES,
-    [
-      where('is_deleted', '==', false),
-      where('userId', '==', uid),
-      where('type', '==', JOURNAL_TYPE),
-      orderBy('journalDate', 'asc'),
-    ],
-    ({ docs }) => {
+  // A delivery holds every page read so far; only a page that changed comes as new documents.
+  const read = new WeakMap<QueryDocument, JournalEntry>();
+  const pages = new LivePages(
+    getCloud().documents,
+    {
+      collection: CHAT_MESSAGES,
+      filters: [where('is_deleted', '==', false), where('userId', '==', uid), where('type', '==', JOURNAL_TYPE)],
+      orders: [{ field: 'journalDate', direction: 'desc' }],
+      pageSize: JOURNAL_PAGE_SIZE,
+    },
+    ({ docs, complete }) => {
       const deliveredAt = new Date();
-      onEntries(docs.map((doc) => toJournalEntry(doc.id, doc.data, deliveredAt)));
+      const entries = docs.map((doc) => {
+        const known = read.get(doc);
+        if (known) return known;
+        const entry = toJournalEntry(doc.id, doc.data, deliveredAt);
+        read.set(doc, entry);
+        return entry;
+      });
+      onJournal({ entries, complete });
     },
     onError,
   );
+  return { more: () => pages.more(), stop: () => pages.stop() };
 }
 
 /** Logs without holding up the write; a lost event is only worth a console line. */

@@ -7,6 +7,7 @@ import {
   getChatMessages,
   getMessagesByIds,
   getNewMessage,
+  listenMessagePages,
   listenMessages,
   saveMessage,
   updateMessageFavorite,
@@ -18,6 +19,7 @@ import {
   type MessageQuery,
 } from './messages';
 import { CHAT_MESSAGES, type ChatMessage } from './records';
+import type { PagedResult } from './livePages';
 import type { LiveResult } from './services';
 import { actAs, type AppUser } from './testing/appUser';
 import { startTestPlatform, testEngines, type TestPlatform } from './testing/serverTestKit';
@@ -244,6 +246,31 @@ describe.each(testEngines())('on %s', (engine) => {
       expect(await getChatMessages({ type: 'general', favoritesOnly: true })).toEqual([]);
     });
 
+    test('a list watched in pages reads its newest page, then each older one after the last shown', async () => {
+      const reports: PagedResult<ChatMessage>[] = [];
+      let wake = () => undefined as void;
+      const pages = listenMessagePages({ type: 'general' }, 2, (result) => {
+        reports.push(result);
+        wake();
+      });
+      const next = (count: number) =>
+        new Promise<PagedResult<ChatMessage>>((resolve) => {
+          wake = () => reports.length >= count && resolve(reports[count - 1]);
+          wake();
+        });
+      try {
+        expect([ids((await next(1)).docs.map((doc) => doc.data)), reports[0].complete]).toEqual([
+          seeded.general.slice(0, 2),
+          false,
+        ]);
+        pages.more();
+        const last = await next(3);
+        expect([ids(last.docs.map((doc) => doc.data)), last.complete]).toEqual([seeded.general, true]);
+      } finally {
+        pages.stop();
+      }
+    });
+
     test('a deleted message is found by id among public messages, with its text', async () => {
       const [answer] = await getChatMessages({ type: 'coach' });
       const [question] = await getChatMessages({ type: 'counselor' });
@@ -331,13 +358,16 @@ describe.each(testEngines())('on %s', (engine) => {
       for (const [index, seed] of seeds.entries()) {
         const author = authors[index % 2];
         as(author);
-        const { _id } = await store(index % 2 ? 'coach' : 'general', 40 + index, { answer: true });
+        const { id, _id } = await store(index % 2 ? 'coach' : 'general', 40 + index, { answer: true });
         await updateMessageQD(_id, true, seed.shareDate);
         if (seed.highlighted) {
           as(reviewer);
           expect(await updateMessageHighlighted(_id, true)).toBe(true);
-          as(author);
-          await updateMessageQD(_id, true, seed.shareDate);
+          // Once highlighted, only a reviewer moves a message's date.
+          await reviewer.cloud.documents.updateDocument(
+            { collection: CHAT_MESSAGES, id },
+            { shareDate: seed.shareDate },
+          );
         }
         seeded.push({ _id, ...seed });
       }
@@ -513,12 +543,31 @@ describe.each(testEngines())('on %s', (engine) => {
       as(owner);
       const { id, _id } = await store('general', 53, { answer: true });
       await updateMessageQD(_id, true, '2024-03-06T10:00:00Z');
+      // A viewer counts a few views a minute: five viewers, each with five views at once.
+      const viewers = await Promise.all(Array.from({ length: 5 }, () => newGuest()));
+      for (const viewer of viewers) {
+        as(viewer);
+        await Promise.all(Array.from({ length: 5 }, () => updateViewsAnswer(_id, 1)));
+      }
+      expect((await read(id)).publicViews).toBe(25);
+      for (const viewer of viewers) {
+        const logged = (await events(viewer.uid)).map((event) => event.params.publicViews);
+        expect(logged).toEqual(Array.from({ length: 5 }, () => 1));
+      }
+    });
+
+    test('a viewer’s burst of views counts a few, each logged as the view it was', async () => {
+      const owner = await newGuest();
+      as(owner);
+      const { id, _id } = await store('general', 54, { answer: true });
+      await updateMessageQD(_id, true, '2024-03-06T10:00:00Z');
       const viewer = await newGuest();
       as(viewer);
-      await Promise.all(Array.from({ length: 25 }, () => updateViewsAnswer(_id, 1)));
-      expect((await read(id)).publicViews).toBe(25);
-      const logged = (await events(viewer.uid)).map((event) => event.params.publicViews);
-      expect(logged).toEqual(Array.from({ length: 25 }, () => 1));
+      for (let shown = 0; shown < 12; shown++) await updateViewsAnswer(_id, shown + 1);
+      expect((await read(id)).publicViews).toBe(5);
+      expect((await events(viewer.uid)).map((event) => event.params.publicViews)).toEqual(
+        Array.from({ length: 12 }, (_, shown) => shown + 1),
+      );
     });
 
     test('only a reviewer highlights', async () => {

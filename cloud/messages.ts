@@ -10,7 +10,9 @@ import { requireUid } from './currentUser';
 import { deviceFacts } from './deviceFacts';
 import { AI_SENDER, GENERAL_FAMILY, MESSAGE_DEFAULTS, SQUARE_AVATAR, USER_SENDER } from './messageDefaults';
 import { CHAT_MESSAGES, type ChatMessage, type ChatUser } from './records';
+import { LIMITS } from '../protocol/platform';
 import { getCloud } from './cloud';
+import { LivePages, type PagedQuery, type PagedResult } from './livePages';
 import {
   increment,
   limit,
@@ -176,27 +178,37 @@ export async function saveMessageOnce(
   }
 }
 
-export function getMessageConstraints({
-  limit: count = 0,
+/** A list's filters, and its order, newest first. */
+function messageFilters({
   favoritesOnly = false,
   type,
-  startAfter: cursor,
   publicFeed = false,
   adminView = false,
-}: MessageQuery): QueryConstraint[] {
-  const constraints = [where('is_deleted', '==', false)];
+}: MessageQuery): Pick<PagedQuery, 'filters' | 'orders'> {
+  const filters = [where('is_deleted', '==', false)];
   if (publicFeed) {
-    constraints.push(orderBy('shareDate', 'desc'), where('public', '==', true));
+    filters.push(where('public', '==', true));
     // A highlighted message shows from its share date on; a day key sorts before that day's times.
-    if (!adminView) constraints.push(where('highlighted', '==', true), where('shareDate', '<=', getCurrentDate()));
-  } else {
-    if (favoritesOnly) constraints.push(where('favorite', '==', true));
-    constraints.push(where('userId', '==', requireUid()));
-    constraints.push(conversationFilter(type));
+    if (!adminView) filters.push(where('highlighted', '==', true), where('shareDate', '<=', getCurrentDate()));
+    return {
+      filters,
+      orders: [
+        { field: 'shareDate', direction: 'desc' },
+        { field: 'createdAt', direction: 'desc' },
+      ],
+    };
   }
-  constraints.push(orderBy('createdAt', 'desc'));
-  if (count) constraints.push(limit(count));
-  if (cursor) constraints.push(startAfter(cursor));
+  if (favoritesOnly) filters.push(where('favorite', '==', true));
+  filters.push(where('userId', '==', requireUid()));
+  filters.push(conversationFilter(type));
+  return { filters, orders: [{ field: 'createdAt', direction: 'desc' }] };
+}
+
+export function getMessageConstraints(query: MessageQuery): QueryConstraint[] {
+  const { filters, orders } = messageFilters(query);
+  const constraints = [...filters, ...orders.map(({ field, direction }) => orderBy(field, direction))];
+  if (query.limit) constraints.push(limit(query.limit));
+  if (query.startAfter) constraints.push(startAfter(query.startAfter));
   return constraints;
 }
 
@@ -214,13 +226,49 @@ export async function getChatMessages(query: MessageQuery): Promise<ListedMessag
   return docs.map(toListedMessage);
 }
 
-/** Watches the messages of a query; the first report lists them all as added. Gives the stop function. */
+/** The most messages one live query watches, when its caller names no fewer. */
+const LIVE_WINDOW = LIMITS.pageSize;
+
+/**
+ * Watches the newest messages of a query (`limit` of them, or the most one live query may
+ * watch); the first report lists them all as added. Gives the stop function.
+ */
 export function listenMessages(
   query: MessageQuery,
   onChange: (result: LiveResult<ChatMessage>) => void,
   onError: (error: Error) => void = (error) => console.error('Message listener failed', error),
 ): Unsubscribe {
-  return getCloud().documents.listen<ChatMessage>(CHAT_MESSAGES, getMessageConstraints(query), onChange, onError);
+  return getCloud().documents.listen<ChatMessage>(
+    CHAT_MESSAGES,
+    getMessageConstraints({ ...query, limit: query.limit || LIVE_WINDOW }),
+    onChange,
+    onError,
+  );
+}
+
+/** A list watched in pages: `more` reads the next older one, once the last is in. */
+export interface MessagePages {
+  more(): void;
+  stop: Unsubscribe;
+}
+
+/**
+ * Watches a list of messages newest first, `pageSize` at a time: the newest page at first, one
+ * older page more for each call of `more`, every page live.
+ */
+export function listenMessagePages(
+  query: Omit<MessageQuery, 'limit' | 'startAfter'>,
+  pageSize: number,
+  onChange: (result: PagedResult<ChatMessage>) => void,
+  onError: (error: Error) => void = (error) => console.error('Message listener failed', error),
+): MessagePages {
+  const pages = new LivePages<ChatMessage>(
+    getCloud().documents,
+    { collection: CHAT_MESSAGES, ...messageFilters(query), pageSize },
+    onChange,
+    onError,
+  );
+  return { more: () => pages.more(), stop: () => pages.stop() };
 }
 
 /** The public messages with these chat ids, deleted ones included; fields as stored. */

@@ -178,8 +178,18 @@ export interface UsageAnalytics {
   logEvent(name: string, params: EventParams): Promise<void>;
 }
 
+/** Whether the app reaches its server now, as its calls and its live connection find. */
+export interface ServerConnection {
+  reachable(): boolean;
+  /** Called on each change between reachable and not. */
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+  /** A fetch whose calls tell whether the server answers: for calls made beside the cloud's own. */
+  watch(fetchImpl: (input: string, init: RequestInit) => Promise<Response>): typeof fetchImpl;
+}
+
 export interface CloudServices {
   documents: DocumentStore;
   auth: AuthService;
   analytics: UsageAnalytics;
+  connection: ServerConnection;
 }

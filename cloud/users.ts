@@ -26,9 +26,17 @@ function currentEmail(): string | null {
   return getCloud().auth.currentUser()?.email ?? null;
 }
 
-/** Creates users/uid, or replaces it whole (with a new number). The total is recounted. */
-export async function saveUser(deviceId: string, uid: string, status: string): Promise<void> {
-  const [totalQuestionsAsked, userCount] = await Promise.all([getIndividualTotalQuestionAsked(), getUserNumber()]);
+/**
+ * Creates users/uid, or replaces it whole (with a new number). The total is recounted, unless
+ * the caller has begun counting it already.
+ */
+export async function saveUser(
+  deviceId: string,
+  uid: string,
+  status: string,
+  total: Promise<number> = getIndividualTotalQuestionAsked(uid),
+): Promise<void> {
+  const [totalQuestionsAsked, userCount] = await Promise.all([total, getUserNumber()]);
   const userNumber = userCount + 1;
   const record: UserRecord = {
     userNumber,
@@ -46,9 +54,14 @@ export async function saveUser(deviceId: string, uid: string, status: string): P
   await getCloud().documents.setDocument(USERS, uid, record);
 }
 
-/** Brings users/uid up to date for this device; the other devices' entries stay. */
-export async function updateUser(deviceId: string, uid: string, status: string): Promise<void> {
-  const totalQuestionsAsked = await getIndividualTotalQuestionAsked();
+/** Brings users/uid up to date for this device; the other devices' entries stay. The total as for `saveUser`. */
+export async function updateUser(
+  deviceId: string,
+  uid: string,
+  status: string,
+  total: Promise<number> = getIndividualTotalQuestionAsked(uid),
+): Promise<void> {
+  const totalQuestionsAsked = await total;
   await getCloud().documents.updateDocument(
     { collection: USERS, id: uid },
     {

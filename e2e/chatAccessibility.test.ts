@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { QUESTION_MAX_CHARS } from '../protocol/answers';
-import { passWelcome, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { startGuestInChat, type E2eApp } from './harness';
 
 const NOTICE = 'Not sent. Timeout due to AI server load, please try again later.';
 
@@ -19,13 +19,7 @@ describe('a question without an answer in the browser', { timeout: 240_000 }, ()
   let page: Page;
 
   before(async () => {
-    ({ app, page } = await startE2eVisitor());
-    await page.goto(app.url);
-    await passWelcome(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
-    await page.getByRole('tab', { name: /Advisor/ }).click();
-    await page.getByRole('button', { name: /^General Assistant/ }).click();
-    await conversation().getByText('Hi, I am Talmora AI Assistant.', { exact: false }).waitFor();
+    ({ app, page } = await startGuestInChat());
   });
 
   after(() => app?.stop());

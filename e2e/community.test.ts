@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { LiveClientMessage } from '../protocol/platform';
 import { OFFLINE_FIRST_LINE } from '../server/answers/offline/offlineProvider';
 import { grantReviewer, nominateAnAnswer } from './communityFlows';
-import { passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
+import { leaveWelcome, passWelcome, startE2eApp, waitForAuth, type E2eApp } from './harness';
 
 const QUESTION = 'How do I keep a sourdough starter alive?';
 
@@ -52,6 +52,8 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
 
   test('nominated, highlighted by a reviewer, read with its views counted, and opened from its shared link', async () => {
     const author = await visitor();
+    await author.page.getByRole('tab', { name: /Community/ }).click();
+    await author.page.getByText('No question has been highlighted yet. Check back soon!').waitFor();
     await nominateAnAnswer(author.page, QUESTION);
 
     const reviewer = await visitor();
@@ -103,6 +105,15 @@ describe('the community feed in the browser', { timeout: 600_000 }, () => {
     await fresh.page.getByRole('button', { name: 'Share Question' }).waitFor();
     await fresh.page.getByRole('heading', { name: 'Question Of The Day' }).first().waitFor();
     await app.checkScreen(fresh.page, '62-question-link');
+
+    // A guest is offered an account on the way in, and skipping it comes back to the pair.
+    await leaveWelcome(fresh.page, 'Start using Talmora AI!');
+    await fresh.page.getByRole('link', { name: 'Skip →' }).click();
+    await fresh.page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor({ state: 'hidden' });
+    await fresh.page.getByText(QUESTION, { exact: true }).waitFor();
+    await feedAnswer(fresh.page).waitFor();
+    await fresh.page.getByRole('button', { name: 'Share Question' }).waitFor();
+    assert.equal(fresh.page.url(), link);
   });
 
   test('a link without ids, or with ids of no public message, says it is not found', async () => {

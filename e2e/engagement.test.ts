@@ -17,6 +17,8 @@ import { passWelcome, startE2eApp, waitForAuth, welcomeDialog, type E2eApp } fro
 const APP_VERSION = '1.0.0';
 const PASSWORD = 'welcome password 1';
 const TAB_NAMES = [/Welcome/, /Advisor/, /Share/];
+const OUTDATED = `Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${APP_VERSION}.`;
+const SITE_BEING_UPDATED = 'The Talmora AI site is being updated right now. Please try again later.';
 
 describe('engagement in the browser', { timeout: 240_000 }, () => {
   let app: E2eApp;
@@ -44,6 +46,15 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
       assert.ok(await welcome.getByRole('button', { name: new RegExp(`^${card}`) }).isVisible(), card);
     }
     await app.checkScreen(page, '40-welcome');
+    // What the dialog focuses as it opens draws no ring until the keyboard is used.
+    const ring = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused && focused !== document.body ? getComputedStyle(focused).outlineStyle : 'none';
+      });
+    assert.equal(await ring(), 'none');
+    await page.keyboard.press('Tab');
+    assert.notEqual(await ring(), 'none', 'a keyboard user sees where the focus is');
 
     await welcome.getByRole('button', { name: /^Life Advisor/ }).click();
     await page.getByRole('heading', { name: 'Welcome to Talmora AI!' }).waitFor();
@@ -132,9 +143,7 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
       await page.reload();
       const update = page.getByRole('dialog', { name: 'App Update Needed' });
       await update
-        .getByText(
-          `Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${APP_VERSION}. Please download the latest app version from the Google Play Store by clicking the button below.`,
-        )
+        .getByText(`${OUTDATED} Please reload this page to get the latest version by clicking the button below.`)
         .waitFor();
       // Nothing else can be used, not even the welcome modal a guest would meet.
       assert.equal(await welcomeDialog(page).count(), 0);
@@ -149,17 +158,28 @@ describe('engagement in the browser', { timeout: 240_000 }, () => {
       for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
       assert.ok(await update.evaluate((dialog) => dialog.contains(document.activeElement)), 'focus stays in the modal');
 
-      // On the web the update is the newest build from the server; the modal stays while the version is required.
+      // On the web the update is the newest build from the server. One that is still too old
+      // means the site is not updated yet: the prompt says so instead of offering the reload again.
       const reloaded = page.waitForEvent('load');
       await update.getByRole('button', { name: 'Update Talmora AI' }).click();
       await reloaded;
-      await update.waitFor();
+      await update.getByText(`${OUTDATED} ${SITE_BEING_UPDATED}`).waitFor();
+      await app.checkScreen(page, '43-site-being-updated');
     } finally {
       await runAdmin(app.server.dataDir, ['set-version', APP_VERSION]);
     }
     await page.reload();
     await welcomeDialog(page).waitFor();
     assert.equal(await page.getByRole('dialog', { name: 'App Update Needed' }).count(), 0);
+
+    // Once current, a later requirement starts again from the reload.
+    await runAdmin(app.server.dataDir, ['set-version', '99.0.0']);
+    try {
+      await page.reload();
+      await page.getByText(`${OUTDATED} Please reload this page`, { exact: false }).waitFor();
+    } finally {
+      await runAdmin(app.server.dataDir, ['set-version', APP_VERSION]);
+    }
     await page.close();
   });
 

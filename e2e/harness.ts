@@ -183,6 +183,28 @@ export async function startE2eVisitor(
   }
 }
 
+/**
+ * A new visitor past the welcome, signed in as a guest; `session()` gives the access token the
+ * page's requests last presented, for a test to store documents as the page's user.
+ */
+export async function startGuestVisitor(): Promise<{ app: E2eApp; page: Page; session: () => string }> {
+  const { app, page } = await startE2eVisitor();
+  let token = '';
+  page.on('request', (request) => {
+    const presented = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
+    if (presented) token = presented[1];
+  });
+  try {
+    await page.goto(app.url);
+    await passWelcome(page);
+    await waitForAuth(page, (auth) => auth.uid !== null);
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return { app, page, session: () => token };
+}
+
 /** The `auth` section of the app's saved store in this page, as the app last wrote it. */
 export async function savedAuth(page: Page): Promise<{ uid: string | null; status: string; emailAddress: string }> {
   const root = await page.evaluate(() => window.localStorage.getItem('root'));
@@ -237,4 +259,19 @@ export async function passWelcome(page: Page): Promise<void> {
   await skip.or(home).first().waitFor();
   if (await skip.isVisible()) await skip.click();
   await home.waitFor();
+}
+
+/** A new guest past the welcome, in the General Assistant's chat with its greeting shown. */
+export async function startGuestInChat(): Promise<{ app: E2eApp; page: Page }> {
+  const { app, page } = await startE2eVisitor();
+  await page.goto(app.url);
+  await passWelcome(page);
+  await waitForAuth(page, (auth) => auth.uid !== null);
+  await page.getByRole('tab', { name: /Advisor/ }).click();
+  await page.getByRole('button', { name: /^General Assistant/ }).click();
+  await page
+    .getByRole('tabpanel', { name: 'All Messages' })
+    .getByText('Hi, I am Talmora AI Assistant.', { exact: false })
+    .waitFor();
+  return { app, page };
 }

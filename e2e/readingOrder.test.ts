@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { chatMessage, WEB_BROWSER } from '../bench/lib/chatMessages';
 import { fetchJson } from '../bench/lib/fetchJson';
-import { passWelcome, savedAuth, startE2eVisitor, waitForAuth, type E2eApp } from './harness';
+import { savedAuth, startGuestVisitor, type E2eApp } from './harness';
 
 const QUESTIONS = ['First question: how do I start running?', 'Second question: how often should I run?'];
 
@@ -52,18 +52,10 @@ const scrollToTop = (panel: string) =>
 describe('reading and Tab order in the browser', { timeout: 240_000 }, () => {
   let app: E2eApp;
   let page: Page;
-  let token = '';
+  let session: () => string;
 
   before(async () => {
-    ({ app, page } = await startE2eVisitor());
-    await page.goto(app.url);
-    await passWelcome(page);
-    await waitForAuth(page, (auth) => auth.uid !== null);
-    // The page's session, as its requests present it, to store messages as its own.
-    page.on('request', (request) => {
-      const presented = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
-      if (presented) token = presented[1];
-    });
+    ({ app, page, session } = await startGuestVisitor());
   });
 
   after(() => app?.stop());
@@ -126,6 +118,7 @@ describe('reading and Tab order in the browser', { timeout: 240_000 }, () => {
   });
 
   test('an earlier page comes in above the view, which stays where it was', async () => {
+    const token = session();
     assert.ok(token, 'the page presented its session');
     const { uid } = await savedAuth(page);
     assert.ok(uid);

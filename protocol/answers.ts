@@ -33,6 +33,8 @@ export interface ChatRequest {
 export interface ChatAnswerResponse {
   id: string;
   result: string;
+  /** 'cut' when the answer reached the service's length bound; absent when it ended on its own. */
+  endedShort?: AnswerEndShort;
 }
 
 /** A failure the way both the service and the client report it: the platform's error body. */

@@ -82,8 +82,14 @@ export interface QueryRequest {
   constraints: Constraint[];
 }
 
+/**
+ * A query's answer. One answer carries at most the server's byte budget (a few MB); a result
+ * that would pass it ends early with `cursor`, the id of its last document: the same query with
+ * `{"startAfter": cursor}` in place of its own start gives the rest.
+ */
 export interface QueryResponse {
   docs: WireDocument[];
+  cursor?: string;
 }
 
 export interface CountResponse {
@@ -103,6 +109,9 @@ export interface WireChange {
   data: WireData;
 }
 
+/** A change of a "changes" delivery: an added or modified document's `index` is its place in the new result. */
+export type PlacedChange = WireChange & { index?: number };
+
 export type LiveClientMessage =
   | { op: 'auth'; accessToken: string }
   | { op: 'subscribe'; sub: string; collection: string; constraints: Constraint[] }
@@ -110,7 +119,14 @@ export type LiveClientMessage =
 
 export type LiveServerMessage =
   | { op: 'ready'; uid: string }
-  | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[] }
+  /** `cursor` as in a query's answer: the live result ended early, and goes on after that document. */
+  | { op: 'snapshot'; sub: string; docs: WireDocument[]; changes: WireChange[]; cursor?: string }
+  /**
+   * A live query's later deliveries: what changed, each added or modified document with its
+   * place in the new result; every other document is as last delivered, in the same order. So a
+   * write costs what it changed, not the whole result. `cursor` as in "snapshot".
+   */
+  | { op: 'changes'; sub: string; changes: PlacedChange[]; cursor?: string }
   | { op: 'error'; sub: string | null; error: { code: string; message: string } };
 
 export interface UsageEventRequest {

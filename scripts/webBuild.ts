@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { expoExport } from './expoExport';
 import { ICON_SUBSETS_DIR, writeIconSubsets } from './iconSubsets';
 import { precompress } from './precompress';
 
@@ -49,16 +49,7 @@ export async function exportWeb(outputDir: string): Promise<void> {
   const staging = `${outputDir}.next`;
   fs.rmSync(staging, { recursive: true, force: true });
   await writeIconSubsets(ICON_SUBSETS_DIR);
-  const result = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', staging],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ICON_SUBSETS_DIR },
-    },
-  );
-  if (result.status !== 0) {
+  if (!expoExport('web', staging)) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw new Error('The web build failed; see the messages above.');
   }

@@ -58,7 +58,7 @@ export async function openPlatform(settings: Settings, answerProvider?: AnswerPr
       settings,
     });
     await auth.context.listenAcrossInstances();
-    const documents = await createDocuments(engine, settings.live);
+    const documents = await createDocuments(engine, settings.live, settings.documents);
     const provider = metrics.timedProvider(answerProvider ?? (await openProvider(settings.answers)));
     const answers = createAnswers(engine, settings.answers, auth.context, provider);
     return { settings, engine, auth, documents, mail, answers, metrics };

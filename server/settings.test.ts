@@ -14,6 +14,9 @@ test('defaults make a local run', () => {
   assert.equal(settings.tokenSecret, null);
   assert.equal(settings.sessionIdleDays, 365);
   assert.equal(settings.serverInstances, 1);
+  assert.deepEqual(settings.answers.maxTokens, { reply: 1200, quick: 1500, journal: 800 });
+  assert.equal(settings.answers.streamsPerUser, 8);
+  assert.deepEqual(settings.documents, { answerBytes: 4 * 1024 * 1024, viewsPerMinute: 5 });
   assert.equal(settings.stopGraceSeconds, 10);
   assert.deepEqual(settings.metrics, { token: null, allow: [] });
 });
@@ -31,6 +34,14 @@ test('a bad value stops the server with a message that names the setting', () =>
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS /],
     [{ SESSION_IDLE_DAYS: 'forever' }, /^SESSION_IDLE_DAYS /],
     [{ ANSWERS_REQUESTS_PER_MINUTE: '0' }, /^ANSWERS_REQUESTS_PER_MINUTE /],
+    // An answer longer than this could not be kept in one message.
+    [{ ANSWERS_MAX_TOKENS: '2501' }, /^ANSWERS_MAX_TOKENS must be a whole number from 16 to 2500/],
+    [{ ANSWERS_MAX_TOKENS_QUICK: 'lots' }, /^ANSWERS_MAX_TOKENS_QUICK /],
+    [{ ANSWERS_MAX_TOKENS_JOURNAL: '0' }, /^ANSWERS_MAX_TOKENS_JOURNAL /],
+    [{ ANSWERS_STREAMS_PER_USER: '0' }, /^ANSWERS_STREAMS_PER_USER /],
+    // Below the largest document and its frame, an answer could not move on.
+    [{ QUERY_ANSWER_BYTES: '65536' }, /^QUERY_ANSWER_BYTES /],
+    [{ PUBLIC_VIEWS_PER_MINUTE: '0' }, /^PUBLIC_VIEWS_PER_MINUTE /],
     [{ ANSWERS_SAFETY_CHECK: 'maybe' }, /^ANSWERS_SAFETY_CHECK must be "on" or "off"/],
     [{ ANSWERS_SAFETY_CHECK_MS: '0' }, /^ANSWERS_SAFETY_CHECK_MS /],
     [{ ANDROID_CERT_FINGERPRINTS: FINGERPRINT }, /^ANDROID_APP_PACKAGE /],

@@ -44,6 +44,12 @@ export interface Settings {
   metrics: { token: string | null; allow: string[] };
   /** Bounds of the live-query sockets, per server instance. */
   live: LiveBounds;
+  documents: {
+    /** The most bytes one query answer or live result carries before it ends with a cursor for the rest. */
+    answerBytes: number;
+    /** Views of one public message one viewer counts a minute; more are taken and not counted. */
+    viewsPerMinute: number;
+  };
   mail: {
     smtpUrl: string | null;
     from: string;
@@ -68,6 +74,10 @@ export interface Settings {
     historyTokenBudget: number;
     /** How long a finished streamed answer can still be fetched by its id (an app that lost its stream). */
     keepFinishedHours: number;
+    /** Longest answer of each kind, in tokens: a persona chat's reply, a quick answer, a journal reply. */
+    maxTokens: { reply: number; quick: number; journal: number };
+    /** Streamed answers one user may have written at once, on all instances together. */
+    streamsPerUser: number;
     openai: {
       baseUrl: string | null;
       apiKey: string | null;
@@ -94,6 +104,12 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** The byte budget of a query's answer unless QUERY_ANSWER_BYTES sets another. */
+export const DEFAULT_ANSWER_BYTES = 4 * 1024 * 1024;
+
+/** The highest length bound an answer may have, in tokens. */
+export const MAX_ANSWER_TOKENS = 2500;
 
 /** The shortest token key the server signs with, in characters. */
 export const SHORTEST_TOKEN_SECRET = 32;
@@ -258,6 +274,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       socketsPerUser: integer(env, 'LIVE_SOCKETS_PER_USER', 10, 1, 10000),
       subscriptionsPerUser: integer(env, 'LIVE_SUBSCRIPTIONS_PER_USER', 100, 1, 100000),
     },
+    documents: {
+      // Room for at least a few of the largest documents, so that every answer moves on.
+      answerBytes: integer(env, 'QUERY_ANSWER_BYTES', DEFAULT_ANSWER_BYTES, 256 * 1024, 1024 * 1024 * 1024),
+      viewsPerMinute: integer(env, 'PUBLIC_VIEWS_PER_MINUTE', 5, 1, 10000),
+    },
     mail: {
       smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
       from: text(env, 'MAIL_FROM') ?? 'Talmora AI <no-reply@talmora.local>',
@@ -277,6 +298,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       requestsPerMinutePerClient: integer(env, 'ANSWERS_REQUESTS_PER_MINUTE_PER_CLIENT', 100, 1, 10000000),
       historyTokenBudget: integer(env, 'ANSWERS_HISTORY_TOKENS', 3000, 0, 1000000),
       keepFinishedHours: integer(env, 'ANSWERS_KEEP_FINISHED_HOURS', 7 * 24, 1, 365 * 24),
+      // At most this many tokens' characters stay well inside a document's longest text field.
+      maxTokens: {
+        reply: integer(env, 'ANSWERS_MAX_TOKENS', 1200, 16, MAX_ANSWER_TOKENS),
+        quick: integer(env, 'ANSWERS_MAX_TOKENS_QUICK', 1500, 16, MAX_ANSWER_TOKENS),
+        journal: integer(env, 'ANSWERS_MAX_TOKENS_JOURNAL', 800, 16, MAX_ANSWER_TOKENS),
+      },
+      streamsPerUser: integer(env, 'ANSWERS_STREAMS_PER_USER', 8, 1, 1000),
       openai: {
         baseUrl: url(env, 'OPENAI_BASE_URL', ['http:', 'https:']),
         apiKey: text(env, 'OPENAI_API_KEY'),

@@ -9,6 +9,7 @@ import { View } from 'react-native';
 
 import { ChatList } from '../../screens/conversations/ChatList';
 import { palette } from '../ui/theme';
+import { readingColumn } from '../ui/screenWidth';
 import { GeneralScreen } from '../../screens/quick_answers/GeneralScreen';
 import { growingHeader, headerTitle } from '../ui/headerTitle';
 import { NamedTabList } from '../ui/NamedTabList';
@@ -106,6 +107,8 @@ export function BottomTabNavigator({ navigation }: RootStackScreenProps<'Root'>)
         tabBarStyle: GROWING_TAB_BAR,
         // A text field's keyboard takes the bottom of the screen; the bar would ride on top of it.
         tabBarHideOnKeyboard: true,
+        // In a wide window each tab's page keeps to the centred column.
+        sceneStyle: readingColumn,
         headerRight: () => profileButton(navigation, status),
       }}
     >

@@ -17,6 +17,7 @@ import { TravelScreen } from '../../screens/quick_answers/TravelScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { growingHeader, headerTitle } from '../ui/headerTitle';
 import { InfoListButton } from '../ui/InfoListButton';
+import { readingColumn } from '../ui/screenWidth';
 import { useBottomInset } from '../ui/useBottomInset';
 import { AddEntryModal, ChatTabs, JournalScreen } from './lazyScreens';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -59,10 +60,11 @@ export const registeredRootRoutes = (Object.keys(rootRoutes) as RootRouteName[])
 /**
  * Every screen but the tab view (whose tab bar keeps clear of the system bars) ends above the home
  * indicator and the navigation bar. The strip below keeps the stack's own background, which the
- * chat lists' white bubbles stand out on.
+ * chat lists' white bubbles stand out on. In a wide window the page keeps to the centred column
+ * (the tab view's pages do so themselves).
  */
 const insetContent = (name: RootRouteName, bottomInset: number) =>
-  name === 'Root' ? undefined : { paddingBottom: bottomInset };
+  name === 'Root' ? undefined : [readingColumn, { paddingBottom: bottomInset }];
 
 function screenOptions(name: RootRouteName, bottomInset: number): NativeStackNavigationOptions {
   const route = rootRoutes[name];

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { buildLinking, parseLink } from './linking';
+import { buildLinking, parseLink, showsLinkedContent } from './linking';
 import { rootRoutes, type RootRouteName } from './routes';
 
 const everyRoute = buildLinking(Object.keys(rootRoutes) as RootRouteName[]);
@@ -73,4 +73,15 @@ test.each([
   ['http://127.0.0.1:8787/', { hostname: '127.0.0.1', path: null, queryParams: {} }],
 ])('%s is reported as %p', (url, parsed) => {
   expect(parseLink(url)).toEqual(parsed);
+});
+
+test.each([
+  ['QuestionAnswerScreen', true],
+  ['NotFound', false],
+  ['Root', false],
+  ['Login', false],
+  ['constructor', false],
+  [undefined, false],
+])('a start on %p is a start on a linked screen to come back to: %p', (name, linked) => {
+  expect(showsLinkedContent(name)).toBe(linked);
 });

@@ -35,6 +35,13 @@ function focusedRouteName(state: NavigationStateLike): string | undefined {
   return route?.state ? (focusedRouteName(route.state as NavigationStateLike) ?? route.name) : route?.name;
 }
 
+/** A screen a shared link opens for its content (not the not-found page an unknown path gets). */
+export function showsLinkedContent(name: string | undefined): boolean {
+  return opensByLink(name) && rootRoutes[name as RootRouteName].path !== NOT_FOUND_PATH;
+}
+
+const NOT_FOUND_PATH = '*';
+
 /** Routes with a path of their own besides the start address. */
 function opensByLink(name: string | undefined): boolean {
   if (name === undefined || !Object.hasOwn(rootRoutes, name)) return false;

@@ -37,8 +37,11 @@ export type RootStackParamList = {
   /** `runId`: the quick answer being written that the screen shows, when it was opened for one. */
   Result: { loading: boolean; question?: string; result?: string | null; runId?: string };
   QuestionAnswerScreen: { question: string; answer: string };
-  /** `screenName`: the tab to show after sign-in, account creation or skip. */
-  Login: { screenName: TabRouteName };
+  /**
+   * `screenName`: the tab to show after sign-in, account creation or skip; `returnToLink`: go back
+   * instead to the screen a link opened the app on, which lies below.
+   */
+  Login: { screenName: TabRouteName; returnToLink?: boolean };
   GeneralChat: ChatRouteParams | undefined;
   CoachChat: ChatRouteParams | undefined;
   CounselorChat: ChatRouteParams | undefined;

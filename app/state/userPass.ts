@@ -1,3 +1,4 @@
+import { getIndividualTotalQuestionAsked } from '../../cloud/counters';
 import { getUserByUID, logInAnonymously, saveUser, updateUser } from '../../cloud/users';
 import type { AuthUser } from '../../cloud/services';
 import { logDirectEvent } from '../analytics';
@@ -20,6 +21,10 @@ export async function runUserPass(user: AuthUser | null): Promise<void> {
   }
   const { dispatch } = getAppStore().store;
   dispatch(setDisabledWelcomeModal(!user.isAnonymous));
+  // The record's total is counted while the record is read: the tabs wait for the pass, and
+  // on a phone network each round trip counts. Its failure is the pass's once it is awaited.
+  const total = getIndividualTotalQuestionAsked(user.uid);
+  total.catch(() => undefined);
   const deviceId = await getDeviceId();
   const record = await getUserByUID(user.uid);
   const emailVerified = user.isAnonymous ? null : user.emailVerified;
@@ -36,6 +41,6 @@ export async function runUserPass(user: AuthUser | null): Promise<void> {
   }
 
   dispatch(setUserInfo({ uid: user.uid, status, emailAddress: user.email ?? '', emailVerified }));
-  if (record) await updateUser(deviceId, user.uid, status);
-  else await saveUser(deviceId, user.uid, status);
+  if (record) await updateUser(deviceId, user.uid, status, total);
+  else await saveUser(deviceId, user.uid, status, total);
 }

@@ -1,10 +1,12 @@
-import { Image, useWindowDimensions } from 'react-native';
+import { Image } from 'react-native';
+
+import { useScreenWidth } from './screenWidth';
 
 const headerImage = require('../../assets/ZurudizADheader.png');
 
-/** The app's header picture across the full width. */
+/** The app's header picture across the screen's full width. */
 export function HeaderPicture() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <Image
       source={headerImage}

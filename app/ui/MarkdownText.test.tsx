@@ -62,3 +62,14 @@ describe('answers in markdown', () => {
     expect(plainText('just words')).toBe('just words');
   });
 });
+
+describe('a long answer', () => {
+  test('shows its first piece at once and the rest piece by piece, to its last line', async () => {
+    const lines = Array.from({ length: 600 }, (_, n) => `- point ${n}`);
+    render(<MarkdownText text={`Start of the answer\n\n${lines.join('\n')}\n\nEnd of the answer`} />);
+    expect(screen.getByText('Start of the answer')).toBeTruthy();
+    expect(screen.queryByText('End of the answer')).toBeNull();
+    expect(await screen.findByText('End of the answer')).toBeTruthy();
+    expect(screen.getAllByText(/^point \d+$/)).toHaveLength(600);
+  });
+});

@@ -1,8 +1,9 @@
 import Markdown, { type ASTNode, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import { type ReactNode, memo, useMemo } from 'react';
-import { Linking, Platform, StyleSheet, Text } from 'react-native';
+import { type ReactNode, memo, useEffect, useMemo, useState } from 'react';
+import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { answerMarkdown, isOpenableLink } from './markdown';
+import { markdownPieces } from './markdownPieces';
 import { palette } from './theme';
 
 interface MarkdownTextProps {
@@ -38,17 +39,49 @@ const image = (node: ASTNode) => <Text key={node.key}>{node.content}</Text>;
 
 const rules: RenderRules = { link, blocklink: link, image };
 
-/** An answer's text with its formatting: paragraphs, emphasis, lists, headings, code, links, quotes, tables. */
+type MarkdownStyles = ReturnType<typeof markdownStyles>;
+
+/** One piece of an answer; a piece that has not changed is not rendered again while the answer grows. */
+const MarkdownPiece = memo(function MarkdownPiece({ text, style }: { text: string; style: MarkdownStyles }) {
+  return (
+    <Markdown markdownit={answerMarkdown} rules={rules} style={style}>
+      {text}
+    </Markdown>
+  );
+});
+
+/** How many of `count` pieces are shown: the first at once, then one more each turn of the event loop. */
+function usePiecesShown(count: number): number {
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= count) return;
+    const next = setTimeout(() => setShown((pieces) => pieces + 1), 0);
+    return () => clearTimeout(next);
+  }, [shown, count]);
+  return Math.min(shown, count);
+}
+
+/**
+ * An answer's text with its formatting: paragraphs, emphasis, lists, headings, code, links, quotes,
+ * tables. A long answer renders a piece at a time, each in a task of its own, so the screen answers
+ * while it fills in.
+ */
 export const MarkdownText = memo(function MarkdownText({
   text,
   color = palette.prose,
   fontSize = 16,
 }: MarkdownTextProps) {
   const style = useMemo(() => markdownStyles(color, fontSize), [color, fontSize]);
+  const pieces = useMemo(() => markdownPieces(text), [text]);
+  const shown = usePiecesShown(pieces.length);
+  if (pieces.length === 1) return <MarkdownPiece text={text} style={style} />;
   return (
-    <Markdown markdownit={answerMarkdown} rules={rules} style={style}>
-      {text}
-    </Markdown>
+    <View>
+      {pieces.slice(0, shown).map((piece, index) => (
+        // A piece's place is its identity: as an answer grows, only its last pieces change.
+        <MarkdownPiece key={index} text={piece} style={style} />
+      ))}
+    </View>
   );
 });
 

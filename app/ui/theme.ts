@@ -38,6 +38,8 @@ const shared = {
    * cards' gradients with it (5.1:1 at the light end of the coach's), and on none without.
    */
   gradientTextScrim: 'rgba(0,0,0,0.4)',
+  /** The strip that says the server cannot be reached: quiet, and readable (WCAG AA). */
+  offline: { background: '#ececec', text: '#333' },
   /** The dimmed backdrop behind a dialog. */
   scrim: 'rgba(0,0,0,0.4)',
   /** Running text of answers and of the quick-answer pages. */

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 
+import { closeFanout, openFanout, writeFor } from './liveFanout';
 import { runLoad, timeGet } from './loadClients';
 import { measureLiveDelay } from './measureLiveDelay';
 import { measureWrites } from './measureWrites';
@@ -9,7 +10,16 @@ import { timePage } from './timePage';
  * The benchmark's clients run on this thread, so that their own work (building requests,
  * parsing answers) does not share the server's event loop and inflate its figures.
  */
-const requests = { page: timePage, get: timeGet, load: runLoad, writes: measureWrites, live: measureLiveDelay };
+const requests = {
+  page: timePage,
+  get: timeGet,
+  load: runLoad,
+  writes: measureWrites,
+  live: measureLiveDelay,
+  openFanout,
+  writeFor,
+  closeFanout: async () => closeFanout(),
+};
 
 export type ClientRequests = typeof requests;
 

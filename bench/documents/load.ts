@@ -7,7 +7,12 @@
  * The clients run on worker threads of this process, never in the server's.
  *
  *   node --import tsx bench/documents/load.ts [--engine sqlite|postgres] [--docs N] [--users N]
- *     [--instances N|auto] [--clients N] [--threads N] [--seconds N] [--profile FOLDER]
+ *     [--instances N|auto] [--clients N] [--threads N] [--seconds N] [--profile FOLDER] [--fanout]
+ *
+ * --fanout measures live queries instead: the chat pages under load while 10 users add messages
+ * to their chats one after another, once without live queries and once with each of those users
+ * holding 100 live queries of their chat's newest page (1,000 in all, every write matching its
+ * user's 100), each on a fresh server: pages served, writes made and the server's peak RSS.
  *
  * --threads sets how many worker threads the clients share (4 by default): with several server
  * instances, the clients' own work can become the limit.
@@ -25,7 +30,7 @@ import { MESSAGE_LIMIT } from '../../app/constants';
 import { spawnServer } from '../../server/testing/spawnServer';
 import { createTestDatabase, signInGuest, startTestServer, type EngineName } from '../../server/testing/testServer';
 import type { Guest } from '../lib/postJson';
-import { descendantsCpuMs } from '../lib/processCpu';
+import { descendantsCpuMs, descendantsPeakRss, descendantsRss } from '../lib/processCpu';
 import { count, ms, summarize, type Summary } from '../lib/stats';
 import { ClientThread } from './ClientThread';
 import { loadMessages } from './loadMessages';
@@ -49,6 +54,7 @@ interface Options {
   threads: number;
   seconds: number;
   profile: string | null;
+  fanout: boolean;
 }
 
 function parseOptions(): Options {
@@ -62,6 +68,7 @@ function parseOptions(): Options {
       threads: { type: 'string', default: '4' },
       seconds: { type: 'string', default: '15' },
       profile: { type: 'string' },
+      fanout: { type: 'boolean', default: false },
     },
   });
   const engine = engineOption(values.engine);
@@ -76,6 +83,7 @@ function parseOptions(): Options {
     threads,
     seconds: wholeOption('seconds', values.seconds, 1),
     profile: values.profile ? path.resolve(values.profile) : null,
+    fanout: values.fanout ?? false,
   };
 }
 
@@ -189,18 +197,27 @@ async function underLoad(
   };
 }
 
-async function measureLoad(options: Options, dataDir: string, databaseUrl: string | null, guests: Guest[]) {
-  const server = await spawnServer({
+/** The server in its own process; with --profile its CPU profiles go to FOLDER, or to FOLDER/`run` when named. */
+function spawnLoadServer(options: Options, dataDir: string, databaseUrl: string | null, run?: string) {
+  const folder = options.profile && run ? path.join(options.profile, run) : options.profile;
+  const profileArgs = folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
+  return spawnServer({
     env: {
       TALMORA_DATA_DIR: dataDir,
       TOKEN_SECRET,
       // The server's own default, so that its request log is part of the cost.
       LOG_LEVEL: 'info',
+      // The fan-out subscribes its live queries in a burst; the socket's frame bound is not what it measures.
+      LIVE_FRAMES_PER_SECOND: '100000',
       SERVER_INSTANCES: options.instances,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
-    nodeArgs: options.profile ? ['--cpu-prof', `--cpu-prof-dir=${options.profile}`] : [],
+    nodeArgs: profileArgs,
   });
+}
+
+async function measureLoad(options: Options, dataDir: string, databaseUrl: string | null, guests: Guest[]) {
+  const server = await spawnLoadServer(options, dataDir, databaseUrl);
   const threads = Array.from({ length: options.threads }, () => ClientThread.start());
   try {
     console.log(
@@ -218,6 +235,64 @@ async function measureLoad(options: Options, dataDir: string, databaseUrl: strin
     await Promise.all(threads.map((thread) => thread.close()));
     await server.stop();
   }
+}
+
+const FANOUT_USERS = 10;
+const FANOUT_QUERIES = 100;
+
+/** Pages under load while the fan-out users write, with or without their live queries, on a fresh server. */
+async function fanoutRun(
+  options: Options,
+  dataDir: string,
+  databaseUrl: string | null,
+  guests: Guest[],
+  withQueries: boolean,
+): Promise<void> {
+  const server = await spawnLoadServer(options, dataDir, databaseUrl, withQueries ? 'with-live' : 'without-live');
+  const threads = Array.from({ length: options.threads }, () => ClientThread.start());
+  const live = ClientThread.start();
+  const writers = guests.slice(0, FANOUT_USERS);
+  try {
+    if (withQueries) {
+      const seconds = await live.call('openFanout', {
+        baseUrl: server.url,
+        users: writers,
+        queriesPerUser: FANOUT_QUERIES,
+      });
+      console.log(`  ${FANOUT_USERS * FANOUT_QUERIES} live queries opened in ${seconds.toFixed(1)} s`);
+    }
+    // The peak of the whole run includes the live queries' first results; this one is the load's alone.
+    let loadPeak = 0;
+    const sampler = setInterval(() => (loadPeak = Math.max(loadPeak, descendantsRss(process.pid) ?? 0)), 250);
+    const [pages, writes] = await Promise.all([
+      underLoad(threads, server.url, 'page', guests.slice(FANOUT_USERS), options),
+      live.call('writeFor', { baseUrl: server.url, users: writers, durationMs: WARMUP_MS + options.seconds * 1000 }),
+    ]);
+    clearInterval(sampler);
+    const received = await live.call('closeFanout', undefined);
+    const peak = descendantsPeakRss(process.pid);
+    const mb = (bytes: number | null) => (bytes === null ? '?' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
+    const label = withQueries ? `with ${FANOUT_USERS * FANOUT_QUERIES} live queries` : 'without live queries';
+    console.log(
+      `  ${label.padEnd(28)} pages ${count(Math.round(pages.rate * options.seconds)).padStart(8)} ` +
+        `(${count(pages.rate)}/s, median ${ms(pages.latency.median)}, p99 ${ms(pages.latency.p99)}), ` +
+        `writes ${count(writes)}, server peak RSS ${mb(peak)} (under the load ${mb(loadPeak)})` +
+        (received ? `, ${count(received.deliveries)} deliveries of ${count(received.documents)} documents` : '') +
+        (received?.errors.length ? `, errors: ${received.errors.slice(0, 3).join('; ')}` : ''),
+    );
+  } finally {
+    await Promise.all([...threads, live].map((thread) => thread.close()));
+    await server.stop();
+  }
+}
+
+async function measureFanout(options: Options, dataDir: string, databaseUrl: string | null, guests: Guest[]) {
+  console.log(
+    `\nchat pages from ${options.clients} clients for ${options.seconds} s (after ${WARMUP_MS / 1000} s of warm-up) ` +
+      `while ${FANOUT_USERS} users add messages one after another:`,
+  );
+  await fanoutRun(options, dataDir, databaseUrl, guests, false);
+  await fanoutRun(options, dataDir, databaseUrl, guests, true);
 }
 
 async function main() {
@@ -254,13 +329,13 @@ async function main() {
         `load: ${count(load.rows)} rows in ${load.seconds.toFixed(1)} s; the ${chosen.length} users asked for have ` +
           `a general chat of median ${general.median} messages`,
       );
-      await comparePages(server, client, guests);
+      if (!options.fanout) await comparePages(server, client, guests);
     } finally {
       await client.close();
       await server.close();
     }
     if (options.profile) fs.mkdirSync(options.profile, { recursive: true });
-    await measureLoad(options, dataDir, database?.url ?? null, guests);
+    await (options.fanout ? measureFanout : measureLoad)(options, dataDir, database?.url ?? null, guests);
     if (options.profile) console.log(`\nCPU profiles of the server in ${options.profile}`);
   } finally {
     await database?.drop();

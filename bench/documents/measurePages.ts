@@ -1,8 +1,9 @@
 import { CHAT_MESSAGES } from '../../cloud/records';
 import type { QueryResponse, WireDocument } from '../../protocol/platform';
-import { compileAnswer, parseQuery, type CompiledQuery } from '../../server/cloud/documents/query';
+import { compileBudgetedPage, parseQuery, type CompiledQuery } from '../../server/cloud/documents/query';
 import { answerBytes } from '../../server/cloud/documents/store';
 import { indexKeys } from '../../server/cloud/documents/values';
+import { DEFAULT_ANSWER_BYTES } from '../../server/settings';
 import type { Dialect, Engine } from '../../server/db/engine';
 import { chatPage } from './chatQueries';
 import type { ClientThread } from './ClientThread';
@@ -15,7 +16,7 @@ export type PageCursor = WireDocument | null;
 export function pageSql(dialect: Dialect, uid: string, after: PageCursor): CompiledQuery {
   const query = parseQuery(CHAT_MESSAGES, chatPage(uid, after?.id));
   const cursor = after ? { id: after.id, keys: indexKeys(after.data) } : null;
-  return compileAnswer(dialect, query, cursor);
+  return compileBudgetedPage(dialect, query, cursor, DEFAULT_ANSWER_BYTES).answer;
 }
 
 export async function directPage(

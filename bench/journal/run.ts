@@ -3,9 +3,13 @@
  *   1. building the timeline's rows for 1,100 days and 2,000 records (entries and replies), in
  *      Node on this machine; the goal is under 16 ms a build, so a draw never drops a frame;
  *   2. in the web build in Chromium on the real server, from pressing the "Journal" tab (on a
- *      freshly loaded app) until today's entry, with its stored text, is on screen.
+ *      freshly loaded app) until today's entry, with its stored text, is on screen; the goal is
+ *      under 300 ms;
+ *   3. then scrolling the timeline, a screenful a frame, up to 1 January 2024 until that day's
+ *      stored entry is on screen: how long it takes and the longest task on the page meanwhile
+ *      (the goal is none over 50 ms).
  *
- *   node --import tsx bench/journal/run.ts [--builds 300] [--opens 10] [--days 1100] [--records 2000] [--rows-only]
+ *   node --import tsx bench/journal/run.ts [--builds 300] [--opens 10] [--scrolls 3] [--days 1099] [--records 2198] [--rows-only]
  */
 import os from 'node:os';
 
@@ -30,8 +34,10 @@ const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1]) || fallback;
 const BUILDS = option('--builds', 300);
 const OPENS = option('--opens', 10);
-const DAYS = option('--days', 1100);
-const RECORDS = option('--records', 2000);
+const SCROLLS = option('--scrolls', 3);
+/** Two records a day, an entry and its reply, from 1 January 2024 to 3 January 2027. */
+const DAYS = option('--days', 1099);
+const RECORDS = option('--records', 2198);
 const ROWS_ONLY = args.includes('--rows-only');
 const WARM_UP = 3;
 /** The row build runs often enough that the engine optimises it; leave its first runs out. */
@@ -39,6 +45,10 @@ const BUILD_WARM_UP = 30;
 const EMAIL = 'journal-bench@example.com';
 const PASSWORD = 'bench-password-1';
 const TODAY_TEXT = 'Today I kept the journal going for the three hundredth day.';
+
+const entryText = (i: number) => `Entry ${i}: a walk, some work, dinner with friends, and an early night.`;
+/** The stored text of the first day's entry, the top of the timeline. */
+const FIRST_DAY_TEXT = entryText(Math.floor(RECORDS / 2) - 1);
 
 const report = (name: string, samples: number[], warmUp = WARM_UP) =>
   printFigures(name, samples, { warmUp, width: 62, first: true });
@@ -49,10 +59,11 @@ function journalRecords(
 ): { journalDate: Date; createdAt: Date; text: string; source: string; questionId: string }[] {
   const pairs = Math.floor(RECORDS / 2);
   return Array.from({ length: pairs }, (_, i) => {
-    const back = i === 0 ? 0 : Math.floor((i / pairs) * (DAYS - 1));
+    // The first pair is today's, the last the first day's.
+    const back = Math.round((i * (DAYS - 1)) / Math.max(1, pairs - 1));
     const journalDate = dayjs(now).subtract(back, 'day').toDate();
     const questionId = `question-${String(i).padStart(5, '0')}`;
-    const text = i === 0 ? TODAY_TEXT : `Entry ${i}: a walk, some work, dinner with friends, and an early night.`;
+    const text = i === 0 ? TODAY_TEXT : entryText(i);
     return [
       { journalDate, createdAt: journalDate, text, source: 'user', questionId },
       {
@@ -153,6 +164,52 @@ async function timeOpen(page: Page): Promise<number> {
   });
 }
 
+/** A fresh load of the app, on the Journal tab once it can be pressed. */
+async function loadApp(page: Page, url: string): Promise<void> {
+  // A fresh load each time: a tab's screen is kept once opened.
+  await page.goto(url);
+  await passWelcomeIfShown(page);
+  await page.getByRole('tab', { name: /Journal/ }).waitFor();
+}
+
+interface ScrollRun {
+  ms: number;
+  longestTaskMs: number;
+}
+
+/**
+ * Scrolls the open timeline toward its top a screenful each frame, as a fast fling does, until
+ * the first day's stored entry is on screen; long tasks are watched from the first scroll.
+ */
+async function timeScrollToFirstDay(page: Page): Promise<ScrollRun> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const wanted = ${JSON.stringify(FIRST_DAY_TEXT)};
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((task) => task.duration)));
+    observer.observe({ type: 'longtask' });
+    // The timeline's scroller: the tallest element that scrolls.
+    const scroller = [...document.querySelectorAll('div')]
+      .filter((box) => box.scrollHeight > box.clientHeight + 1000 && getComputedStyle(box).overflowY !== 'visible')
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!scroller) return reject(new Error('No scrolling timeline'));
+    const begin = performance.now();
+    const step = () => {
+      if ([...document.querySelectorAll('textarea')].some((box) => box.value === wanted)) {
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ ms: performance.now() - begin, longestTaskMs: Math.max(0, ...tasks) });
+        }, 100);
+        return;
+      }
+      if (performance.now() - begin > 60000) return reject(new Error('The first day never showed its entry'));
+      // Drawn inverted: the oldest day lies at the end of the scroll range.
+      scroller.scrollTop += scroller.clientHeight;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
 async function measureOpening(url: string, browser: Browser): Promise<void> {
   const session = await accountWithJournal(url);
   const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
@@ -163,16 +220,29 @@ async function measureOpening(url: string, browser: Browser): Promise<void> {
 
   const opens: number[] = [];
   for (let i = 0; i < OPENS + WARM_UP; i++) {
-    // A fresh load each time: a tab's screen is kept once opened.
-    await page.goto(url);
-    await passWelcomeIfShown(page);
-    await page.getByRole('tab', { name: /Journal/ }).waitFor();
+    await loadApp(page, url);
     opens.push(await timeOpen(page));
+  }
+  const scrolls: ScrollRun[] = [];
+  for (let i = 0; i < SCROLLS; i++) {
+    await loadApp(page, url);
+    await timeOpen(page);
+    scrolls.push(await timeScrollToFirstDay(page));
   }
   console.log(
     `Journal tab in the web build: Chromium ${browser.version()}, SQLite, ${RECORDS} records over ${DAYS} days`,
   );
   report('press "Journal" -> today\'s stored entry on screen', opens);
+  report(
+    'scroll to 1 January 2024 -> its stored entry on screen',
+    scrolls.map((run) => run.ms),
+    0,
+  );
+  report(
+    'longest task on the page during that scroll',
+    scrolls.map((run) => run.longestTaskMs),
+    0,
+  );
 }
 
 async function main(): Promise<void> {

@@ -4,20 +4,24 @@
  * the real server with the offline answers. Each run is a fresh browser profile (a first start),
  * then the same profile opens the app again (a repeat start).
  *
- *   node --import tsx bench/web/firstStart.ts [--runs 15]
+ *   node --import tsx bench/web/firstStart.ts [--runs 15] [--requests]
+ *
+ * --requests lists, for the last run's first and repeat start, each request made before the tab
+ * bar was on screen: when it started and ended, whether the cache answered it, its cache rule.
  *
  * First paint is the browser's own mark; "usable" is the first moment the tab bar is on screen;
  * bytes are what crossed the network, as Chromium counts them, until the page went quiet.
  */
 import os from 'node:os';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { ms, summarize } from '../lib/stats';
 import { runBench, withWebBench } from '../lib/webBench';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 15;
+const LIST_REQUESTS = args.includes('--requests');
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 /** The page counts as quiet once no request has finished for this long. */
@@ -27,6 +31,61 @@ interface Start {
   firstPaint: number;
   usable: number;
   bytes: number;
+  requests: RequestSeen[];
+}
+
+/** A request of a start, its times in ms since the navigation began. */
+interface RequestSeen {
+  url: string;
+  start: number;
+  end: number;
+  status: number;
+  fromCache: boolean;
+  cacheControl: string;
+}
+
+/** Watches the page's requests through the DevTools protocol. */
+function watchRequests(cdp: CDPSession) {
+  const seen = new Map<string, RequestSeen>();
+  let origin = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+    if (!origin) origin = timestamp;
+    seen.set(requestId, {
+      url: request.url,
+      start: (timestamp - origin) * 1000,
+      end: Number.NaN,
+      status: 0,
+      fromCache: false,
+      cacheControl: '',
+    });
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const request = seen.get(requestId);
+    if (!request) return;
+    request.status = response.status;
+    request.fromCache ||= Boolean(response.fromDiskCache);
+    request.cacheControl = response.headers['cache-control'] ?? response.headers['Cache-Control'] ?? '';
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    const request = seen.get(requestId);
+    if (request) request.fromCache = true;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const request = seen.get(requestId);
+    if (request) request.end = (timestamp - origin) * 1000;
+  });
+  return () => [...seen.values()];
+}
+
+function listRequests(which: string, start: Start): void {
+  console.log(`\n${which}: requests before the tab bar was on screen (${ms(start.usable)} after the page began):`);
+  for (const request of start.requests.filter((seen) => seen.start <= start.usable)) {
+    const { pathname } = new URL(request.url);
+    console.log(
+      `  ${ms(request.start).padStart(9)} -> ${ms(request.end).padStart(9)}  ${String(request.status).padStart(3)} ` +
+        `${request.fromCache ? 'cache  ' : 'network'}  ${(request.cacheControl || '-').padEnd(38)} ${pathname.slice(0, 70)}`,
+    );
+  }
 }
 
 /** Marks, inside the page, the first frame that shows a tab of the tab bar. */
@@ -47,6 +106,7 @@ async function open(context: BrowserContext, url: string): Promise<Start> {
   const cdp = await context.newCDPSession(page);
   let bytes = 0;
   let lastFinished = Date.now();
+  const requests = watchRequests(cdp);
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
     lastFinished = Date.now();
@@ -68,7 +128,7 @@ async function open(context: BrowserContext, url: string): Promise<Start> {
     usable: (window as unknown as { benchStart: { usable: number } }).benchStart.usable,
   }));
   await page.close();
-  return { firstPaint, usable, bytes };
+  return { firstPaint, usable, bytes, requests: requests() };
 }
 
 function report(name: string, samples: number[], format: (value: number) => string): void {
@@ -108,6 +168,10 @@ async function main(): Promise<void> {
     ['repeat start', repeat],
   ] as const) {
     for (const [what, measure, format] of measures) report(`${which}: ${what}`, starts.map(measure), format);
+  }
+  if (LIST_REQUESTS) {
+    listRequests('first start', first[first.length - 1]);
+    listRequests('repeat start', repeat[repeat.length - 1]);
   }
 }
 

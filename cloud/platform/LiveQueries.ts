@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../services';
 import { CloudError } from './CloudError';
+import { applyChanges } from '../../protocol/liveChanges';
 import type {
   Constraint,
   LiveClientMessage,
@@ -22,6 +23,8 @@ export interface LiveAuth {
 export interface Snapshot {
   docs: WireDocument[];
   changes: WireChange[];
+  /** The result ended early at the server's byte budget; it goes on after this document. */
+  cursor?: string;
 }
 
 export interface Backoff {
@@ -35,6 +38,8 @@ export interface LiveQueriesOptions {
   auth: LiveAuth;
   openSocket?: OpenSocket;
   backoff?: Backoff;
+  /** Told when the socket reaches the server, and when an attempt to reach it fails. */
+  connection?: { report(reached: boolean): void };
 }
 
 interface Subscription {
@@ -75,6 +80,7 @@ export class LiveQueries {
   private readonly auth: LiveAuth;
   private readonly openSocket: OpenSocket;
   private readonly backoff: Backoff;
+  private readonly connection?: LiveQueriesOptions['connection'];
   private readonly stopIdentity: Unsubscribe;
 
   constructor(options: LiveQueriesOptions) {
@@ -82,6 +88,7 @@ export class LiveQueries {
     this.auth = options.auth;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.backoff = options.backoff ?? { firstMs: 500, maxMs: 30_000 };
+    this.connection = options.connection;
     // Another user means other rights: start over on a new socket signed in as that user.
     this.stopIdentity = this.auth.onIdentityChanged(() => this.reconnectNow());
   }
@@ -139,6 +146,7 @@ export class LiveQueries {
       socket = this.openSocket(this.url);
     } catch (error) {
       console.warn('The live connection could not be opened:', error);
+      this.connection?.report(false);
       this.retryLater();
       return;
     }
@@ -151,6 +159,8 @@ export class LiveQueries {
     socket.onerror = () => undefined; // a close follows
     socket.onclose = () => {
       if (socket !== this.socket) return;
+      // A socket that served and closed may just be renewed; one that never got through says the server is away.
+      if (!this.ready) this.connection?.report(false);
       this.stopRenewing();
       this.socket = null;
       this.ready = false;
@@ -172,6 +182,7 @@ export class LiveQueries {
         if (this.ready) return;
         this.ready = true;
         this.failures = 0;
+        this.connection?.report(true);
         for (const [id, subscription] of this.subscriptions) {
           subscription.resubscribed = subscription.delivered !== null;
           this.sendSubscribe(id, subscription);
@@ -180,6 +191,16 @@ export class LiveQueries {
       case 'snapshot':
         this.deliver(message.sub, message);
         return;
+      case 'changes': {
+        const docs = this.subscriptions.get(message.sub)?.delivered;
+        if (docs)
+          this.deliver(message.sub, {
+            docs: applyChanges(docs, message.changes),
+            changes: message.changes,
+            cursor: message.cursor,
+          });
+        return;
+      }
       case 'error': {
         const error = CloudError.fromCode(message.error.code, message.error.message);
         if (message.sub === null) {
@@ -208,7 +229,7 @@ export class LiveQueries {
         : snapshot.changes;
     subscription.resubscribed = false;
     subscription.delivered = snapshot.docs;
-    subscription.onSnapshot({ docs: snapshot.docs, changes });
+    subscription.onSnapshot({ docs: snapshot.docs, changes, cursor: snapshot.cursor });
   }
 
   private renewBeforeExpiry(): void {

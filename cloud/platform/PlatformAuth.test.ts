@@ -26,6 +26,14 @@ function followUsers(cloud: PlatformCloud) {
 }
 
 let addresses = 0;
+/** Waits until `done` holds, looking every few milliseconds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let tries = 0; !done(); tries++) {
+    if (tries > 500) throw new Error('It never came to pass.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const newAddress = () => `user${++addresses}.${Date.now()}@example.com`;
 
 /** The link of the newest mail to an address in the server's dev outbox. */
@@ -85,8 +93,50 @@ test('a restart of the app signs the same user in again from the device store, w
   expect(followed.uids()).toEqual([uid]);
   expect(after.auth.currentUser()).toMatchObject({ uid, isAnonymous: true });
   expect((await after.documents.getDocument('users', uid)).data).toEqual(userRecord(uid));
-  // Refresh tokens are single use: the restart has already replaced the kept one.
-  expect([...keyStore.values.values()]).not.toEqual(keptBefore);
+  // Refresh tokens are single use: the restart replaces the kept one at once.
+  await until(() => JSON.stringify([...keyStore.values.values()]) !== JSON.stringify(keptBefore));
+});
+
+test('a restart reports the kept user at once while its access token is good, and waits for a renewal after', async () => {
+  let clock = Date.now();
+  const keyStore = memoryKeyStore();
+  const { uid } = await newCloud({ keyStore, now: () => clock }).auth.signInAnonymously();
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const renewals: string[] = [];
+  const fetch: Fetch = async (input, init) => {
+    if (input.endsWith('/v1/auth/refresh')) {
+      renewals.push(input);
+      await held;
+    }
+    return nodeFetch(input, init);
+  };
+
+  const kept = JSON.stringify([...keyStore.values.values()]);
+  const soon = newCloud({ keyStore, fetch, now: () => clock });
+  const followed = followUsers(soon);
+  await followed.called;
+  // Reported while the renewal, begun at once, is held; the kept token serves calls meanwhile.
+  await until(() => renewals.length === 1);
+  expect(followed.uids()).toEqual([uid]);
+  await soon.documents.setDocument('users', uid, userRecord(uid));
+  release();
+  await until(() => JSON.stringify([...keyStore.values.values()]) !== kept);
+
+  // An hour on, the kept token has expired: the start waits for the renewal.
+  clock += 60 * 60 * 1000;
+  let renewed = false;
+  const late = newCloud({
+    keyStore,
+    fetch: async (input, init) => {
+      const answer = await nodeFetch(input, init);
+      if (input.endsWith('/v1/auth/refresh')) renewed = true;
+      return answer;
+    },
+    now: () => clock,
+  });
+  await followUsers(late).called;
+  expect(renewed).toBe(true);
 });
 
 test('access tokens are renewed shortly before they expire, and not before', async () => {
@@ -118,9 +168,10 @@ test('two tabs sharing one kept session stay signed in as each renews its tokens
   const tab = () => newCloud({ keyStore, fetch, now: () => clock });
   const first = tab();
   const { uid } = await first.auth.signInAnonymously();
-  // The second tab opens on the kept session and renews it at once.
+  // The second tab opens on the kept session and renews it at once, without holding up its start.
   const second = tab();
   await second.auth.ready;
+  await until(() => presented.length === 1);
 
   clock += 56 * 60 * 1000;
   await first.auth.getAccessToken();

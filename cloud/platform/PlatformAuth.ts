@@ -91,9 +91,19 @@ export class PlatformAuth implements AuthService {
   private async restore(): Promise<void> {
     const kept = await loadKeptSession(this.keyStore);
     if (!kept) return;
-    this.session = { ...kept, accessToken: null, expiresAt: 0 };
+    this.session = { ...kept };
+    // Renewing at once brings a fresh user (a confirmed address, say) and finds a revoked session.
+    // With a kept access token still good, the app starts meanwhile: the server checks that
+    // token's session on every call all the same.
+    if (kept.accessToken && kept.expiresAt - RENEW_BEFORE_MS > this.now()) {
+      void this.renewAfterStart();
+      return;
+    }
+    await this.renewKept();
+  }
+
+  private async renewKept(): Promise<void> {
     try {
-      // Renewing at once brings a fresh user (a confirmed address, say) and finds a revoked session.
       await this.renew();
     } catch (error) {
       // Offline, the kept user stays signed in and renews on the next call; a refused session has ended already.
@@ -101,6 +111,15 @@ export class PlatformAuth implements AuthService {
         console.warn('The kept session could not be renewed:', error);
       }
     }
+  }
+
+  /** The renewal of a start that did not wait for it: a user it finds changed is reported as any change is. */
+  private async renewAfterStart(): Promise<void> {
+    await this.ready;
+    const before = this.currentUser();
+    await this.renewKept();
+    const after = this.currentUser();
+    if (before && after && JSON.stringify(before) !== JSON.stringify(after)) this.notify();
   }
 
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

@@ -8,7 +8,9 @@ import type {
   QueryDocument,
   Unsubscribe,
 } from '../services';
+import { mostOf, restAfter } from './answerParts';
 import { CloudError } from './CloudError';
+import { listenInParts } from './listenInParts';
 import type { LiveQueries } from './LiveQueries';
 import type { PlatformAuth } from './PlatformAuth';
 import type {
@@ -66,11 +68,18 @@ export class PlatformDocuments implements DocumentStore {
     collection: string,
     constraints: QueryConstraint[],
   ): Promise<QueryDocument<T>[]> {
-    const result = await this.auth.authorized<QueryResponse>('POST', '/v1/query', {
-      collection,
-      constraints: toWireConstraints(constraints),
-    });
-    return result.docs.map((doc) => fromWireDocument<T>(collection, doc));
+    const wire = toWireConstraints(constraints);
+    const most = mostOf(wire);
+    const ask = (asked: Constraint[]) =>
+      this.auth.authorized<QueryResponse>('POST', '/v1/query', { collection, constraints: asked });
+    // An answer that ended at the server's byte budget goes on after its cursor, until the query has all it asked for.
+    let answer = await ask(wire);
+    const docs = [...answer.docs];
+    while (answer.cursor !== undefined && docs.length < most) {
+      answer = await ask(restAfter(wire, answer.cursor, most - docs.length));
+      docs.push(...answer.docs);
+    }
+    return docs.map((doc) => fromWireDocument<T>(collection, doc));
   }
 
   async countDocuments(collection: string, constraints: QueryConstraint[]): Promise<number> {
@@ -96,7 +105,8 @@ export class PlatformDocuments implements DocumentStore {
       return () => undefined;
     }
     const toChange = (change: WireChange) => ({ type: change.type, doc: fromWireDocument<T>(collection, change) });
-    return this.live.subscribe(
+    return listenInParts(
+      this.live,
       collection,
       wire,
       ({ docs, changes }) =>

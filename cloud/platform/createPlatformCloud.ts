@@ -4,6 +4,7 @@ import { watchKeptSession } from './keptSessionChanges';
 import { HttpClient, type Fetch } from './HttpClient';
 import { LiveQueries, type Backoff, type OpenSocket } from './LiveQueries';
 import { PlatformAnalytics } from './PlatformAnalytics';
+import { PlatformConnection } from './PlatformConnection';
 import { PlatformAuth } from './PlatformAuth';
 import { PlatformDocuments } from './PlatformDocuments';
 
@@ -25,13 +26,22 @@ export interface PlatformCloudOptions {
 
 export interface PlatformCloud extends CloudServices {
   auth: PlatformAuth;
+  connection: PlatformConnection;
   /** Stops the live socket and its reconnects (the app never needs this; tests and scripts do). */
   close(): void;
 }
 
+/** Answers once the server can serve again, its database included. */
+const READY_PATH = '/readyz';
+
 /** The app's cloud on the Talmora platform server. */
 export function createPlatformCloud(options: PlatformCloudOptions): PlatformCloud {
-  const http = new HttpClient(options.serverUrl, options.fetch, options.timeoutMs);
+  // Looked up at each call: the platform installs its fetch lazily.
+  const baseFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const connection = new PlatformConnection(async () => {
+    await http.request<unknown>('GET', READY_PATH);
+  }, options.reconnect);
+  const http: HttpClient = new HttpClient(options.serverUrl, connection.watch(baseFetch), options.timeoutMs);
   const auth = new PlatformAuth({
     http,
     keyStore: options.keyStore,
@@ -43,11 +53,16 @@ export function createPlatformCloud(options: PlatformCloudOptions): PlatformClou
     auth,
     openSocket: options.openSocket,
     backoff: options.reconnect,
+    connection,
   });
   return {
     documents: new PlatformDocuments(auth, live),
     auth,
     analytics: new PlatformAnalytics(auth),
-    close: () => live.close(),
+    connection,
+    close: () => {
+      live.close();
+      connection.close();
+    },
   };
 }

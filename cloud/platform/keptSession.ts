@@ -1,10 +1,16 @@
 import type { SecureKeyStore } from '../../app/device/secureStore';
 import type { AuthUser } from '../services';
 
-/** What survives a restart: the refresh token and the user it signs in (access tokens do not). */
+/**
+ * What survives a restart: the refresh token and the user it signs in, and the last access
+ * token with its expiry (ms of the device's clock), so that a start while it is good need not
+ * wait for a renewal. It grants less than the refresh token kept beside it.
+ */
 export interface KeptSession {
   refreshToken: string;
   user: AuthUser;
+  accessToken: string | null;
+  expiresAt: number;
 }
 
 export const KEPT_SESSION_KEY = 'talmoraSession';
@@ -27,13 +33,19 @@ export async function loadKeptSession(store: SecureKeyStore): Promise<KeptSessio
   } catch {
     return null;
   }
-  return typeof kept.refreshToken === 'string' && isUser(kept.user)
-    ? { refreshToken: kept.refreshToken, user: kept.user }
-    : null;
+  if (typeof kept.refreshToken !== 'string' || !isUser(kept.user)) return null;
+  const withToken = typeof kept.accessToken === 'string' && Number.isFinite(kept.expiresAt);
+  return {
+    refreshToken: kept.refreshToken,
+    user: kept.user,
+    accessToken: withToken ? (kept.accessToken as string) : null,
+    expiresAt: withToken ? (kept.expiresAt as number) : 0,
+  };
 }
 
 export function keepSession(store: SecureKeyStore, session: KeptSession): Promise<void> {
-  return store.setItem(KEPT_SESSION_KEY, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
+  const { refreshToken, user, accessToken, expiresAt } = session;
+  return store.setItem(KEPT_SESSION_KEY, JSON.stringify({ refreshToken, user, accessToken, expiresAt }));
 }
 
 export function forgetSession(store: SecureKeyStore): Promise<void> {

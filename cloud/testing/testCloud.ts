@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import WebSocket from 'ws';
 
 import type { SecureKeyStore } from '../../app/device/secureStore';
-import { spawnServer } from '../../server/testing/spawnServer';
+import { spawnServer, type SpawnOptions } from '../../server/testing/spawnServer';
 import { createPlatformCloud, type PlatformCloud, type PlatformCloudOptions } from '../platform/createPlatformCloud';
 import type { Fetch } from '../platform/HttpClient';
 import { fixtureForThisFile } from './fixtureForThisFile';
@@ -48,12 +48,15 @@ export function createTestCloud(
  * A server of this test file's own, started before its tests and stopped after them with every
  * client made on it.
  */
-export function serverForThisFile() {
+export function serverForThisFile(options: SpawnOptions = {}) {
   const clouds: PlatformCloud[] = [];
-  const running = fixtureForThisFile(spawnServer, (server) => {
-    clouds.forEach((cloud) => cloud.close());
-    return server.stop();
-  });
+  const running = fixtureForThisFile(
+    () => spawnServer(options),
+    (server) => {
+      clouds.forEach((cloud) => cloud.close());
+      return server.stop();
+    },
+  );
   return {
     get server() {
       return running();

@@ -57,6 +57,17 @@ test('"Skip →" shows the tab and leaves the user a guest', async () => {
   expect(kit.platform.cloud.auth.currentUser()).toEqual(guest);
 });
 
+test('opened on the way from a linked screen, "Skip →" goes back to it rather than to the tab', async () => {
+  await renderRootNavigator([
+    { name: 'Root', params: { screen: 'TabGeneral' } },
+    { name: 'QuestionAnswerScreen', params: { question: 'no-question', answer: 'no-answer' } },
+    { name: 'Login', params: { screenName: 'TabGeneral', returnToLink: true } },
+  ]);
+  fireEvent.press(screen.getByText('Skip →'));
+  expect(await screen.findByText('This question of the day could not be found.')).toBeOnTheScreen();
+  expect(screen.queryByText(WELCOME)).toBeNull();
+});
+
 test.each([undefined, { screenName: 'constructor' }, { screenName: 42 }])(
   'opened with odd parameters (%p), the page shows and "Skip →" goes to the Advisor tab',
   async (params) => {

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../app/ui/alerts';
 import { Button } from '../../app/ui/Button';
+import { FORM_WIDTH, useScreenWidth } from '../../app/ui/screenWidth';
 import { palette, spacing, textSize } from '../../app/ui/theme';
 import { isTabRoute, type RootStackScreenProps, type TabRouteName } from '../../app/navigation/routes';
 import { authSignIn, linkWithEmailCredential } from '../../cloud/accounts';
@@ -20,33 +21,33 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   // A missing or unknown tab, as an odd link could give, shows the Advisor tab.
   const given = route.params?.screenName;
   const screenName: TabRouteName = typeof given === 'string' && isTabRoute(given) ? given : 'TabChat';
-  const { width } = useWindowDimensions();
+  const returnToLink = route.params?.returnToLink === true;
+  const width = useScreenWidth(FORM_WIDTH);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { busy, run } = useAccountOperation();
 
+  const leave = useCallback(() => {
+    if (returnToLink && navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Root', { screen: screenName });
+  }, [navigation, returnToLink, screenName]);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => navigation.navigate('Root', { screen: screenName })}
-          style={styles.skipTarget}
-        >
+        <Pressable accessibilityRole="link" onPress={leave} style={styles.skipTarget}>
           <Text style={styles.skip}>Skip →</Text>
         </Pressable>
       ),
     });
-  }, [navigation, screenName]);
-
-  const showTab = () => navigation.navigate('Root', { screen: screenName });
+  }, [navigation, leave]);
 
   const submit = (operation: typeof linkWithEmailCredential, emptyMessage: string) => {
     if (email.trim() === '' || password.trim() === '') {
       showAlert('Error', emptyMessage);
       return;
     }
-    run(() => operation(email, password, forgetReviewPromptCount, forgetReviewPrompted), showTab);
+    run(() => operation(email, password, forgetReviewPromptCount, forgetReviewPrompted), leave);
   };
 
   return (
@@ -56,7 +57,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <Image source={headerImage} resizeMode="contain" style={{ width, height: width / 2.5 }} />
+      <Image source={headerImage} resizeMode="contain" style={[styles.banner, { width, height: width / 2.5 }]} />
       <View style={styles.body}>
         <Text style={styles.title} role="heading" aria-level={2}>
           Welcome to Talmora AI!
@@ -88,7 +89,8 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
 const styles = StyleSheet.create({
   scroll: { backgroundColor: palette.background },
   page: { paddingBottom: 24 },
-  body: { paddingHorizontal: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  banner: { alignSelf: 'center' },
+  body: { paddingHorizontal: 20, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 12 },
   invitation: { fontSize: 16, lineHeight: 22 },
   bold: { fontWeight: 'bold' },

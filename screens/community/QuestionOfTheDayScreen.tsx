@@ -6,7 +6,13 @@ import { ADMIN_STATUS, MESSAGE_LIMIT } from '../../app/constants';
 import type { RootTabScreenProps } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette, spacing, textSize } from '../../app/ui/theme';
-import { listenMessages, updateMessageHighlighted, updateViewsAnswer, USER_SENDER } from '../../cloud/messages';
+import {
+  listenMessagePages,
+  updateMessageHighlighted,
+  updateViewsAnswer,
+  USER_SENDER,
+  type MessagePages,
+} from '../../cloud/messages';
 import { findPair, isAnswer, type ChatListMessage } from '../../app/state/conversations/messageList';
 import { useScreenOrder } from '../conversations/useScreenOrder';
 import { nextViewCount, questionOf, toFeedMessage } from './feedList';
@@ -28,6 +34,9 @@ export async function handleHighlightedMessage(_id: string, value: boolean, list
   }
 }
 
+export const NO_HIGHLIGHT = 'No question has been highlighted yet. Check back soon!';
+const NO_NOMINATION = 'No question has been nominated yet.';
+
 /** Counts one view; the write runs in the background of the reveal. */
 export function handleViewsAnswer(_id: string, count: number): void {
   updateViewsAnswer(_id, count).catch((error: unknown) => console.error('Counting the view failed', error));
@@ -42,39 +51,48 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
   // Not before the first page is in: the empty list is at its oldest end, and asking for more
   // then would throw the first page away and wait for a second, larger one.
   const [canLoadEarlier, setCanLoadEarlier] = useState(false);
-  const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [adminView, setAdminView] = useState(false);
+  /** The first report is in: only then does an empty list mean there is nothing to show. */
+  const [firstReportIn, setFirstReportIn] = useState(false);
+  const pages = useRef<MessagePages | null>(null);
 
   useEffect(() => {
     if (!uid) return undefined;
-    return listenMessages(
-      { limit, favoritesOnly: false, type: 'general', publicFeed: true, adminView },
-      ({ docs }) => {
-        setMessages(docs.map(toFeedMessage));
-        setCanLoadEarlier(docs.length === limit);
-        setLoadingEarlier(false);
+    const listening = listenMessagePages(
+      { favoritesOnly: false, type: 'general', publicFeed: true, adminView },
+      MESSAGE_LIMIT,
+      (result) => {
+        setMessages(result.docs.map(toFeedMessage));
+        setFirstReportIn(true);
+        setCanLoadEarlier(!result.complete);
+        setLoadingEarlier(result.loadingMore);
       },
       // The list keeps what it shows.
       (error) => console.error('The feed listener failed', error),
     );
-  }, [uid, limit, adminView]);
+    pages.current = listening;
+    return () => {
+      pages.current = null;
+      listening.stop();
+    };
+  }, [uid, adminView]);
 
   // The row callbacks read the list at the press, so they stay the same for the life of the screen.
-  const listed = useRef(messages);
+  const latest = useRef(messages);
   useLayoutEffect(() => {
-    listed.current = messages;
+    latest.current = messages;
   }, [messages]);
 
   const reveal = useCallback((_id: string, publicViews: number | undefined) => {
     handleViewsAnswer(_id, nextViewCount(publicViews));
   }, []);
   const highlight = useCallback((_id: string, value: boolean) => {
-    void handleHighlightedMessage(_id, value, listed.current);
+    void handleHighlightedMessage(_id, value, latest.current);
   }, []);
   const open = useCallback(
     (_context: unknown, message: ChatListMessage) => {
       if (!isAnswer(message)) return;
-      const question = questionOf(listed.current, message._id);
+      const question = questionOf(latest.current, message._id);
       if (question) {
         navigation.navigate('QuestionAnswerScreen', { answer: String(message._id), question: String(question._id) });
       }
@@ -103,11 +121,8 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
     () => ({
       isAvailable: canLoadEarlier,
       isLoading: loadingEarlier,
-      // Earlier pairs come with a longer live list, not a cursor; its next report clears the flag.
-      onPress: () => {
-        setLoadingEarlier(true);
-        setLimit((current) => current + MESSAGE_LIMIT);
-      },
+      // The next older page continues after the last message shown, and stays live.
+      onPress: () => pages.current?.more(),
       isInfiniteScrollEnabled: true,
     }),
     [canLoadEarlier, loadingEarlier],
@@ -122,6 +137,9 @@ export function QuestionOfTheDayScreen({ navigation }: RootTabScreenProps<'TabCo
         <View style={styles.adminRow}>
           <AdminViewCheckbox value={adminView} onValueChange={setAdminView} />
         </View>
+      ) : null}
+      {firstReportIn && messages.length === 0 ? (
+        <Text style={styles.empty}>{adminView ? NO_NOMINATION : NO_HIGHLIGHT}</Text>
       ) : null}
       <View style={styles.list}>
         <GiftedChat<ChatListMessage>
@@ -147,4 +165,5 @@ const styles = StyleSheet.create({
   intro: { color: palette.text, fontSize: textSize.body, padding: spacing.medium, textAlign: 'center' },
   adminRow: { paddingHorizontal: spacing.medium },
   list: { flex: 1 },
+  empty: { color: palette.muted, fontSize: textSize.body, padding: spacing.page, textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootTabScreenProps } from '../../app/navigation/routes';
+import { useScreenWidth } from '../../app/ui/screenWidth';
 import { gradients, palette, spacing, textSize } from '../../app/ui/theme';
 
 const headerImage = require('../../assets/ZurudizADheader.png');
@@ -42,7 +43,7 @@ const cards: PersonaCard[] = [
 
 /** The advisor tab: introduces the three personas and opens the chosen one's chat. */
 export function ChatList({ navigation }: RootTabScreenProps<'TabChat'>) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Image

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { MESSAGE_LIMIT } from '../../app/constants';
-import { listenMessages, toListedMessage } from '../../cloud/messages';
+import { listenMessagePages, toListedMessage, type MessagePages } from '../../cloud/messages';
 import type { ChatListMessage } from '../../app/state/conversations/messageList';
 import { ChatView } from './ChatView';
 import { useMessageActions, type MessageActions } from './messageActions';
@@ -12,28 +12,26 @@ const noComposer = () => null;
 
 /** The starred messages of one persona's conversation, live and read-only, newest first. */
 export function FavoriteMessagesScreen({ chatType, ...handlers }: FavoriteMessagesScreenProps) {
-  const [limit, setLimit] = useState(MESSAGE_LIMIT);
   const [messages, setMessages] = useState<ChatListMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
-  const [canLoadEarlier, setCanLoadEarlier] = useState(true);
+  // Not before the first page is in: there is nothing to continue after yet.
+  const [canLoadEarlier, setCanLoadEarlier] = useState(false);
+  const pages = useRef<MessagePages | null>(null);
   const actions = useMessageActions(handlers);
 
-  // Every report holds the whole result: a change anywhere redraws the list.
-  useEffect(
-    () =>
-      listenMessages({ type: chatType, limit, favoritesOnly: true }, ({ docs }) => {
-        setMessages(docs.map(toListedMessage));
-        setCanLoadEarlier(docs.length === limit);
-        setLoadingEarlier(false);
-      }),
-    [chatType, limit],
-  );
-
-  // Earlier favorites come with a longer live list, not a cursor.
-  const loadEarlier = () => {
-    setLoadingEarlier(true);
-    setLimit((current) => current + MESSAGE_LIMIT);
-  };
+  // Every report holds every page read so far: a change anywhere redraws the list.
+  useEffect(() => {
+    const listening = listenMessagePages({ type: chatType, favoritesOnly: true }, MESSAGE_LIMIT, (result) => {
+      setMessages(result.docs.map(toListedMessage));
+      setCanLoadEarlier(!result.complete);
+      setLoadingEarlier(result.loadingMore);
+    });
+    pages.current = listening;
+    return () => {
+      pages.current = null;
+      listening.stop();
+    };
+  }, [chatType]);
 
   return (
     <ChatView
@@ -43,7 +41,7 @@ export function FavoriteMessagesScreen({ chatType, ...handlers }: FavoriteMessag
       loadEarlierMessagesProps={{
         isAvailable: canLoadEarlier,
         isLoading: loadingEarlier,
-        onPress: loadEarlier,
+        onPress: () => pages.current?.more(),
         isInfiniteScrollEnabled: true,
       }}
     />

@@ -3,8 +3,8 @@ import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DialogModal } from '../../app/ui/DialogModal';
-
 import { HeaderPicture } from '../../app/ui/HeaderPicture';
+import { readingColumn } from '../../app/ui/screenWidth';
 import { introStyles } from './introStyles';
 
 /** The full-screen page of the welcome and update modals: the picture, the greeting and an introduction above their own part. */
@@ -26,7 +26,7 @@ export function IntroModal({
     <DialogModal label={label} visible={visible} animationType="slide" onRequestClose={onRequestClose}>
       {/* The page covers the whole screen, status bar and home indicator included. */}
       <SafeAreaView style={introStyles.page}>
-        <ScrollView contentContainerStyle={introStyles.content}>
+        <ScrollView contentContainerStyle={[introStyles.content, readingColumn]}>
           <HeaderPicture />
           <Text style={introStyles.title} role="heading">
             Hi, I’m Talmora AI!

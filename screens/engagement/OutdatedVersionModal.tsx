@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, Text } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { logDirectEvent } from '../../app/analytics';
 import { settings } from '../../app/settings';
@@ -6,9 +7,7 @@ import { Button } from '../../app/ui/Button';
 import { palette, spacing } from '../../app/ui/theme';
 import { IntroModal } from './IntroModal';
 import { introStyles } from './introStyles';
-import { updateApp } from './updateApp';
-
-const storeName = Platform.OS === 'ios' ? 'Apple App Store' : 'Google Play Store';
+import { updateAdvice, updateApp, updateSettled } from './updateApp';
 
 function onUpdate() {
   logDirectEvent('app_update_accepted', { purpose: 'Log app update accepted events' }).catch((error: unknown) =>
@@ -20,6 +19,9 @@ function onUpdate() {
 
 /** Blocks the whole app while this version is older than the one the cloud requires; there is no way out. */
 export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion: boolean }) {
+  useEffect(() => {
+    if (!isOutdatedVersion) updateSettled();
+  }, [isOutdatedVersion]);
   return (
     <IntroModal
       visible={isOutdatedVersion}
@@ -31,7 +33,7 @@ export function OutdatedVersionModal({ isOutdatedVersion }: { isOutdatedVersion:
         App Update Needed
       </Text>
       <Text style={introStyles.text}>
-        {`Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${settings.appVersion}. Please download the latest app version from the ${storeName} by clicking the button below.`}
+        {`Unfortunately, you are using an old version of Talmora AI that is no longer supported: v${settings.appVersion}. ${updateAdvice()}`}
       </Text>
       <Button btnText="Update Talmora AI" handleClick={onUpdate} btnStyles={styles.button} />
     </IntroModal>

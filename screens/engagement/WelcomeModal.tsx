@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logEvent } from '../../app/analytics';
 import { ANONYMOUS_STATUS } from '../../app/constants';
+import { showsLinkedContent } from '../../app/navigation/linking';
 import type { TabRouteName } from '../../app/navigation/routes';
 import { settings } from '../../app/settings';
 import { setDisabledWelcomeModal } from '../../app/state/configSlice';
@@ -45,8 +46,9 @@ const cards: { title: string; text: string; icon: Glyph; tab: TabRouteName }[] =
 
 /** Where the welcome modal leads: the navigation container's own operations. */
 export interface WelcomeNavigation {
-  navigate(route: 'Login', params: { screenName: TabRouteName }): void;
+  navigate(route: 'Login', params: { screenName: TabRouteName; returnToLink?: boolean }): void;
   navigate(route: TabRouteName): void;
+  getCurrentRoute(): { name: string } | undefined;
 }
 
 /**
@@ -71,12 +73,23 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
     else navigation.navigate(tab);
   };
 
+  // Started from a shared link, the general way on leads back to the screen the link opened
+  // (a guest by way of the account offer); a card still leads to its tab.
+  const start = () => {
+    if (!showsLinkedContent(navigation.getCurrentRoute()?.name)) {
+      leadTo('TabGeneral');
+      return;
+    }
+    dispatch(setDisabledWelcomeModal(true));
+    if (status === ANONYMOUS_STATUS) navigation.navigate('Login', { screenName: 'TabGeneral', returnToLink: true });
+  };
+
   return (
     <IntroModal
       visible={!disabled && !disable}
       label="Hi, I’m Talmora AI!"
       introduction="I'm your personal life advisor powered by the latest in ChatGPT technology. You can ask me general questions, chat with our AI-powered advisors, engage with our community, or use our new journaling feature!"
-      onRequestClose={() => leadTo('TabGeneral')}
+      onRequestClose={start}
     >
       {cards.map((card) => (
         <Pressable key={card.tab} accessibilityRole="button" onPress={() => leadTo(card.tab)} style={styles.card}>
@@ -87,7 +100,7 @@ export function WelcomeModal({ disable, navigation }: { disable: boolean; naviga
           </View>
         </Pressable>
       ))}
-      <Button btnText="Start using Talmora AI!" handleClick={() => leadTo('TabGeneral')} btnStyles={styles.start} />
+      <Button btnText="Start using Talmora AI!" handleClick={start} btnStyles={styles.start} />
       <Text style={styles.note}>
         Note that Talmora AI is powered by the latest ChatGPT models from OpenAI with knowledge only up until 2021,
         which may limit the accuracy of answers. Any question and answer feedback submitted is appreciated and may be

@@ -11,7 +11,7 @@ import { focusWhenShown } from '../../app/ui/screenFocus';
 import { palette } from '../../app/ui/theme';
 import { updateJournal } from '../../cloud/journal';
 import { dropDraft, keepDraft, readDraft } from './journalDrafts';
-import { isStoredRow, type JournalRow } from './journalRows';
+import { isStoredRow, LOADING_SOURCE, type JournalRow } from './journalRows';
 import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { readParentId } from './onCreateAIMessage';
 
@@ -174,9 +174,26 @@ function EntryEditor({
   );
 }
 
-/** One row of the timeline: Tobbin's reply as a bubble, or a dated entry to write or edit. */
+/** A day whose records are on their way: its heading, and a busy mark where the entry will be. */
+function LoadingDay({ row }: { row: JournalRow }) {
+  const heading = dayjs(row.journalDate).format('dddd, MMMM DD');
+  return (
+    <View style={styles.entry} aria-busy accessibilityState={{ busy: true }}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <View style={styles.loading}>
+        <ActivityIndicator size="small" color={palette.journal.action} />
+        <Text style={styles.loadingText}>Loading…</Text>
+      </View>
+    </View>
+  );
+}
+
+/** One row of the timeline: Tobbin's reply as a bubble, a dated entry to write or edit, or a day being read. */
 export const JournalItem = memo(function JournalItem({ allowFeedback, ...props }: JournalItemProps) {
   if (props.row.source === 'system') return allowFeedback ? <ReplyBubble text={props.row.text} /> : null;
+  if (props.row.source === LOADING_SOURCE) return <LoadingDay row={props.row} />;
   return <EntryEditor {...props} />;
 });
 
@@ -203,6 +220,8 @@ const styles = StyleSheet.create({
     color: palette.journal.text,
     textAlignVertical: 'top',
   },
+  loading: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: palette.journal.text, fontSize: 16, marginLeft: 8 },
   reply: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 8 },
   bubble: {

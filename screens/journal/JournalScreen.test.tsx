@@ -25,13 +25,16 @@ const answers = answerStandInForThisFile(({ body }) => ({
   body: { id: `answer-to-${body.question}`, result: `Tobbin: ${body.question}` },
 }));
 
-function openJournal(params?: { entryId?: string; count?: number }) {
+/** The timeline, once its records are read: until then its days show as loading. */
+async function openJournal(params?: { entryId?: string; count?: number }) {
   const navigation = { navigate: jest.fn() };
-  return renderAsync(
+  const rendered = await renderAsync(
     <Provider store={getAppStore().store}>
       <JournalScreen {...({ navigation, route: { params } } as unknown as Parameters<typeof JournalScreen>[0])} />
     </Provider>,
   );
+  await waitFor(() => expect(screen.queryAllByText('Loading…')).toHaveLength(0));
+  return rendered;
 }
 
 const box = (heading: string) => screen.getByLabelText(`Journal for ${heading}`);

@@ -7,33 +7,39 @@ import { Button } from '../../app/ui/Button';
 import type { RootNavigation, RootTabParamList } from '../../app/navigation/routes';
 import { useAppSelector } from '../../app/state/store';
 import { palette } from '../../app/ui/theme';
-import { listenUserJournal, type JournalEntry } from '../../cloud/journal';
+import { listenUserJournal, type JournalDelivery, type JournalListener } from '../../cloud/journal';
 import { JournalItem, type CreateEntry } from './JournalItem';
-import { buildJournalRows, journalDayCount, type JournalRow } from './journalRows';
+import { buildJournalRows, journalDayCount, LOADING_SOURCE, type JournalRow } from './journalRows';
 import { ROW_HEIGHT, journalStyles } from './journalStyles';
 import { onCreateAIMessage, writeLastJournalResponseId } from './onCreateAIMessage';
 
 /** Blank space above 1 January 2024, the top of the timeline. */
 const TOP_SPACE = 50;
 
+/** The oldest time the journal read so far covers: -Infinity once every record is in. */
+function readSince({ entries, complete }: JournalDelivery): number {
+  return complete || entries.length === 0 ? -Infinity : entries[entries.length - 1].journalDate.getTime();
+}
+
 /**
  * Says Tobbin's new replies aloud: phones announce them, and a polite live region carries the
- * latest for the web and Android. The first delivery of each listener only shows what is already there.
+ * latest for the web and Android. The first delivery of each listener only shows what is already
+ * there, and so does each older page: only replies within what was read before are new.
  */
 function useReplyAnnouncer(allowFeedback: boolean) {
-  const known = useRef<Set<string> | null>(null);
+  const known = useRef<{ replies: Set<string>; since: number } | null>(null);
   const enabled = useRef(allowFeedback);
   const [announcement, setAnnouncement] = useState('');
   useEffect(() => {
     enabled.current = allowFeedback;
   }, [allowFeedback]);
-  const onDelivery = useCallback((entries: JournalEntry[]) => {
-    const replies = entries.filter((entry) => entry.source === 'system');
+  const onDelivery = useCallback((journal: JournalDelivery) => {
+    const replies = journal.entries.filter((entry) => entry.source === 'system');
     const before = known.current;
-    known.current = new Set(replies.map((entry) => entry.docId));
+    known.current = { replies: new Set(replies.map((entry) => entry.docId)), since: readSince(journal) };
     if (!before || !enabled.current) return;
     for (const reply of replies) {
-      if (before.has(reply.docId)) continue;
+      if (before.replies.has(reply.docId) || reply.journalDate.getTime() <= before.since) continue;
       const words = `Tobbin replied: ${reply.text}`;
       AccessibilityInfo.announceForAccessibility(words);
       setAnnouncement(words);
@@ -43,6 +49,32 @@ function useReplyAnnouncer(allowFeedback: boolean) {
     known.current = null;
   }, []);
   return { announcement, onDelivery, forget };
+}
+
+/** Older records are asked for while a day not read yet is at most this many rows past the last one on screen. */
+const READ_AHEAD_ROWS = 60;
+
+/**
+ * Reads older pages of the journal as the user scrolls toward them: whenever the rows on
+ * screen come near a day not read yet, and while a row the screen must scroll to is not in.
+ */
+function useReadAhead(listener: React.RefObject<JournalListener | null>, rows: JournalRow[], wanted: boolean) {
+  const lastSeen = useRef(0);
+  const firstUnread = useMemo(() => rows.findIndex((row) => row.source === LOADING_SOURCE), [rows]);
+  const readIfNear = useCallback(() => {
+    if (firstUnread >= 0 && (wanted || lastSeen.current + READ_AHEAD_ROWS >= firstUnread)) listener.current?.more();
+  }, [listener, firstUnread, wanted]);
+  useEffect(readIfNear, [readIfNear]);
+
+  const check = useRef(readIfNear);
+  useEffect(() => {
+    check.current = readIfNear;
+  }, [readIfNear]);
+  // The list takes one callback for its life; it reads the current check through the ref.
+  return useCallback(({ viewableItems }: { viewableItems: { index: number | null }[] }) => {
+    lastSeen.current = Math.max(0, ...viewableItems.map((item) => item.index ?? 0));
+    check.current();
+  }, []);
 }
 
 /** A reply not drawn yet counts as this high until it has been measured. */
@@ -125,32 +157,42 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
   const uid = useAppSelector((state) => state.auth.uid);
   const entryId = route.params?.entryId;
   const count = route.params?.count;
-  const [entries, setEntries] = useState<JournalEntry[]>([]);
+  // Kept with its user: another user's journal is not shown while this one's is read.
+  const [read, setRead] = useState<{ uid: string; journal: JournalDelivery } | null>(null);
+  const journal = uid && read?.uid === uid ? read.journal : null;
   const [allowFeedback, setAllowFeedback] = useState(true);
   const [lastResultId, setLastResultId] = useState('');
   const [dayCount, setDayCount] = useState(() => journalDayCount(new Date()));
   const { announcement, onDelivery: announceReplies, forget: forgetReplies } = useReplyAnnouncer(allowFeedback);
   const list = useRef<FlatList<JournalRow>>(null);
+  const listener = useRef<JournalListener | null>(null);
 
   useEffect(() => {
     if (!uid) return undefined;
     forgetReplies();
-    return listenUserJournal((delivered) => {
+    const listening = listenUserJournal((delivered) => {
       announceReplies(delivered);
-      setEntries(delivered);
+      setRead({ uid, journal: delivered });
     });
+    listener.current = listening;
+    return () => {
+      listener.current = null;
+      listening.stop();
+    };
   }, [uid, announceReplies, forgetReplies]);
 
   // A larger count from the add-entry modal widens the timeline; a smaller one never narrows it.
   if (count !== undefined && count > dayCount) setDayCount(count);
 
   const today = localDayKey(new Date());
-  const rows = useMemo(
-    () => buildJournalRows(entries, new Date(), dayCount),
+  const rows = useMemo(() => {
+    const now = new Date();
+    // Before the first page every day is being read; after the last, none is.
+    const since = journal ? readSince(journal) : now.getTime();
+    return buildJournalRows(journal?.entries ?? [], now, dayCount, since === -Infinity ? null : new Date(since));
     // A new day starts the list at the new today.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, dayCount, today],
-  );
+  }, [journal, dayCount, today]);
   // A companion row that is off takes no room at all, not even a cell.
   const shown = useMemo(
     () => (allowFeedback ? rows : rows.filter((row) => row.source !== 'system')),
@@ -168,6 +210,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
     [entryId],
   );
   const { getItemLayout, measure, offsets } = useRowOffsets(shown);
+  const onViewableItemsChanged = useReadAhead(listener, shown, Boolean(entryId) && targetIndex < 0);
   useScrollToRow(list, targetIndex, shown.length, targetIndex < 0 ? undefined : offsets[targetIndex]);
 
   const createEntry = useCallback<CreateEntry>(
@@ -238,6 +281,7 @@ export function JournalScreen({ navigation, route }: JournalScreenProps) {
           </View>
         )}
         getItemLayout={getItemLayout}
+        onViewableItemsChanged={onViewableItemsChanged}
         ListFooterComponent={<View style={styles.top} />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}

@@ -8,6 +8,7 @@ import {
   isNumeric,
   isStoredRow,
   journalDayCount,
+  LOADING_SOURCE,
   type JournalRow,
   WELCOME_TEXT,
 } from './journalRows';
@@ -158,6 +159,33 @@ describe('building the rows', () => {
       ['2024-03-02', ''],
       ['2024-03-02', JOURNAL_GREETING],
     ]);
+  });
+
+  test('days not read yet are one loading row each, never an empty entry to write in', () => {
+    jest.useFakeTimers({ now: local(1, 10, 9) });
+    const now = new Date();
+    const records = [entry(local(1, 9, 12), { text: 'ninth' }), entry(local(1, 4, 12), { text: 'fourth' })];
+    const rows = (unreadThrough: Date | null) =>
+      topToBottom(buildJournalRows(records, now, journalDayCount(now), unreadThrough)).map((row) => [
+        localDayKey(row.journalDate),
+        row.source,
+        row.text,
+      ]);
+    // Read down to the 4th: that day may hold more records not read yet, so it loads as well.
+    expect(rows(local(1, 4, 12)).slice(0, 6)).toEqual([
+      ...[1, 2, 3, 4].map((day) => [`2024-01-0${day}`, LOADING_SOURCE, '']),
+      ['2024-01-05', 'user', ''],
+      ['2024-01-06', 'user', ''],
+    ]);
+    // Nothing read yet: today loads too, without the welcome.
+    expect(new Set(rows(now).map(([, source]) => source))).toEqual(new Set([LOADING_SOURCE]));
+    expect(rows(now)).toHaveLength(10);
+    expect(rows(null).filter(([, , text]) => text !== '' && text !== JOURNAL_GREETING)).toEqual([
+      ['2024-01-04', 'user', 'fourth'],
+      ['2024-01-09', 'user', 'ninth'],
+    ]);
+    const loading = buildJournalRows(records, now, journalDayCount(now), now)[0];
+    expect([isStoredRow(loading), loading.key]).toEqual([false, 'loading:2024-01-10']);
   });
 
   test('a placeholder keeps its key when a newer row is added, though its position id moves', () => {

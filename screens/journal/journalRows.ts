@@ -1,6 +1,7 @@
 /**
  * The journal timeline's rows: one slot per calendar day since 1 January 2024, the user's entries
- * of each day or an empty entry, Tobbin's welcome under today's empty entry, newest first.
+ * of each day or an empty entry, Tobbin's welcome under today's empty entry, newest first. Days
+ * whose records have not been read yet hold a loading row instead.
  */
 import { localDayKey } from '../../app/dates';
 import type { JournalEntry } from '../../cloud/journal';
@@ -26,7 +27,7 @@ export interface JournalRow {
   text: string;
   journalDate: Date;
   createdAt: Date;
-  /** "user" for entries, "system" for replies and the welcome message. */
+  /** "user" for entries, "system" for replies and the welcome message, "loading" for a day not read yet. */
   source: string;
 }
 
@@ -72,6 +73,13 @@ export function getEmptyEntry(date: Date = new Date()): UnplacedRow[] {
   return [{ key: `day:${localDayKey(date)}`, text: '', journalDate: date, createdAt: date, source: 'user' }];
 }
 
+/** A day whose records are still being read: not writable, so nothing typed there is stored twice. */
+export const LOADING_SOURCE = 'loading';
+
+function loadingDay(date: Date): UnplacedRow {
+  return { key: `loading:${localDayKey(date)}`, text: '', journalDate: date, createdAt: date, source: LOADING_SOURCE };
+}
+
 /** Tobbin's greeting; a second newer than today's empty entry, so it shows under it. */
 export function welcomeMessage(now: Date): UnplacedRow {
   return {
@@ -94,8 +102,17 @@ export function compareRows(a: JournalRow, b: JournalRow): number {
   return b.createdAt.getTime() - a.createdAt.getTime();
 }
 
-/** The rows for `dayCount` days up to now, in one pass over the days and one over the entries. */
-export function buildJournalRows(entries: JournalEntry[], now: Date, dayCount: number): JournalRow[] {
+/**
+ * The rows for `dayCount` days up to now, in one pass over the days and one over the entries.
+ * `unreadThrough`: the newest day whose records may not all have been read; it and every
+ * earlier day show as loading. Null when every record has been read.
+ */
+export function buildJournalRows(
+  entries: JournalEntry[],
+  now: Date,
+  dayCount: number,
+  unreadThrough: Date | null = null,
+): JournalRow[] {
   const byDay = new Map<number, JournalEntry[]>();
   for (const entry of entries) {
     const day = dayNumber(entry.journalDate);
@@ -117,14 +134,21 @@ export function buildJournalRows(entries: JournalEntry[], now: Date, dayCount: n
       source: row.source,
     });
   const today = dayNumber(now);
+  const unread = unreadThrough ? dayNumber(unreadThrough) : -1;
   for (const date of generateDates(now, dayCount)) {
-    const listed = byDay.get(dayNumber(date));
+    const day = dayNumber(date);
+    if (day <= unread) {
+      const loading = loadingDay(date);
+      place(loading, loading.key);
+      continue;
+    }
+    const listed = byDay.get(day);
     if (listed) {
       for (const entry of listed) place(entry, entry.docId);
       continue;
     }
     for (const row of getEmptyEntry(date)) place(row, row.key);
-    if (dayNumber(date) === today) {
+    if (day === today) {
       const welcome = welcomeMessage(now);
       place(welcome, welcome.key);
     }

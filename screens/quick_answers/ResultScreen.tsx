@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { endedShortMark } from '../../app/state/endedShortMark';
 import { useQuickAnswerRun } from '../../app/state/quickAnswers/useQuickAnswerRun';
@@ -8,6 +8,7 @@ import { Button } from '../../app/ui/Button';
 import { MarkdownText } from '../../app/ui/MarkdownText';
 import { CopyAnswerButton } from './CopyAnswerButton';
 import type { RootStackScreenProps } from '../../app/navigation/routes';
+import { useScreenWidth } from '../../app/ui/screenWidth';
 import { palette } from '../../app/ui/theme';
 import { ReviewAndShare } from '../engagement/ReviewAndShare';
 import { SelectableText } from './SelectableText';
@@ -19,7 +20,7 @@ const squareImage = require('../../assets/ZurudizADSquare.png');
 export const WAITING_TEXT = 'Please wait while Talmora AI generates the answer...';
 
 function WaitingView() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite">
       <Image

@@ -7,8 +7,9 @@ import { WindowCounts } from '../limits/windowCounts';
 import { ApiError, badRequest, notFound, unauthenticated } from '../errors';
 import type { Settings } from '../settings';
 import { ExchangeStore, type Exchange } from './exchanges';
-import { isCalendarDay } from './personas';
-import type { AnswerProvider, Prompt } from './providers/provider';
+import { isCalendarDay, type Persona } from './personas';
+import { lengthBound } from './providers/lengthBound';
+import type { AnswerProvider, Prompt, Reply } from './providers/provider';
 import { randomQuote } from './quotes';
 import { answerLimits } from './rateLimit';
 import { urgencyCheck } from './safety/urgency';
@@ -25,7 +26,7 @@ import {
   type ChatBody,
 } from './schemas';
 import type { AnswerRuns } from './streaming/answerRuns';
-import { answerStreamRoutes, wantsStream } from './streaming/answerStreamRoutes';
+import { answerStreamRoutes, endedShortOf, wantsStream } from './streaming/answerStreamRoutes';
 import { hasVisibleText } from './streaming/writeAnswer';
 
 export interface AnswerRouteOptions {
@@ -61,8 +62,15 @@ function journalDayOf({ journalDate, journalDay }: ChatBody): string {
   return new Date(time).toISOString();
 }
 
+/** The length bound of an answer to this persona, in tokens. */
+function maxTokensOf(persona: Persona, { maxTokens }: Settings['answers']): number {
+  if (persona === 'answer') return maxTokens.quick;
+  return persona === 'journal' ? maxTokens.journal : maxTokens.reply;
+}
+
 /** The answer service: one-shot answers, the persona conversations, and the random quote. */
-export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRouteOptions) {
+export function answerRoutes({ db, auth, provider: model, settings, runs }: AnswerRouteOptions) {
+  const provider = lengthBound(model);
   const store = new ExchangeStore(db);
   auth.onEraseTexts(async (uid) => {
     await store.erase(uid);
@@ -89,25 +97,33 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
   const limitRate = async (request: FastifyRequest) =>
     counts.use(answerLimits(callerOf(request).uid, request.ip, settings));
 
-  const failed = async (request: FastifyRequest, urgent: Promise<boolean>, reason: string): Promise<string> => {
+  const failed = async (request: FastifyRequest, urgent: Promise<boolean>, reason: string): Promise<Reply> => {
     request.log.warn({ provider: provider.name, reason }, 'the model gave no answer');
     // Someone in crisis is pointed to urgent help even while the model is down.
-    if (await urgent) return URGENT_HELP;
+    if (await urgent) return { text: URGENT_HELP, cut: false };
     throw modelFailed();
   };
 
-  const ask = async (request: FastifyRequest, prompt: Prompt): Promise<string> => {
+  const ask = async (request: FastifyRequest, prompt: Prompt): Promise<Reply> => {
     // Asked beside the answer, so that its time is spent while the model writes.
     const urgent = needsUrgentHelp(prompt.question, request.log);
-    let answer: string;
+    let answer: Reply;
     try {
       answer = await provider.answer(prompt);
     } catch (error) {
       return failed(request, urgent, (error as Error).message);
     }
-    if (!hasVisibleText(answer)) return failed(request, urgent, 'the model sent a reply without visible text');
-    return withUrgentHelp(await urgent, answer);
+    if (!hasVisibleText(answer.text)) return failed(request, urgent, 'the model sent a reply without visible text');
+    return { text: withUrgentHelp(await urgent, answer.text), cut: answer.cut };
   };
+
+  const promptOf = (persona: Persona, question: string, journalDate: string | null, history: Prompt['history']) => ({
+    persona,
+    question,
+    journalDate,
+    history,
+    maxTokens: maxTokensOf(persona, settings),
+  });
 
   return async (app: FastifyInstance) => {
     // Whatever the content type says, the body must be JSON; anything else is the caller's mistake.
@@ -133,12 +149,12 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
       async (request, reply) => {
         const caller = callerOf(request);
         const { question } = request.body;
-        const prompt: Prompt = { persona: 'answer', question, journalDate: null, history: [] };
+        const prompt = promptOf('answer', question, null, []);
         const exchange = { parentId: null, type: 'answer', uid: caller.uid, question, journalDate: null } as const;
         if (wantsStream(request)) return streams.send(request, reply, prompt, exchange);
-        const result = await ask(request, prompt);
-        await store.save({ ...exchange, answer: result });
-        return { result };
+        const answer = await ask(request, prompt);
+        await store.save({ ...exchange, answer: answer.text });
+        return { result: answer.text, ...endedShortOf(answer) };
       },
     );
 
@@ -167,7 +183,7 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
           type,
           settings.historyTokenBudget,
         );
-        const prompt: Prompt = { persona: type, question, journalDate: day, history: conversation.history };
+        const prompt = promptOf(type, question, day, conversation.history);
         const exchange: Omit<Exchange, 'id' | 'answer' | 'createdAt'> = {
           parentId: conversation.parentId,
           type,
@@ -176,9 +192,9 @@ export function answerRoutes({ db, auth, provider, settings, runs }: AnswerRoute
           journalDate: day,
         };
         if (wantsStream(request)) return streams.send(request, reply, prompt, exchange);
-        const result = await ask(request, prompt);
-        const saved = await store.save({ ...exchange, answer: result });
-        return { id: saved.id, result };
+        const answer = await ask(request, prompt);
+        const saved = await store.save({ ...exchange, answer: answer.text });
+        return { id: saved.id, result: answer.text, ...endedShortOf(answer) };
       },
     );
 

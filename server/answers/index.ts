@@ -27,7 +27,7 @@ export function createAnswers(
   auth: Authenticator,
   provider: AnswerProvider,
 ): AnswersModule {
-  const runs = new AnswerRuns(db, { keepMs: settings.keepFinishedHours * 60 * 60 * 1000 });
+  const runs = new AnswerRuns(db, { keepMs: settings.keepFinishedHours * 60 * 60 * 1000 }, settings.streamsPerUser);
   return {
     provider,
     routes: answerRoutes({ db, auth, provider, settings, runs }),

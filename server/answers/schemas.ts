@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { QUESTION_MAX_CHARS } from '../../protocol/answers';
+import { ANSWER_END_SHORT, QUESTION_MAX_CHARS } from '../../protocol/answers';
 import { badRequest } from '../errors';
 
 const question = { type: 'string', maxLength: QUESTION_MAX_CHARS } as const;
@@ -27,16 +27,18 @@ export const chatBody = {
   },
 } as const;
 
+const endedShort = { type: 'string', enum: ANSWER_END_SHORT } as const;
+
 export const answerResponse = {
   type: 'object',
   required: ['result'],
-  properties: { result: { type: 'string' } },
+  properties: { result: { type: 'string' }, endedShort },
 } as const;
 
 export const chatResponse = {
   type: 'object',
   required: ['id', 'result'],
-  properties: { id: { type: 'string' }, result: { type: 'string' } },
+  properties: { id: { type: 'string' }, result: { type: 'string' }, endedShort },
 } as const;
 
 export const quoteResponse = {

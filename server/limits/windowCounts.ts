@@ -33,17 +33,30 @@ export class WindowCounts {
 
   /** Counts one use against each limit, in order; past one, throws a 429 that says when to try again. */
   async use(limits: readonly WindowLimit[], now = Date.now()): Promise<void> {
-    await this.cleanup(now);
     for (const limit of limits) {
-      const [row] = await this.db.query<{ window_start: number | string; uses: number | string }>(COUNT, [
-        limit.key,
-        now,
-        now - limit.windowMs,
-      ]);
-      if (Number(row.uses) <= limit.max) continue;
-      const seconds = Math.max(1, Math.ceil((Number(row.window_start) + limit.windowMs - now) / 1000));
+      const { uses, windowStart } = await this.count(limit, now);
+      if (uses <= limit.max) continue;
+      // A parallel request that read the clock after this one may have opened the window: the wait
+      // is still never longer than the window itself.
+      const waitMs = Math.min(limit.windowMs, windowStart + limit.windowMs - now);
+      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
       throw tooManyRequests(limit.refusal(seconds), seconds);
     }
+  }
+
+  /** Counts one use of `key`; false once its window has had more than `max`. */
+  async allows(limit: Omit<WindowLimit, 'refusal'>, now = Date.now()): Promise<boolean> {
+    return (await this.count(limit, now)).uses <= limit.max;
+  }
+
+  private async count(limit: Omit<WindowLimit, 'refusal'>, now: number) {
+    await this.cleanup(now);
+    const [row] = await this.db.query<{ window_start: number | string; uses: number | string }>(COUNT, [
+      limit.key,
+      now,
+      now - limit.windowMs,
+    ]);
+    return { uses: Number(row.uses), windowStart: Number(row.window_start) };
   }
 
   private async cleanup(now: number): Promise<void> {

@@ -119,17 +119,21 @@ export class Metrics {
       async *stream(prompt: Prompt, signal: AbortSignal) {
         const end = wholeAnswer.startTimer(provided);
         const first = firstToken.startTimer(provided);
-        let pieces = 0;
+        const pieces = provider.stream(prompt, signal);
+        let count = 0;
         let failed = false;
         try {
-          for await (const piece of provider.stream(prompt, signal)) {
-            if (pieces++ === 0) first();
-            yield piece;
+          // Read by hand, so that how the answer ended (at its length bound, say) is handed on.
+          for (let next = await pieces.next(); ; next = await pieces.next()) {
+            if (next.done) return next.value;
+            if (count++ === 0) first();
+            yield next.value;
           }
         } catch (error) {
           failed = true;
           throw error;
         } finally {
+          await pieces.return(undefined);
           end({ ended: signal.aborted ? 'stopped' : failed ? 'failed' : 'answered' });
         }
       },

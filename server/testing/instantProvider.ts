@@ -10,7 +10,7 @@ export function instantProvider(onPrompt: (prompt: Prompt) => void = () => undef
     name: 'instant',
     answer: async (prompt) => {
       onPrompt(prompt);
-      return instantAnswer(prompt.question);
+      return { text: instantAnswer(prompt.question), cut: false };
     },
     async *stream(prompt) {
       onPrompt(prompt);

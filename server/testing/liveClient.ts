@@ -1,12 +1,18 @@
 import WebSocket from 'ws';
 
-import type { Constraint, LiveServerMessage } from '../../protocol/platform';
+import { applyChanges } from '../../protocol/liveChanges';
+import type { Constraint, LiveServerMessage, WireDocument } from '../../protocol/platform';
 
 type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
 type ErrorMessage = Extract<LiveServerMessage, { op: 'error' }>;
 
-/** A live-query socket for tests: subscribe, then await each subscription's next message. */
+/**
+ * A live-query socket for tests: subscribe, then await each subscription's next message. Later
+ * deliveries, which the server sends as their changes, come as snapshots of the whole result,
+ * rebuilt as the app's client rebuilds them.
+ */
 export class LiveTestClient {
+  private readonly results = new Map<string, WireDocument[]>();
   private readonly queues = new Map<string, (Snapshot | ErrorMessage)[]>();
   private readonly waiters = new Map<string, (message: Snapshot | ErrorMessage) => void>();
   private readonly watchers: ((message: LiveServerMessage) => void)[] = [];
@@ -18,9 +24,10 @@ export class LiveTestClient {
       socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
     socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as LiveServerMessage;
-      for (const watcher of this.watchers) watcher(message);
-      if (message.op === 'ready') return;
+      const received = JSON.parse(raw.toString()) as LiveServerMessage;
+      for (const watcher of this.watchers) watcher(received);
+      if (received.op === 'ready') return;
+      const message = this.asSnapshot(received);
       const sub = message.sub ?? '';
       const waiter = this.waiters.get(sub);
       if (waiter) {
@@ -30,6 +37,21 @@ export class LiveTestClient {
         this.queues.set(sub, [...(this.queues.get(sub) ?? []), message]);
       }
     });
+  }
+
+  private asSnapshot(message: Exclude<LiveServerMessage, { op: 'ready' }>): Snapshot | ErrorMessage {
+    if (message.op === 'error') return message;
+    const docs =
+      message.op === 'changes' ? applyChanges(this.results.get(message.sub) ?? [], message.changes) : message.docs;
+    this.results.set(message.sub, docs);
+    const { cursor } = message;
+    return {
+      op: 'snapshot',
+      sub: message.sub,
+      docs,
+      changes: message.changes,
+      ...(cursor === undefined ? {} : { cursor }),
+    };
   }
 
   /** An open socket, authenticated unless `accessToken` is null (a signed-out client) or the server refused it. */

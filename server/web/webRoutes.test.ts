@@ -27,6 +27,26 @@ describe('the web build', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
+  test('a link in the build to a file or folder outside it is not served', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'talmora-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'not part of the app');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
+    fs.symlinkSync(outside, path.join(webDir, 'elsewhere'));
+    const copy = await startTestServer({ env: { TALMORA_WEB_DIR: webDir } });
+    try {
+      for (const url of ['/leak.txt', '/elsewhere/secret.txt']) {
+        const response = await fetch(`${copy.url}${url}`);
+        assert.doesNotMatch(await response.text(), /not part of the app/, url);
+      }
+      assert.equal((await fetch(`${copy.url}${BUNDLE}`)).status, 200, 'the build itself is served');
+    } finally {
+      await copy.close();
+      fs.rmSync(path.join(webDir, 'leak.txt'));
+      fs.rmSync(path.join(webDir, 'elsewhere'));
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   test("the app's own links get the app page; an unknown API path gets the JSON not-found answer", async () => {
     const page = await fetch(`${server.url}/qotd/some-quote`);
     assert.equal(page.status, 200);

@@ -19,6 +19,30 @@ export function cacheControlFor(pathInBuild: string): string {
   return CONTENT_HASHED.test(pathInBuild) ? YEAR_IMMUTABLE : REVALIDATE;
 }
 
+/** The files a request path may be sent from: itself or its index page, and their compressed copies. */
+const candidatesOf = (pathName: string) =>
+  (pathName.endsWith('/') ? [`${pathName}index.html`] : [pathName]).flatMap((file) => [
+    file,
+    `${file}.br`,
+    `${file}.gz`,
+  ]);
+
+/**
+ * Whether every file that exists of these lies really inside the build, links resolved: a link
+ * in the folder to a file or folder elsewhere is not part of the app and is never sent.
+ */
+function staysInside(realRoot: string, pathName: string): boolean {
+  return candidatesOf(pathName).every((file) => {
+    let real: string;
+    try {
+      real = fs.realpathSync(path.join(realRoot, file));
+    } catch {
+      return true;
+    }
+    return real === realRoot || real.startsWith(`${realRoot}${path.sep}`);
+  });
+}
+
 /**
  * Serves the app's web build at "/" (each file of the build gets its route at start), as the
  * brotli or gzip copy made at build when the browser takes one. Other paths get the index page,
@@ -31,9 +55,11 @@ export function webRoutes(settings: Settings) {
       if (root) app.log.warn(`No web build in ${root}: run "npm run build:web" to serve the app.`);
       return;
     }
+    const realRoot = fs.realpathSync(root);
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
+      allowedPath: (pathName) => staysInside(realRoot, pathName),
       // A list: the precompressed lookup of "/" finds its index page only in one.
       index: ['index.html'],
       preCompressed: true,

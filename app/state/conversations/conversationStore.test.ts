@@ -11,6 +11,7 @@ import type { AppUser } from '../../../cloud/testing/appUser';
 import { nodeFetch } from '../../../cloud/testing/testCloud';
 import { createAnswerClient } from '../../../answers/createAnswerClient';
 import { saveMessage, USER_SENDER } from '../../../cloud/messages';
+import { QUESTION_MAX_CHARS } from '../../../protocol/answers';
 import type { ChatMessage } from '../../../cloud/records';
 import { getUserLimit } from '../../../cloud/users';
 import type { ModelReply } from '../../../server/answers/testing/chatCompletionsServer';
@@ -269,7 +270,11 @@ describe('a persona conversation', () => {
       act: async ({ chat, user }) => {
         await until(async () => (await storedMessages(user)).length === 2, 'the answer to be stored');
         await until(() => shown(chat)[0][0] === whole('word', 30), 'the answer to be listed');
-        expect(await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)).toBeNull();
+        // The kept question is let go once its answer is stored, which may come a moment after the listing.
+        await until(
+          async () => (await AsyncStorage.getItem(`questionsInFlight:${user.uid}`)) === null,
+          'the kept question to be let go',
+        );
       },
       ...WRITTEN_SLOWLY,
     },
@@ -328,6 +333,63 @@ describe('a persona conversation', () => {
     );
     expect(secondsOf(answer)).toBeGreaterThan(secondsOf(question));
     chat.leave();
+  });
+});
+
+describe('the server back after it could not be reached', () => {
+  test('what failed for want of a connection goes out again, oldest first, each once; a refusal keeps its mark', async () => {
+    const user = await guest();
+    const { chat, idle, leave } = scene(user);
+    await idle();
+    const asked: string[] = [];
+    const answersUrl = mockAnswering.url;
+    mockAnswering.url = 'http://127.0.0.1:9';
+    for (const text of ['Question 1', 'Question 2']) await chat.send({ _id: text, text }, navigation);
+    mockAnswering.url = answersUrl;
+    const tooLong = 'x'.repeat(QUESTION_MAX_CHARS + 1);
+    await chat.send({ _id: 'too long', text: tooLong }, navigation);
+    expect(
+      chat
+        .getState()
+        .messages.slice(0, 3)
+        .map((message) => [message.text, Boolean(message.unsent), message.resend]),
+    ).toEqual([
+      [tooLong, true, false],
+      ['Question 2', true, true],
+      ['Question 1', true, true],
+    ]);
+
+    chat.subscribe(() => {
+      const waitingFor = chat.getState().waiting
+        ? chat.getState().messages.find((m) => m.user._id === USER_SENDER._id)?.text
+        : undefined;
+      if (waitingFor && asked[asked.length - 1] !== waitingFor) asked.push(waitingFor);
+    });
+    user.cloud.connection.report(false);
+    user.cloud.connection.report(true);
+    // Told twice, while the first round is still on its way: still each once.
+    user.cloud.connection.report(false);
+    user.cloud.connection.report(true);
+    await until(() => shown(chat)[0][0] === 'Answer to Question 2', 'both answers');
+    await idle();
+
+    expect(asked).toEqual(['Question 1', 'Question 2']);
+    expect(shown(chat).slice(0, 5)).toEqual([
+      ['Answer to Question 2', null],
+      ['Question 2', null],
+      ['Answer to Question 1', null],
+      ['Question 1', null],
+      [tooLong, expect.any(String)],
+    ]);
+    await until(async () => (await storedMessages(user)).length >= 4, 'the records');
+    const records = await storedMessages(user);
+    expect(records.map((message) => message.text)).toEqual([
+      'Question 1',
+      'Answer to Question 1',
+      'Question 2',
+      'Answer to Question 2',
+    ]);
+    leave();
   });
 });
 

@@ -1,7 +1,9 @@
+import { guestUsagePrompt, type GuestPromptOptions } from '../../accountPrompts';
 import { MESSAGE_LIMIT } from '../../constants';
 import type { RootNavigation } from '../../navigation/routes';
 import { announce } from '../../ui/announce';
 import { getChatMessages, listenMessages, toListedMessage } from '../../../cloud/messages';
+import { onServerBack } from '../serverConnection';
 import { currentUid } from '../store';
 import { buildGreeting, markUnsent, mergeMessages, putNewest, type ChatListMessage } from './messageList';
 import { resumeQuestions } from './resumeQuestions';
@@ -96,9 +98,10 @@ export function createConversation(persona: PersonaChat) {
       for (const turn of turns) if (turn.answerId === _id) turn.answer = null;
       changeList((listed) => listed.filter((message) => message._id !== _id));
     },
-    markUnsent(_id, reason) {
-      for (const turn of turns) if (turn.question._id === _id) turn.question = { ...turn.question, unsent: reason };
-      changeList((listed) => markUnsent(listed, _id, reason));
+    markUnsent(_id, reason, resend = false) {
+      for (const turn of turns)
+        if (turn.question._id === _id) turn.question = { ...turn.question, unsent: reason, resend };
+      changeList((listed) => markUnsent(listed, _id, reason, resend));
       announce(`Not sent. ${reason}`);
     },
     startTurn(question, answerId): Turn {
@@ -193,10 +196,54 @@ export function createConversation(persona: PersonaChat) {
     stopListening = listenMessages({ type: persona.chatType }, onReport(mine));
   };
 
-  const send = (composed: { _id: string | number; text: string }, navigation: Navigation) =>
-    sendQuestion({ ...persona, navigation, place, lastAnswerId }, composed).catch((error: unknown) =>
-      console.error('Sending the question stopped', error),
+  /** The screen that sent last: questions sent again by themselves prompt a guest there. */
+  let lastNavigation: Navigation | null = null;
+
+  const send = (
+    composed: { _id: string | number; text: string },
+    navigation: Navigation,
+    promptGuest?: (options: GuestPromptOptions) => void,
+  ) => {
+    lastNavigation = navigation;
+    return sendQuestion({ ...persona, navigation, place, lastAnswerId, promptGuest }, composed).catch(
+      (error: unknown) => console.error('Sending the question stopped', error),
     );
+  };
+
+  const takeOff = (message: ChatListMessage) =>
+    changeList((listed) => listed.filter((listedMessage) => listedMessage._id !== message._id));
+
+  /**
+   * The questions that failed for want of a connection, sent again oldest first, one after the
+   * other, each once; one that fails again ends the round, since the server is away again. The
+   * guest prompt, if due, comes once, after the last.
+   */
+  let resending = false;
+  const resendUnsent = async () => {
+    const navigation = lastNavigation;
+    if (resending || state.waiting || !navigation) return;
+    const due = state.messages
+      .filter((message) => message.unsent !== undefined && message.resend)
+      .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    if (due.length === 0) return;
+    resending = true;
+    let prompt: GuestPromptOptions | null = null;
+    try {
+      for (const message of due) {
+        const listed = state.messages.find((each) => each._id === message._id);
+        if (!listed?.resend || state.waiting) break;
+        takeOff(listed);
+        await send({ _id: listed._id, text: listed.text }, navigation, (options) => {
+          prompt = options;
+        });
+        if (state.messages.find((each) => each._id === message._id)?.unsent !== undefined) break;
+      }
+    } finally {
+      resending = false;
+    }
+    if (prompt) guestUsagePrompt(prompt);
+  };
+  onServerBack(() => void resendUnsent());
 
   return {
     getState: () => state,
@@ -227,8 +274,8 @@ export function createConversation(persona: PersonaChat) {
 
     /** The unsent question leaves its place and is sent again as the newest one. */
     retry(message: ChatListMessage, navigation: Navigation) {
-      if (state.waiting) return;
-      changeList((listed) => listed.filter((listedMessage) => listedMessage._id !== message._id));
+      if (state.waiting || resending) return;
+      takeOff(message);
       void send({ _id: message._id, text: message.text }, navigation);
     },
 

@@ -21,6 +21,8 @@ export interface KeptQuestion {
   answerId?: string;
   /** Why it went unanswered, once it did: the user reads it above Retry. */
   unsent?: string;
+  /** With `unsent`: it failed for want of a connection and goes out again once the server answers. */
+  resend?: boolean;
   /** The answer's time (ms) as it was first shown, so that it is stored with the time the user saw. */
   answerAt?: number;
 }
@@ -93,8 +95,8 @@ function handleOf(kept: KeptQuestion, uid = currentUid()) {
     answered: (answerId: string) => amend({ answerId }),
     /** The answer was first shown, with this time. */
     shown: (answerAt: number) => amend({ answerAt }),
-    /** It went unanswered, for this reason. */
-    unsent: (reason: string) => amend({ unsent: reason }),
+    /** It went unanswered, for this reason; `resend` when for want of a connection. */
+    unsent: (reason: string, resend = false) => amend({ unsent: reason, resend }),
     /** Its answer is stored, or it is sent again: nothing is left to do. */
     forget: () => change(uid, (all) => all.filter(other(kept.question._id))),
     /** This run is no longer seeing it through. */

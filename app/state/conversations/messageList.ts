@@ -24,6 +24,8 @@ export type ChatListMessage = {
   sessionId?: string;
   /** Set on a question that was not answered and stored: why, for the user to read before a retry. */
   unsent?: string;
+  /** With `unsent`: it failed for want of a connection, so it goes out again by itself once the server answers. */
+  resend?: boolean;
   /** An answer still being written: shown as it grows, not stored yet, so without its controls. */
   writing?: boolean;
   /** How an answer of this visit ended short (stopped, cut, unfinished): shown under it, never stored. */
@@ -41,8 +43,8 @@ export function isAnswer(message: { user: ChatSender }): boolean {
 }
 
 /** Marks the listed message as not sent, for that reason; `undefined` clears the mark. */
-export function markUnsent(list: ChatListMessage[], _id: string | number, reason: string | undefined) {
-  return list.map((message) => (message._id === _id ? { ...message, unsent: reason } : message));
+export function markUnsent(list: ChatListMessage[], _id: string | number, reason: string | undefined, resend = false) {
+  return list.map((message) => (message._id === _id ? { ...message, unsent: reason, resend } : message));
 }
 
 export function buildGreeting(text: string, now: Date): ChatListMessage {

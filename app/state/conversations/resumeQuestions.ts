@@ -33,7 +33,7 @@ async function resume(kept: KeptQuestion, handle: KeptHandle, place: TurnPlace):
   const question = keptQuestionMessage(kept);
   if (kept.unsent !== undefined || !kept.answerId) {
     const reason = kept.unsent ?? QUESTION_LOST;
-    place.putNewest({ ...question, unsent: reason });
+    place.putNewest({ ...question, unsent: reason, resend: kept.resend === true });
     if (kept.unsent === undefined) await handle.unsent(reason);
     return;
   }

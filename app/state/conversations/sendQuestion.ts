@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { logDirectEvent } from '../../analytics';
-import { guestUsagePrompt } from '../../accountPrompts';
+import { guestUsagePrompt, type GuestPromptOptions } from '../../accountPrompts';
 import type { RootNavigation } from '../../navigation/routes';
 import { onceAFrame } from '../../ui/onceAFrame';
 import { streamChatResponse, type StreamedResponse } from '../../../answers/streamAnswers';
 import { AI_SENDER, USER_SENDER, type OutgoingMessage } from '../../../cloud/messages';
 import { getUserLimit } from '../../../cloud/users';
+import { CloudError } from '../../../cloud/platform/CloudError';
 import { ANSWER_LOST_CODE } from '../../../protocol/answers';
 import { keepQuestion, type KeptHandle, type KeptQuestion } from './keptQuestions';
 import { TIMEOUT_NOTICE, nextMessageTime, timeAfter } from './messageList';
@@ -30,6 +31,8 @@ export interface ChatTurn extends PersonaChat {
   place: TurnPlace;
   /** The last answer id received during this visit, for when LocalStore holds none. */
   lastAnswerId: { current: string };
+  /** Shows the guest prompt at the end of the turn; questions sent again together hold theirs for one. */
+  promptGuest?: (options: GuestPromptOptions) => void;
 }
 
 /**
@@ -58,13 +61,24 @@ interface Asked {
 
 const reasonOf = (error: unknown) => (error instanceof Error && error.message ? error.message : TIMEOUT_NOTICE);
 
+/** No answer came from the server, or it could not serve just then: not a refusal of the question. */
+const forWantOfConnection = (error: unknown) => error instanceof CloudError && error.kind === 'cannot-connect';
+
+/**
+ * Whether an unanswered question may go out again by itself: it never reached the service, or
+ * the service could not serve. Once the service has named its answer, that answer may still be
+ * there, and asking again would ask twice.
+ */
+const resendable = (response: StreamedResponse, named: boolean) =>
+  !named && !response.refused && response.error?.code === 'cannot-connect';
+
 /**
  * Asks the service, showing the answer in its bubble as it is written (the typing text until its
  * first words, "Stop" while it grows). The answer's time is taken once, when its first words are
  * listed. A question that gets no answer is marked as not sent, on the device too, so the mark is
  * still there when the chat is opened again.
  */
-async function getChatResponse(asked: Asked): Promise<{ response: StreamedResponse; shownAt?: Date }> {
+async function getChatResponse(asked: Asked): Promise<Answered> {
   const { turn, question, kept, handle } = asked;
   try {
     const answered = await answerInTurn(asked);
@@ -74,27 +88,30 @@ async function getChatResponse(asked: Asked): Promise<{ response: StreamedRespon
       // marked as not sent, with the reason, for a retry.
       turn.place.drop(kept.answerMessageId);
       const reason = unansweredReason(answered.response);
-      turn.place.markUnsent(question._id, reason);
-      await handle.unsent(reason);
+      const resend = resendable(answered.response, answered.named);
+      turn.place.markUnsent(question._id, reason, resend);
+      await handle.unsent(reason, resend);
     }
     return answered;
   } catch (error) {
     const reason = reasonOf(error);
-    turn.place.markUnsent(question._id, reason);
-    await handle.unsent(reason);
+    turn.place.markUnsent(question._id, reason, forWantOfConnection(error));
+    await handle.unsent(reason, forWantOfConnection(error));
     throw error;
   }
 }
 
-async function answerInTurn({
-  turn,
-  question,
-  kept,
-  handle,
-  shown,
-}: Asked): Promise<{ response: StreamedResponse; shownAt?: Date }> {
+/** The service's last word on a question; `named` once it had given the answer an id. */
+interface Answered {
+  response: StreamedResponse;
+  shownAt?: Date;
+  named: boolean;
+}
+
+async function answerInTurn({ turn, question, kept, handle, shown }: Asked): Promise<Answered> {
   const answer = { _id: kept.answerMessageId, user: AI_SENDER };
   let shownAt: Date | undefined;
+  let named = false;
   try {
     // The send waits for its log; a failed log ends it here, before the question is asked.
     await logDirectEvent('chat_message', { chat_type: turn.chatType, last_message_id: kept.previousId });
@@ -107,12 +124,15 @@ async function answerInTurn({
     });
     const progress = streamChatResponse(kept.question.text, kept.previousId, turn.param, null, {
       onText: show,
-      onStart: (answerId) => void handle.answered(answerId),
+      onStart: (answerId) => {
+        named = true;
+        void handle.answered(answerId);
+      },
     });
     const stop = () => progress.stop();
     const response = await progress.finished;
     show.flush();
-    return { response, shownAt };
+    return { response, shownAt, named };
   } finally {
     // Whatever stopped the step, the composer must not stay disabled.
     shown.answered();
@@ -148,7 +168,7 @@ export async function sendQuestion(turn: ChatTurn, composed: { _id: string | num
       previousId: await readLastAnswerId(turn),
     };
   } catch (error) {
-    turn.place.markUnsent(question._id, reasonOf(error));
+    turn.place.markUnsent(question._id, reasonOf(error), forWantOfConnection(error));
     throw error;
   }
   const handle = await keepQuestion(kept);
@@ -164,9 +184,10 @@ export async function sendQuestion(turn: ChatTurn, composed: { _id: string | num
 
 async function answerAndStore(asked: Asked, count: number): Promise<void> {
   const { turn, question, kept, handle } = asked;
+  const promptGuest = turn.promptGuest ?? guestUsagePrompt;
   const { response, shownAt } = await getChatResponse(asked);
   if (!response.id) {
-    guestUsagePrompt({ count, chatType: turn.chatType, lastMessageId: undefined, navigation: turn.navigation });
+    promptGuest({ count, chatType: turn.chatType, lastMessageId: undefined, navigation: turn.navigation });
     return;
   }
   turn.lastAnswerId.current = response.id;
@@ -185,7 +206,7 @@ async function answerAndStore(asked: Asked, count: number): Promise<void> {
     throw error;
   }
   await handle.forget();
-  guestUsagePrompt({
+  promptGuest({
     count,
     chatType: turn.chatType,
     lastMessageId: answered ? response.id : undefined,

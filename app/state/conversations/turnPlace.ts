@@ -18,8 +18,11 @@ export interface TurnPlace {
   putNewest(message: ChatListMessage): void;
   /** Takes a message off the list (an answer that broke off while written, never stored). */
   drop(_id: string): void;
-  /** Marks a listed question as not sent, with the reason the user reads. */
-  markUnsent(_id: string, reason: string): void;
+  /**
+   * Marks a listed question as not sent, with the reason the user reads; `resend` when it failed
+   * for want of a connection and goes out again by itself once the server answers.
+   */
+  markUnsent(_id: string, reason: string, resend?: boolean): void;
   /** Lists the question, waiting for the answer that will have `answerId` as its `_id`. */
   startTurn(question: ChatListMessage, answerId: string): Turn;
 }

@@ -51,8 +51,8 @@ function stopCalendarAt(now: Date): void {
 /** The current user's journal as the server delivers it. */
 export function storedJournal(): Promise<JournalEntry[]> {
   return new Promise((resolve, reject) => {
-    const stop = listenUserJournal((entries) => {
-      stop();
+    const listening = listenUserJournal(({ entries }) => {
+      listening.stop();
       resolve(entries);
     }, reject);
   });

@@ -14,11 +14,12 @@ after(() => provider.close());
 const MARCH_5 = '2024-03-05T09:30:00.000Z';
 
 async function reply(persona: Persona, question: string, history: Turn[] = []): Promise<string> {
-  const text = await provider.answer({
+  const { text } = await provider.answer({
     persona,
     history,
     question,
     journalDate: persona === 'journal' ? MARCH_5 : null,
+    maxTokens: 1000,
   });
   const lines = text.split('\n');
   assert.equal(lines[0], OFFLINE_FIRST_LINE);
@@ -192,7 +193,13 @@ describe('offline provider', () => {
 });
 
 describe('offline provider, streamed', () => {
-  const prompt: Prompt = { persona: 'coach', history: [], question: 'I want to learn to swim', journalDate: null };
+  const prompt: Prompt = {
+    persona: 'coach',
+    history: [],
+    question: 'I want to learn to swim',
+    journalDate: null,
+    maxTokens: 1000,
+  };
   const read = async (signal: AbortSignal, stopAfter = Infinity) => {
     const pieces: string[] = [];
     const stop = new AbortController();
@@ -204,7 +211,7 @@ describe('offline provider, streamed', () => {
   };
 
   test('writes the same reply in small pieces, and a stop ends it there', async () => {
-    const whole = await provider.answer(prompt);
+    const { text: whole } = await provider.answer(prompt);
     const pieces = await read(new AbortController().signal);
     assert.ok(pieces.length > 20, `${pieces.length} pieces`);
     assert.ok(pieces.every((piece) => piece.length < 40));

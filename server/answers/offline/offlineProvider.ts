@@ -35,7 +35,7 @@ export function createOfflineProvider(pieceDelayMs = 0): AnswerProvider {
   return {
     name: 'offline',
     async answer(prompt) {
-      return reply(prompt);
+      return { text: reply(prompt), cut: false };
     },
     // Written a word at a time, so a streamed offline reply looks and stops like a model's.
     stream: (prompt, signal) => paced(reply(prompt), pieceDelayMs, signal),

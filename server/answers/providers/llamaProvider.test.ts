@@ -41,6 +41,8 @@ describe('llama.cpp provider', () => {
       assert.equal(status, 200);
       assert.equal(typeof body.id, 'string');
       assert.ok(body.result.trim().length > 0, 'the model wrote something');
+      // LLAMA_MAX_TOKENS is 8: the model is stopped there, and says so.
+      assert.equal(body.endedShort, 'cut');
       parent = body.id;
     }
   });
@@ -53,6 +55,7 @@ describe('llama.cpp provider', () => {
     const lines = await whole.rest();
     const done = lines[lines.length - 1];
     assert.ok(done.type === 'done' && done.result);
+    assert.equal(done.endedShort, 'cut');
     assert.ok(lines.filter((line) => line.type === 'text').length > 1, 'more than one piece');
     assert.equal(streamedText(lines).trim(), done.result);
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { ChatHistoryItem } from 'node-llama-cpp';
 
 import { SettingsError, type Settings } from '../../settings';
-import { toChatMessages, type AnswerProvider, type ChatMessage } from './provider';
+import { toChatMessages, type AnswerProvider, type ChatMessage, type Prompt, type Reply } from './provider';
 import { pushedPieces } from './pushedPieces';
 
 type LlamaSettings = Settings['answers']['llama'] & { modelPath: string };
@@ -44,6 +44,9 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
   });
   const chat = new lib.LlamaChat({ contextSequence: context.getSequence() });
 
+  // LLAMA_MAX_TOKENS may hold a model on the CPU to less than the answer's own bound.
+  const answerBound = (prompt: Prompt) => Math.min(settings.maxTokens, prompt.maxTokens);
+
   // One sequence: requests take turns, each reusing what the last one left in the cache.
   let queue: Promise<unknown> = Promise.resolve();
   const generate = (
@@ -52,27 +55,31 @@ export async function openLlamaProvider(settings: LlamaSettings): Promise<Answer
     onTextChunk?: (text: string) => void,
     signal?: AbortSignal,
   ) => {
-    const run = queue.then(async () => {
-      if (signal?.aborted) return '';
-      const { response } = await chat.generateResponse(toHistory(messages), {
+    const run = queue.then(async (): Promise<Reply> => {
+      if (signal?.aborted) return { text: '', cut: false };
+      const { response, metadata } = await chat.generateResponse(toHistory(messages), {
         maxTokens,
         onTextChunk,
         // A stop ends the generation: no token is made after it, and what came is kept.
         signal,
         stopOnAbortSignal: true,
       });
-      return response;
+      return { text: response, cut: metadata.stopReason === 'maxTokens' };
     });
     queue = run.catch(() => undefined);
     return run;
   };
   return {
     name: `llama.cpp (${settings.modelPath})`,
-    answer: async (prompt) => (await generate(toChatMessages(prompt), settings.maxTokens)).trim(),
+    answer: async (prompt) => {
+      const reply = await generate(toChatMessages(prompt), answerBound(prompt));
+      return { ...reply, text: reply.text.trim() };
+    },
     stream: (prompt, signal) =>
-      pushedPieces((push) => generate(toChatMessages(prompt), settings.maxTokens, push, signal)),
+      pushedPieces((push) => generate(toChatMessages(prompt), answerBound(prompt), push, signal)),
     // Queued like an answer: asked first, it runs before the answer that follows it.
-    shortReply: async (messages, maxTokens, signal) => (await generate(messages, maxTokens, undefined, signal)).trim(),
+    shortReply: async (messages, maxTokens, signal) =>
+      (await generate(messages, maxTokens, undefined, signal)).text.trim(),
     async close() {
       await queue;
       chat.dispose();

@@ -15,6 +15,7 @@ const journalPrompt: Prompt = {
   history: [{ question: 'Started a new job.', answer: 'How exciting!', journalDate: '2024-03-05T08:00:00.000Z' }],
   question: 'Second day went well.',
   journalDate: '2024-03-06T08:00:00.000Z',
+  maxTokens: 300,
 };
 
 const WELCOME_PAGE = `<!DOCTYPE html><html><head><title>Welcome</title></head><body>${'Welcome to nginx! '.repeat(40)}</body></html>`;
@@ -42,7 +43,7 @@ describe('OpenAI-compatible provider', () => {
     createOpenAIProvider({ baseUrl: model.url, apiKey, model: 'my-local-model', timeoutMs: 5000 });
 
   test('sends the model name, the system prompt and the history as chat messages', async () => {
-    assert.equal(await provider('sk-test-key').answer(journalPrompt), 'Lovely to hear.');
+    assert.deepEqual(await provider('sk-test-key').answer(journalPrompt), { text: 'Lovely to hear.', cut: false });
     const sent = model.last();
     assert.equal(sent.path, '/v1/chat/completions');
     assert.equal(sent.model, 'my-local-model');
@@ -72,7 +73,7 @@ describe('OpenAI-compatible provider', () => {
     ];
     for (const [question, reason] of cases) {
       const failure = await provider(null)
-        .answer({ persona: 'chat', history: [], question, journalDate: null })
+        .answer({ persona: 'chat', history: [], question, journalDate: null, maxTokens: 300 })
         .then(
           () => assert.fail(`${question} was taken as an answer`),
           (error: Error) => error.message,

@@ -1,7 +1,7 @@
 import OpenAI from 'openai';
 
 import type { Settings } from '../../settings';
-import { bodyStart, modelReplyText } from './completionBody';
+import { bodyStart, LENGTH_FINISH, modelReply } from './completionBody';
 import { toChatMessages, type AnswerProvider } from './provider';
 import { retryDelayMs } from './retryPolicy';
 
@@ -74,9 +74,9 @@ export function createOpenAIProvider(settings: Settings['answers']['openai']): A
       const messages = toChatMessages(prompt);
       const sent = await withRetry(async (signal, timeout) => {
         const response = await client.chat.completions
-          .create({ model: settings.model, messages }, { signal, timeout })
+          .create({ model: settings.model, messages, max_tokens: prompt.maxTokens }, { signal, timeout })
           .asResponse();
-        return modelReplyText(response.status, response.headers.get('content-type'), await response.text());
+        return modelReply(response.status, response.headers.get('content-type'), await response.text());
       });
       if (!sent) throw new Error('the answer was stopped');
       return sent.result;
@@ -85,15 +85,21 @@ export function createOpenAIProvider(settings: Settings['answers']['openai']): A
       const messages = toChatMessages(prompt);
       const sent = await withRetry(
         (signal, timeout) =>
-          client.chat.completions.create({ model: settings.model, messages, stream: true }, { signal, timeout }),
+          client.chat.completions.create(
+            { model: settings.model, messages, max_tokens: prompt.maxTokens, stream: true },
+            { signal, timeout },
+          ),
         stop,
       );
       if (!sent) return;
+      let cut = false;
       try {
         for await (const chunk of sent.result) {
-          const piece = chunk.choices[0]?.delta?.content;
-          if (piece) yield piece;
+          const choice = chunk.choices[0];
+          if (choice?.delta?.content) yield choice.delta.content;
+          if (choice?.finish_reason === LENGTH_FINISH) cut = true;
         }
+        return { cut };
       } catch (error) {
         // A stop ends the upstream request: what came before it is the answer.
         if (stop.aborted) return;
@@ -105,7 +111,7 @@ export function createOpenAIProvider(settings: Settings['answers']['openai']): A
       const response = await client.chat.completions
         .create({ model: settings.model, messages, max_tokens: maxTokens }, { signal })
         .asResponse();
-      return modelReplyText(response.status, response.headers.get('content-type'), await response.text());
+      return modelReply(response.status, response.headers.get('content-type'), await response.text()).text;
     },
     async close() {},
   };

@@ -14,18 +14,34 @@ export interface Prompt {
   question: string;
   /** The diary day: "YYYY-MM-DD", or the instant an older app sent; null outside the journal. */
   journalDate: string | null;
+  /** The longest answer the model may write, in tokens. */
+  maxTokens: number;
 }
+
+/** A model's whole answer; `cut` when it reached the length bound instead of ending on its own. */
+export interface Reply {
+  text: string;
+  cut: boolean;
+}
+
+/** How a streamed answer ended when its pieces ran out: `cut` as for a whole reply. */
+export interface StreamEnd {
+  cut: boolean;
+}
+
+/** An answer's pieces as they are written, and at the end how it ended (nothing: on its own). */
+export type AnswerPieces = AsyncGenerator<string, StreamEnd | void, undefined>;
 
 /** A source of answers: a hosted or self-hosted model, one in this process, or offline mode. */
 export interface AnswerProvider {
   readonly name: string;
-  /** The answer text; throws when the model cannot answer. */
-  answer(prompt: Prompt): Promise<string>;
+  /** The answer; throws when the model cannot answer. */
+  answer(prompt: Prompt): Promise<Reply>;
   /**
    * The answer as the model writes it, piece by piece; aborting the signal ends the model's work
    * (no more tokens are made) and the pieces with it. Throws when the model cannot answer.
    */
-  stream(prompt: Prompt, signal: AbortSignal): AsyncIterable<string>;
+  stream(prompt: Prompt, signal: AbortSignal): AnswerPieces;
   /**
    * The model's reply, at most `maxTokens` long, to messages outside any conversation: a quick
    * check beside an answer. Aborting the signal gives it up. Absent where there is no model.

@@ -1,11 +1,14 @@
 /**
  * The pieces a callback-style producer pushes, as an async iterable: `produce` gets the push
- * function and ends (or fails) when the producer does. Pieces wait in order until they are read.
+ * function and ends (or fails) when the producer does, and what it resolves with ends the
+ * iteration. Pieces wait in order until they are read.
  */
-export async function* pushedPieces(produce: (push: (piece: string) => void) => Promise<unknown>) {
+export async function* pushedPieces<T>(
+  produce: (push: (piece: string) => void) => Promise<T>,
+): AsyncGenerator<string, T, undefined> {
   const waiting: string[] = [];
   let wake: (() => void) | null = null;
-  let finished = false;
+  let finished: { value: T } | null = null;
   let failure: { error: unknown } | null = null;
   const notify = () => {
     wake?.();
@@ -15,8 +18,8 @@ export async function* pushedPieces(produce: (push: (piece: string) => void) => 
     if (piece) waiting.push(piece);
     notify();
   }).then(
-    () => ((finished = true), notify()),
-    (error: unknown) => ((failure = { error }), (finished = true), notify()),
+    (value) => ((finished = { value }), notify()),
+    (error: unknown) => ((failure = { error }), notify()),
   );
   for (;;) {
     const piece = waiting.shift();
@@ -25,7 +28,8 @@ export async function* pushedPieces(produce: (push: (piece: string) => void) => 
       continue;
     }
     if (failure) throw (failure as { error: unknown }).error;
-    if (finished) return;
+    const end = finished as { value: T } | null;
+    if (end) return end.value;
     await new Promise<void>((resolve) => (wake = resolve));
   }
 }

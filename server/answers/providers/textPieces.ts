@@ -14,7 +14,7 @@ const pause = (ms: number, signal: AbortSignal) =>
   });
 
 /** A text ready in full, given out as if written: a piece at a time, paced, until the signal stops it. */
-export async function* paced(text: string, pieceDelayMs: number, signal: AbortSignal): AsyncIterable<string> {
+export async function* paced(text: string, pieceDelayMs: number, signal: AbortSignal): AsyncGenerator<string, void> {
   for (const piece of textPieces(text)) {
     if (signal.aborted) return;
     yield piece;

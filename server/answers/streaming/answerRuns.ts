@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { ANSWER_LOST_CODE, type AnswerEndShort, type AnswerStreamLine } from '../../../protocol/answers';
 import type { SqlExecutor } from '../../db/engine';
+import { ApiError } from '../../errors';
 import { ExchangeStore, type Exchange } from '../exchanges';
 import { hasVisibleText } from './writeAnswer';
 
@@ -45,6 +46,13 @@ export interface AnswerRunTimes {
   pollMs?: number;
 }
 
+const tooManyAnswers = (most: number) =>
+  new ApiError(
+    429,
+    'too-many-answers',
+    `Talmora AI is already writing ${most} ${most === 1 ? 'answer' : 'answers'} for you. Please wait for one to finish, then ask again.`,
+  );
+
 /** An answer whose instance has not said it is alive for this many heartbeats went with its instance. */
 const LOST_AFTER_HEARTBEATS = 15;
 
@@ -85,6 +93,8 @@ export class AnswerRuns {
   constructor(
     private readonly db: SqlExecutor,
     private readonly times: AnswerRunTimes,
+    /** Answers one user may have written at once, on all instances together. */
+    private readonly perUser = Number.MAX_SAFE_INTEGER,
   ) {
     this.heartbeatMs = times.heartbeatMs ?? 1000;
     this.pollMs = times.pollMs ?? 200;
@@ -98,7 +108,8 @@ export class AnswerRuns {
   /**
    * Starts an answer of `exchange`; `write` sends its lines through `emit` and resolves with the
    * outcome. The listener gets every line from the first one on; the first names the answer once
-   * every instance can find it.
+   * every instance can find it. Refused with a 429, and nothing started, when the user already
+   * has as many answers being written as they may.
    */
   async start(
     exchange: PendingExchange,
@@ -107,11 +118,15 @@ export class AnswerRuns {
   ): Promise<string> {
     const { uid } = exchange;
     const id = crypto.randomUUID();
-    await this.db.execute(
+    const now = Date.now();
+    // One statement counts and inserts, so answers asked for together cannot all slip past the count.
+    const started = await this.db.execute(
       `INSERT INTO answer_runs (id, uid, outcome, stop_requested, alive_at, finished_at, shown, exchange)
-       VALUES ($1, $2, NULL, 0, $3, NULL, '', $4)`,
-      [id, uid, Date.now(), JSON.stringify(exchange)],
+       SELECT $1, $2, NULL, 0, $3, NULL, '', $4
+       WHERE (SELECT COUNT(*) FROM answer_runs WHERE uid = $2 AND finished_at IS NULL AND alive_at > $5) < $6`,
+      [id, uid, now, JSON.stringify(exchange), now - LOST_AFTER_HEARTBEATS * this.heartbeatMs, this.perUser],
     );
+    if (started === 0) throw tooManyAnswers(this.perUser);
     const controller = new AbortController();
     const listeners = new Set<Listener>([listener]);
     const progress = { shown: '', savedChars: 0 };

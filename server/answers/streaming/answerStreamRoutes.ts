@@ -33,14 +33,18 @@ const answerParams = {
   properties: { answerId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
+/** How an answer ended short, when it did: stopped by its user or cut at the length bound. */
+export const endedShortOf = (reply: { stopped?: boolean; cut: boolean }) =>
+  reply.stopped ? { endedShort: 'stopped' as const } : reply.cut ? { endedShort: 'cut' as const } : {};
+
 /**
  * A stop by its user, or the server's own at the end of its grace on a restart. The user did not
  * ask for that one: it ends as an answer whose server went, unfinished and not stopped.
  */
-const endOf = (written: { stopped: boolean }, signal: AbortSignal) => {
-  if (!written.stopped) return { stopped: false };
-  if (signal.reason === SERVER_STOPPING) return { stopped: false, endedShort: 'unfinished' as const };
-  return { stopped: true, endedShort: 'stopped' as const };
+const endOf = (written: { stopped: boolean; cut: boolean }, signal: AbortSignal) => {
+  if (written.stopped && signal.reason === SERVER_STOPPING)
+    return { stopped: false, endedShort: 'unfinished' as const };
+  return { stopped: written.stopped, ...endedShortOf(written) };
 };
 
 const errorLine = ({ code, message }: ApiError): AnswerStreamLine => ({ type: 'error', error: { code, message } });

@@ -2,8 +2,8 @@ import type { AnswerStreamLine } from '../../../protocol/answers';
 import type { AnswerProvider, Prompt } from '../providers/provider';
 import { URGENT_HELP } from '../safety/urgentHelp';
 
-/** What the model wrote: the whole text as shown, whether a stop ended it, or why there is none. */
-export type Written = { text: string; stopped: boolean } | { failure: string };
+/** What the model wrote: the whole text as shown, whether a stop or the length bound ended it, or why there is none. */
+export type Written = { text: string; stopped: boolean; cut: boolean } | { failure: string };
 
 /** Blank space and invisible format characters (zero-width spaces, joiners, marks) show nothing. */
 export const hasVisibleText = (text: string) => /[^\s\p{Cf}]/u.test(text);
@@ -31,10 +31,16 @@ export async function writeAnswer(
     return yes;
   });
   let failure: string | null = null;
+  let cut = false;
   try {
-    for await (const piece of provider.stream(prompt, signal)) {
+    const pieces = provider.stream(prompt, signal);
+    for (let next = await pieces.next(); ; next = await pieces.next()) {
+      if (next.done) {
+        cut = next.value?.cut === true;
+        break;
+      }
       // A model's leading blank lines show nothing and only push the answer down.
-      const shown = modelText ? piece : piece.trimStart();
+      const shown = modelText ? next.value : next.value.trimStart();
       modelText += shown;
       if (held) held.push(shown);
       else send(shown);
@@ -45,6 +51,6 @@ export async function writeAnswer(
   const yes = await verdict;
   const stopped = signal.aborted;
   if (!stopped && !failure && !hasVisibleText(modelText)) failure = 'the model sent a reply without visible text';
-  if (failure && !stopped) return yes ? { text: URGENT_HELP, stopped: false } : { failure };
-  return { text: (yes ? `${URGENT_HELP}\n\n${modelText}` : modelText).trimEnd(), stopped };
+  if (failure && !stopped) return yes ? { text: URGENT_HELP, stopped: false, cut: false } : { failure };
+  return { text: (yes ? `${URGENT_HELP}\n\n${modelText}` : modelText).trimEnd(), stopped, cut: cut && !stopped };
 }

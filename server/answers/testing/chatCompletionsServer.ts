@@ -48,6 +48,10 @@ export interface ModelReply {
   pieces?: string[];
   /** Time between two streamed pieces. */
   pieceMs?: number;
+  /** Why the model stopped, as the last choice says; "stop" unless given. */
+  finishReason?: string;
+  /** A streamed answer that never ends: `pieces` again and again until the client hangs up. */
+  endless?: boolean;
 }
 
 /** The answer for a request: its text, or how to answer otherwise. */
@@ -56,20 +60,20 @@ export type Reply = (request: ReceivedCompletion) => string | ModelReply;
 /** Answers "Answer to: " and the last user message, so a test can tell each answer's question. */
 export const echo: Reply = (request) => `Answer to: ${request.messages[request.messages.length - 1].content}`;
 
-function completion(model: string, content: string, n: number): string {
+function completion(model: string, content: string, n: number, finish: string): string {
   return JSON.stringify({
     id: `chatcmpl-${n}`,
     object: 'chat.completion',
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   });
 }
 
-function chunk(model: string, content: string | null, n: number): string {
+function chunk(model: string, content: string | null, n: number, finishReason = 'stop'): string {
   const delta = content === null ? {} : { content };
-  const finish = content === null ? 'stop' : null;
+  const finish = content === null ? finishReason : null;
   return `data: ${JSON.stringify({
     id: `chatcmpl-${n}`,
     object: 'chat.completion.chunk',
@@ -84,19 +88,19 @@ function sendPieces(
   response: http.ServerResponse,
   entry: ReceivedCompletion,
   pieces: string[],
-  pieceMs: number,
+  how: ModelReply,
   n: number,
 ) {
   response.writeHead(200, { 'content-type': 'text/event-stream' });
   response.flushHeaders();
   const next = () => {
     if (response.destroyed) return;
-    if (entry.piecesSent < pieces.length) {
+    if (how.endless || entry.piecesSent < pieces.length) {
       entry.firstPieceAt ??= Date.now();
-      response.write(chunk(entry.model, pieces[entry.piecesSent++], n));
-      setTimeout(next, pieceMs).unref();
+      response.write(chunk(entry.model, pieces[entry.piecesSent++ % pieces.length], n));
+      setTimeout(next, how.pieceMs ?? 0).unref();
     } else {
-      response.end(`${chunk(entry.model, null, n)}data: [DONE]\n\n`);
+      response.end(`${chunk(entry.model, null, n, how.finishReason)}data: [DONE]\n\n`);
     }
   };
   next();
@@ -147,15 +151,16 @@ export async function startChatCompletionsServer(
         if (response.destroyed) return;
         if (entry.stream && how.body === undefined && how.content !== undefined && (how.status ?? 200) === 200) {
           const pieces = how.pieces ?? how.content.match(/\S+\s*|\s+/g) ?? [];
-          return sendPieces(response, entry, pieces, how.pieceMs ?? 0, received.length);
+          return sendPieces(response, entry, pieces, how, received.length);
         }
         response.writeHead(how.status ?? 200, {
           'content-type': how.contentType ?? 'application/json',
           ...how.headers,
         });
         if (how.body !== undefined) response.end(how.body);
-        else if (how.content !== undefined) response.end(completion(body.model, how.content, received.length));
-        else response.end(MODEL_DOWN);
+        else if (how.content !== undefined) {
+          response.end(completion(body.model, how.content, received.length, how.finishReason ?? 'stop'));
+        } else response.end(MODEL_DOWN);
       };
       if (how.delayMs) setTimeout(send, how.delayMs).unref();
       else send();

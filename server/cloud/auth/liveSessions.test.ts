@@ -110,7 +110,8 @@ for (const engine of testEngines()) {
       });
       assert.equal(patch.status, 200);
       const update = await renewed.next();
-      assert.equal(update.op === 'snapshot' && update.changes[0]?.type, 'modified');
+      // Later deliveries carry what changed.
+      assert.equal(update.op === 'changes' && update.changes[0]?.type, 'modified');
       renewed.close();
     });
 

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 
 import type { Constraint, LiveClientMessage, LiveServerMessage } from '../../../protocol/platform';
@@ -7,7 +8,7 @@ import type { Authenticator, Caller } from '../auth/caller';
 import { allowedStart, type RuleContext } from '../rules';
 import type { LiveHub } from './live';
 import { FrameMeter, LIVE_CLOSE, type LiveBounds, type LiveQuotas } from './liveLimits';
-import { errorMessage, parseMessage, snapshotText } from './liveMessages';
+import { deliveryText, errorMessage, parseMessage } from './liveMessages';
 import { parseQuery } from './query';
 import type { DocumentService } from './store';
 
@@ -45,6 +46,8 @@ export class LiveConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the server ends the socket or the client has gone: nothing more is sent or started. */
   private closing = false;
+  /** The network socket holds this turn's frames (see holdFramesForThisTurn). */
+  private framesHeld = false;
   private readonly frames: FrameMeter;
   private readonly subscriptions = new Map<string, () => void>();
   /**
@@ -165,7 +168,7 @@ export class LiveConnection {
     const { stop, ready } = hub.subscribe({
       query,
       cursor,
-      deliver: (delivery) => this.sendText(snapshotText(sub, delivery)),
+      deliver: (delivery) => this.sendText(deliveryText(sub, delivery)),
       fail: (error) => this.failQuery(sub, error),
     });
     this.subscriptions.set(sub, stop);
@@ -197,11 +200,27 @@ export class LiveConnection {
 
   private sendText(text: string): void {
     if (!this.isOpen()) return;
+    this.holdFramesForThisTurn();
     this.socket.send(text);
     // A client that does not read would otherwise pile up its results in the server's memory.
     if (this.socket.bufferedAmount > this.services.bounds.maxUnsentBytes) {
       this.shut(LIVE_CLOSE.tooMuchUnread, 'Too much unread data');
     }
+  }
+
+  /**
+   * Frames sent in one turn of the event loop leave in one write to the network: a write that
+   * matches many of the socket's queries sends a frame for each.
+   */
+  private holdFramesForThisTurn(): void {
+    const raw = (this.socket as unknown as { _socket?: Duplex })._socket;
+    if (this.framesHeld || typeof raw?.cork !== 'function') return;
+    this.framesHeld = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.framesHeld = false;
+      raw.uncork();
+    });
   }
 
   private refuseToken(): void {

@@ -7,11 +7,22 @@ import { findMalformedText, malformedTextMessage } from '../../wellFormedText';
 import type { LiveDelivery } from './live';
 import { documentMembers } from './rawJson';
 
-/** A snapshot message built around the stored JSON of its documents and changes. */
-export function snapshotText(sub: string, { docs, changes }: LiveDelivery): string {
-  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
+/**
+ * A delivery's message built around the stored JSON of its documents and changes: the whole
+ * result first ("snapshot"), then only what changed, each with its place ("changes").
+ */
+export function deliveryText(sub: string, { docs, changes, first, cursor }: LiveDelivery): string {
+  const cursorText = cursor === null ? '' : `,"cursor":${JSON.stringify(cursor)}`;
+  if (!first) {
+    const placed = changes.map(
+      (change) =>
+        `{"type":"${change.type}",${change.index === undefined ? '' : `"index":${change.index},`}${documentMembers(change)}}`,
+    );
+    return `{"op":"changes","sub":${JSON.stringify(sub)},"changes":[${placed.join(',')}]${cursorText}}`;
+  }
   const changesText = changes.map((change) => `{"type":"${change.type}",${documentMembers(change)}}`).join(',');
-  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]}`;
+  const docsText = docs.map((doc) => `{${documentMembers(doc)}}`).join(',');
+  return `{"op":"snapshot","sub":${JSON.stringify(sub)},"docs":[${docsText}],"changes":[${changesText}]${cursorText}}`;
 }
 
 /** An error message for `sub` (null: for the socket); a failure that is not an ApiError says no more than that. */

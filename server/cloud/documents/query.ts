@@ -294,22 +294,69 @@ const ANSWER_MEMBER: Record<Dialect, string> = {
   postgres: `'{"id":' || to_json(id)::text || ',"data":' || data || '}'`,
 };
 
+/** The bytes of that member and the comma after it; ids are letters, digits, "_" and "-", so never escaped. */
+const MEMBER_BYTES: Record<Dialect, string> = {
+  sqlite: 'length(CAST(data AS BLOB)) + length(id) + 18',
+  postgres: 'octet_length(data) + octet_length(id) + 18',
+};
+
+/** The same count for a document held in memory. */
+export function memberBytes(id: string, json: string): number {
+  return Buffer.byteLength(json) + Buffer.byteLength(id) + 18;
+}
+
+/** What an answer holds besides its members: `{"docs":[`, `]`, the cursor with the longest id, `}`. */
+const ANSWER_FRAME_BYTES = 512;
+
 /**
- * The whole answer to a query, `{"docs": [...]}`, joined by the engine from the stored JSON:
- * one value to hand over instead of a string per document to join and encode again. Both
- * engines feed an aggregate a limited, ordered subquery's rows in its order. It comes as
- * bytes (from PostgreSQL as base64, the one encoding its driver hands over cheaply): as
- * text, the drivers would decode a page's UTF-8 into a string only for it to be encoded again,
- * which alone took a quarter of a PostgreSQL page's work.
+ * A page's results within the byte budget of an answer, in the page's order: each with `past`
+ * false, and then, when the page goes on beyond the budget, its first result that no longer
+ * fits with `past` true and `prev` naming the last one that does. Budgets are far above the
+ * largest document, so the first result always fits.
  */
-export function compileAnswer(dialect: Dialect, query: Query, cursor: Cursor | null): CompiledQuery {
-  const page = compileSelect(dialect, query, cursor);
-  const joined =
-    dialect === 'sqlite' ? `group_concat(${ANSWER_MEMBER.sqlite}, ',')` : `string_agg(${ANSWER_MEMBER.postgres}, ',')`;
-  const answer = `'{"docs":[' || COALESCE(${joined}, '') || ']}'`;
+/** The bytes an answer's members may take of its budget. */
+export function pageBudgetBytes(answerBytes: number): number {
+  return answerBytes - ANSWER_FRAME_BYTES;
+}
+
+function withinBudgetSql(dialect: Dialect, page: CompiledQuery, budgetBytes: number): CompiledQuery {
+  const budget = `$${page.params.length + 1}`;
+  const bytes = MEMBER_BYTES[dialect];
+  const running = 'ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW';
+  const sized = `SELECT id, data, ${bytes} AS bytes, SUM(${bytes}) OVER (${running}) AS upto, LAG(id) OVER () AS prev FROM (${page.sql}) AS page`;
   return {
-    sql: `SELECT ${dialect === 'sqlite' ? `CAST(${answer} AS BLOB)` : `encode(convert_to(${answer}, 'UTF8'), 'base64')`} AS answer FROM (${page.sql}) AS page`,
-    params: page.params,
+    sql: `SELECT id, data, prev, upto > ${budget} AS past FROM (${sized}) AS sized WHERE upto - bytes <= ${budget}`,
+    params: [...page.params, pageBudgetBytes(budgetBytes)],
+  };
+}
+
+/**
+ * A page of a query within the byte budget of an answer, compiled two ways: as its rows (see
+ * withinBudgetSql for their columns), and as the whole answer, `{"docs": [...]}` and, when the
+ * budget ends it early, `"cursor"`, joined by the engine from the stored JSON: one value to hand
+ * over instead of a string per document to join and encode again. Both engines feed an aggregate
+ * (and a window) a limited, ordered subquery's rows in its order. The answer comes as bytes (from
+ * PostgreSQL as base64, the one encoding its driver hands over cheaply): as text, the drivers would
+ * decode a page's UTF-8 into a string only for it to be encoded again, which alone took a quarter
+ * of a PostgreSQL page's work.
+ */
+export function compileBudgetedPage(
+  dialect: Dialect,
+  query: Query,
+  cursor: Cursor | null,
+  budgetBytes: number,
+): { rows: CompiledQuery; answer: CompiledQuery } {
+  const within = withinBudgetSql(dialect, compileSelect(dialect, query, cursor), budgetBytes);
+  const joined = dialect === 'sqlite' ? 'group_concat' : 'string_agg';
+  const quote = dialect === 'sqlite' ? 'json_quote' : 'to_json';
+  const last = 'MAX(CASE WHEN past THEN prev END)';
+  const answer =
+    `'{"docs":[' || COALESCE(${joined}(CASE WHEN NOT past THEN ${ANSWER_MEMBER[dialect]} END, ','), '') || ']' || ` +
+    `CASE WHEN ${last} IS NULL THEN '' ELSE ',"cursor":' || ${quote}(${last})${dialect === 'postgres' ? '::text' : ''} END || '}'`;
+  const bytes = dialect === 'sqlite' ? `CAST(${answer} AS BLOB)` : `encode(convert_to(${answer}, 'UTF8'), 'base64')`;
+  return {
+    rows: { sql: `${within.sql} ORDER BY upto`, params: within.params },
+    answer: { sql: `SELECT ${bytes} AS answer FROM (${within.sql}) AS within`, params: within.params },
   };
 }
 

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Constraint, QueryRequest, WireData } from '../../../protocol/platform';
 import { unauthenticated } from '../../errors';
+import type { WindowCounts } from '../../limits/windowCounts';
+import type { Settings } from '../../settings';
 import { sessionExpired, type Authenticator } from '../auth/caller';
 import { allowedStart, requireReadable, rulesFor, type RuleContext } from '../rules';
 import { parseQuery } from './query';
 import { docsAnswer } from './rawJson';
-import type { DocumentReader, DocumentService, RawDocument, WriteCheck } from './store';
+import type { DocumentReader, DocumentService, RawPage, WriteCheck } from './store';
 
 const params = {
   type: 'object',
@@ -34,8 +36,15 @@ const queryBody = {
 type DocParams = { collection: string; id: string };
 type WriteRequest = { Params: DocParams; Body: { data: WireData } };
 
+const MINUTE_MS = 60_000;
+
 /** The document routes of the wire protocol; every one passes the collection's rules. */
-export function documentRoutes(store: DocumentService, auth: Authenticator) {
+export function documentRoutes(
+  store: DocumentService,
+  auth: Authenticator,
+  counts: WindowCounts,
+  limits: Settings['documents'],
+) {
   const read: DocumentReader = (collection, id) => store.get(collection, id);
   const contextOf = async (request: FastifyRequest): Promise<RuleContext> => ({
     caller: await auth.callerOf(request),
@@ -51,19 +60,30 @@ export function documentRoutes(store: DocumentService, auth: Authenticator) {
   const vouched = async (context: RuleContext, collection: string, id: string, fields: WireData) =>
     (context.caller && (await rulesFor(collection).vouch?.(id, fields, store))) || fields;
 
-  /** Results the caller may not read never leave, even if a rule let the query through. */
-  const readable = async (context: RuleContext, collection: string, docs: RawDocument[]) => {
+  /**
+   * Results the caller may not read never leave, even if a rule let the query through. An answer
+   * cut at the budget goes on after its last readable result: the caller can start after that one.
+   */
+  const readable = async (context: RuleContext, collection: string, page: RawPage): Promise<RawPage> => {
     const rules = rulesFor(collection);
     const allowed = await Promise.all(
-      docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
+      page.docs.map((doc) => rules.read(context, { id: doc.id, data: JSON.parse(doc.json) as WireData })),
     );
-    return docs.filter((_, i) => allowed[i]);
+    const docs = page.docs.filter((_, i) => allowed[i]);
+    return { docs, cursor: page.cursor === null ? null : (docs[docs.length - 1]?.id ?? null) };
+  };
+
+  /** A view this viewer has counted too often of late, which is answered as done and not counted. */
+  const viewPastBound = async (context: RuleContext, collection: string, id: string, fields: WireData) => {
+    const key = rulesFor(collection).viewKey?.(context, id, fields);
+    return key ? !(await counts.allows({ key, max: limits.viewsPerMinute, windowMs: MINUTE_MS })) : false;
   };
 
   /** PUT replaces the document and PATCH merges into it; both pass the same rules. */
   const writeWith = (write: 'set' | 'update') => async (request: FastifyRequest<WriteRequest>) => {
     const { collection, id } = request.params;
     const context = await contextOf(request);
+    if (write === 'update' && (await viewPastBound(context, collection, id, request.body.data))) return {};
     await store[write](
       collection,
       id,

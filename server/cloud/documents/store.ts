@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { WireData, WireTimestamp, WireValue } from '../../../protocol/platform';
 import type { Engine, SqlCondition, SqlExecutor } from '../../db/engine';
 import { badRequest, notFound } from '../../errors';
-import { checkCollection, compileAnswer, compileCount, compileSelect, type Cursor, type Query } from './query';
+import { checkCollection, compileBudgetedPage, compileCount, type Cursor, type Query } from './query';
 import { checkFieldName, incrementOf, indexKeys, resolveData, resolveValue, timestampOf } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,6 +36,15 @@ export interface RawDocument {
   json: string;
 }
 
+/**
+ * The results of a query as far as one answer's byte budget goes, and when it went no further,
+ * the id of its last document, to start after for the rest.
+ */
+export interface RawPage {
+  docs: RawDocument[];
+  cursor: string | null;
+}
+
 /** Reads one document with the executor at hand (inside a transaction, the transaction's). */
 export type DocumentReader = (collection: string, id: string) => Promise<StoredDocument | null>;
 
@@ -56,7 +65,8 @@ interface QueryStart {
 export interface CommittedWrite {
   collection: string;
   id: string;
-  /** The sort keys of the document as written, which live queries match against. */
+  /** The document as stored, and its sort keys, which live queries match against. */
+  json: string;
   keys: SortKeys;
 }
 
@@ -65,7 +75,7 @@ type SortKeys = Record<string, string>;
 /** SQLite gives the keys column as text, PostgreSQL as parsed JSONB. */
 const parseKeys = (keys: string | SortKeys): SortKeys => (typeof keys === 'string' ? JSON.parse(keys) : keys);
 
-/** The bytes of an answer the engine joined (see compileAnswer): SQLite's blob, PostgreSQL's base64. */
+/** The bytes of an answer the engine joined (see compileBudgetedPage): SQLite's blob, PostgreSQL's base64. */
 export function answerBytes(answer: Buffer | string): Buffer {
   return typeof answer === 'string' ? Buffer.from(answer, 'base64') : answer;
 }
@@ -115,6 +125,8 @@ export class DocumentService {
   constructor(
     private readonly engine: Engine,
     private readonly onCommit: (write: CommittedWrite) => void,
+    /** The most bytes one query answer or live result carries. */
+    private readonly answerBytes: number,
   ) {}
 
   private reader(db: SqlExecutor): DocumentReader {
@@ -141,22 +153,23 @@ export class DocumentService {
   ): Promise<void> {
     checkCollection(collection);
     checkDocumentId(id);
-    const keys = await this.engine.transaction(async (tx) => {
+    const written = await this.engine.transaction(async (tx) => {
       const before = fresh ? null : await this.lockedBefore(tx, collection, id);
       const next = mutate(before);
       await check?.({ id, before, after: next, read: this.reader(tx) });
       const nextKeys = indexKeys(next);
+      const json = JSON.stringify(next);
       await tx.execute(
         fresh
           ? 'INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)'
           : `INSERT INTO documents (collection, id, data, keys) VALUES ($1, $2, $3, $4)
              ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
-        [collection, id, JSON.stringify(next), JSON.stringify(nextKeys)],
+        [collection, id, json, JSON.stringify(nextKeys)],
       );
-      return nextKeys;
+      return { json, keys: nextKeys };
     });
     try {
-      this.onCommit({ collection, id, keys });
+      this.onCommit({ collection, id, ...written });
     } catch (error) {
       // The write stands: it is answered as committed whatever the live queries do with it.
       console.error('Live delivery of a committed write failed:', (error as Error).message);
@@ -172,13 +185,13 @@ export class DocumentService {
     return rows[0] ? parseRow(rows[0]).data : null;
   }
 
-  /** The stored sort keys of a document, or null when it is gone. */
-  async keysOf(collection: string, id: string): Promise<SortKeys | null> {
-    const rows = await this.engine.query<{ keys: string | SortKeys }>(
-      'SELECT keys FROM documents WHERE collection = $1 AND id = $2',
+  /** A document's stored JSON and sort keys, or null when it is gone. */
+  async rawOf(collection: string, id: string): Promise<{ json: string; keys: SortKeys } | null> {
+    const rows = await this.engine.query<{ data: string; keys: string | SortKeys }>(
+      'SELECT data, keys FROM documents WHERE collection = $1 AND id = $2',
       [checkCollection(collection), checkDocumentId(id)],
     );
-    return rows[0] ? parseKeys(rows[0].keys) : null;
+    return rows[0] ? { json: rows[0].data, keys: parseKeys(rows[0].keys) } : null;
   }
 
   /** Creates or replaces a document whole. */
@@ -229,18 +242,23 @@ export class DocumentService {
     return { doc: parseRow(row), cursor: { id: row.id, keys: parseKeys(row.keys) } };
   }
 
-  async runRaw(query: Query, cursor: Cursor | null): Promise<RawDocument[]> {
-    const compiled = compileSelect(this.engine.dialect, query, cursor);
-    const rows = await this.engine.query<{ id: string; data: string }>(compiled.sql, compiled.params);
-    return rows.map((row) => ({ id: row.id, json: row.data }));
+  async runRaw(query: Query, cursor: Cursor | null): Promise<RawPage> {
+    const compiled = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes).rows;
+    const rows = await this.engine.query<{ id: string; data: string; prev: string | null; past: boolean | number }>(
+      compiled.sql,
+      compiled.params,
+    );
+    const beyond = rows.find((row) => row.past);
+    const docs = rows.filter((row) => !row.past).map((row) => ({ id: row.id, json: row.data }));
+    return { docs, cursor: beyond?.prev ?? null };
   }
 
   /**
-   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON,
-   * and in the same statement whether `condition` holds; null when it does not.
+   * A query's answer as the wire protocol sends it, made by the engine around the stored JSON
+   * within the byte budget, and in the same statement whether `condition` holds; null when it does not.
    */
   async answerWhile(query: Query, cursor: Cursor | null, condition: SqlCondition | null): Promise<Buffer | null> {
-    const answer = compileAnswer(this.engine.dialect, query, cursor);
+    const { answer } = compileBudgetedPage(this.engine.dialect, query, cursor, this.answerBytes);
     if (!condition) {
       const rows = await this.engine.query<{ answer: Buffer | string }>(answer.sql, answer.params);
       return answerBytes(rows[0].answer);

@@ -158,7 +158,17 @@ export function indexKeys(data: WireData): Record<string, string> {
   return keys;
 }
 
-/** Byte order of UTF-8, which is what both engines compare; JS string order differs past U+FFFF. */
+/**
+ * Byte order of UTF-8, which is what both engines compare: the order of code points. JS string
+ * order differs past U+FFFF, whose surrogates sort before U+E000–U+FFFF; compared without
+ * encoding, since live queries compare keys on every write.
+ */
 export function compareKeys(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return Math.sign((a.codePointAt(i) ?? x) - (b.codePointAt(i) ?? y));
+  }
+  return Math.sign(a.length - b.length);
 }

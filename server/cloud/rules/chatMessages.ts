@@ -52,6 +52,18 @@ const FIELD_TYPES: Record<string, FieldType> = {
 /** What a reviewer changes on a public message: the highlight and the day it shows from. */
 const REVIEWER_FIELDS = new Set(['highlighted', 'shareDate']);
 
+/** A highlighted message's place in the feed, which from then on only a reviewer changes. */
+const SCHEDULE_FIELDS = ['shareDate', 'public', 'highlighted'];
+
+const movesSchedule = (before: WireData, changed: Set<string>) =>
+  before.highlighted === true && SCHEDULE_FIELDS.some((field) => changed.has(field));
+
+/** The schedule fields a message holds, as stored. */
+const scheduleOf = (data: WireData): WireData =>
+  Object.fromEntries(
+    SCHEDULE_FIELDS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]),
+  );
+
 function ownerMayChange(before: WireData, after: WireData, changed: Set<string>): boolean {
   const allowed = isJournal(before) ? JOURNAL_OWNER_FIELDS : OWNER_FIELDS;
   if (![...changed].every((field) => allowed.has(field))) return false;
@@ -76,7 +88,7 @@ async function checkUpdate(context: RuleContext, { before, after }: WriteRequest
   if (changed.size === 0) return;
   const isOwner = before.userId === caller.uid;
   if (after.userId !== before.userId || after.sessionId !== before.sessionId) deny('A message keeps its owner.');
-  if (isOwner && ownerMayChange(before, after, changed)) return;
+  if (isOwner && ownerMayChange(before, after, changed) && !movesSchedule(before, changed)) return;
   if (before.public === true && !isJournal(before)) {
     if (isViewCount(before, after, changed)) return;
     if ([...changed].every((field) => REVIEWER_FIELDS.has(field)) && (await isReviewer(context))) return;
@@ -153,4 +165,19 @@ export const chatMessagesRules: CollectionRules = {
     const views = write.after.publicViews;
     if (views !== undefined && views !== 0) deny('A new message starts with no views.');
   },
+
+  /** An owner may withdraw a highlighted message, whatever date the withdrawal carries; the reviewer's schedule stays. */
+  async vouch(id, fields, store) {
+    if (fields.shared !== false) return fields;
+    const stored = await store.get('chat-messages', id);
+    if (stored?.data.highlighted !== true) return fields;
+    const kept = Object.entries(fields).filter(([path]) => !SCHEDULE_FIELDS.includes(path.split('.')[0]));
+    return { ...Object.fromEntries(kept), ...scheduleOf(stored.data) };
+  },
+
+  /** Views count per viewer and message, a few a minute; past that, a view is taken and left uncounted. */
+  viewKey: (context, id, fields) =>
+    context.caller && Object.keys(fields).length === 1 && Object.hasOwn(fields, 'publicViews')
+      ? `views:${id}:${context.caller.uid}`
+      : null,
 };

@@ -1386,6 +1386,70 @@ for (const engine of testEngines()) {
       assert.deepEqual(answers, [refusal, refusal]);
     });
 
+    test('once a pair is highlighted, its owner withdraws or deletes it but cannot move it', async () => {
+      const store = server.platform.documents.store;
+      const highlighted = await store.add(
+        'chat-messages',
+        message(fixture.owner, { public: true, shared: true, highlighted: true, shareDate: '2024-03-05' }),
+      );
+      const patch = (actor: Actor, fields: WireData) =>
+        call(server.url, 'PATCH', `/v1/documents/chat-messages/${highlighted}`, {
+          token: tokens[actor],
+          body: { data: fields },
+        });
+      const stored = async () => (await store.get('chat-messages', highlighted))!.data;
+      const cases: [string, Actor, WireData, number][] = [
+        ['owner re-dates it ten minutes ahead', 'owner', { shareDate: nowText(10 * 60 * 1000) }, 403],
+        [
+          'owner re-dates it as a nomination does',
+          'owner',
+          { public: true, shared: true, shareDate: '2030-01-01' },
+          403,
+        ],
+        ['owner takes it off the public feed', 'owner', { public: false }, 403],
+        ['owner un-highlights it', 'owner', { highlighted: false }, 403],
+        ['owner stars it', 'owner', { favorite: true }, 200],
+        [
+          'owner withdraws it with another date',
+          'owner',
+          { public: true, shared: false, shareDate: '2030-01-01' },
+          200,
+        ],
+        ['reviewer re-dates it', 'reviewer', { highlighted: true, shareDate: '2024-03-06' }, 200],
+      ];
+      for (const [name, actor, fields, status] of cases) {
+        assert.equal((await patch(actor, fields)).status, status, name);
+      }
+      const after = await stored();
+      assert.equal(after.shared, false, 'the withdrawal stands');
+      assert.equal(after.public, true);
+      assert.equal(after.shareDate, '2024-03-06', 'the reviewer’s date, not the owner’s');
+      assert.equal(after.favorite, true);
+      const deleted = await patch('owner', { text: 'DELETED', is_deleted: true });
+      assert.equal(deleted.status, 200, 'owner deletes it');
+    });
+
+    test('a viewer’s burst of views counts a few a minute, each answered as counted', async () => {
+      const store = server.platform.documents.store;
+      const pair = await store.add('chat-messages', message(fixture.owner, { public: true, highlighted: true }));
+      const other = await store.add('chat-messages', message(fixture.owner, { public: true, highlighted: true }));
+      const view = (actor: Actor, id: string) =>
+        call(server.url, 'PATCH', `/v1/documents/chat-messages/${id}`, {
+          token: tokens[actor],
+          body: { data: { publicViews: { __type: 'increment', by: 1 } } },
+        });
+      const statuses = [];
+      for (let n = 0; n < 20; n++) statuses.push((await view('email', pair)).status);
+      assert.deepEqual(new Set(statuses), new Set([200]));
+      const views = async (id: string) => (await store.get('chat-messages', id))!.data.publicViews;
+      assert.equal(await views(pair), server.settings.documents.viewsPerMinute);
+      // The bound is per viewer and message: another viewer, or another message, counts on.
+      assert.equal((await view('guest', pair)).status, 200);
+      assert.equal((await view('email', other)).status, 200);
+      assert.equal(await views(pair), server.settings.documents.viewsPerMinute + 1);
+      assert.equal(await views(other), 1);
+    });
+
     test('a refused write changes nothing', async () => {
       await call(server.url, 'PATCH', `/v1/documents/chat-messages/${fixture.journalEntry}`, {
         token: tokens.other,

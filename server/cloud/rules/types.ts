@@ -37,6 +37,12 @@ export interface CollectionRules {
    * by its own values, whatever the client sent. Collections without such fields have none.
    */
   vouch?(id: string, fields: WireData, store: DocumentService): WireData | Promise<WireData>;
+  /**
+   * The key of an update that only counts a view, one per viewer and document; null for any other.
+   * Views count a few a minute: past that, one is answered as done and left undone, so the app has
+   * nothing to mend.
+   */
+  viewKey?(context: RuleContext, id: string, fields: WireData): string | null;
 }
 
 export function deny(message?: string): never {
