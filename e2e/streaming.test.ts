@@ -34,12 +34,14 @@ const PACKING = [
   '',
   'Do not open [this trap](javascript:alert(document.domain)).',
 ].join('\n');
+const TRAIL = 'See [the trail map](https://example.org/trail), not [this trap](javascript:alert(document.domain)).';
 
 const SCRIPTS: Record<string, ModelReply> = {
   'Tell me a long story': { content: '', pieces: words('story', 80), pieceMs: 120 },
   'Plan my week': { content: '', pieces: words('plan', 25), pieceMs: 120 },
   'Write my essay': { content: '', pieces: words('essay', 40), pieceMs: 100 },
   'Give me a packing list': { content: PACKING, pieceMs: 10 },
+  'Where is the trail?': { content: TRAIL, pieceMs: 10 },
   'Explain the tides': { content: '', pieces: words('tide', 30), pieceMs: 120 },
 };
 
@@ -241,6 +243,49 @@ describe('streamed answers in the browser', { timeout: 300_000 }, () => {
     await page.getByText(whole).waitFor();
     await page.getByRole('button', { name: 'Copy answer' }).waitFor();
     await app.checkScreen(page, '94-quick-answer-from-history');
+  });
+
+  test('a link in a quick answer is a tab stop; Enter and Space open it in a new window, not in the app', async () => {
+    // A guest of its own, within the allowance: no prompt covers the answer.
+    const guest = await startE2eVisitor({ OPENAI_BASE_URL: model.url });
+    try {
+      const tab = guest.page;
+      await tab.goto(guest.app.url);
+      await passWelcome(tab);
+      await tab.getByLabel('General Questions: Ask Talmora any question:', { exact: true }).fill('Where is the trail?');
+      await tab.getByRole('button', { name: 'Generate Answer' }).click();
+      await tab.getByRole('button', { name: 'Copy answer' }).waitFor();
+      await tab
+        .context()
+        .route('https://example.org/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Trail map</title>' }),
+        );
+      const onLink = () =>
+        tab.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('role') === 'link' && focused.textContent === 'the trail map';
+        });
+      for (const key of ['Enter', ' ']) {
+        await tab.getByRole('button', { name: 'Copy answer' }).focus();
+        let reached = false;
+        for (let step = 0; step < 10 && !reached; step++) {
+          await tab.keyboard.press('Shift+Tab');
+          reached = await onLink();
+        }
+        assert.ok(reached, 'Shift+Tab from "Copy answer" reaches the link');
+        const before = tab.url();
+        const [opened] = await Promise.all([tab.waitForEvent('popup'), tab.keyboard.press(key)]);
+        await opened.waitForLoadState();
+        assert.equal(opened.url(), 'https://example.org/trail', `opened by ${JSON.stringify(key)}`);
+        await opened.close();
+        assert.equal(tab.url(), before, 'the app stays where it was');
+      }
+      // The script link is still no link.
+      assert.equal(await tab.getByRole('link', { name: /this trap/ }).count(), 0);
+      await guest.app.checkScreen(tab, '95-quick-answer-link');
+    } finally {
+      await guest.app.stop();
+    }
   });
 
   test('the review prompt of an account holder opens only once "Stop" has gone', async () => {
