@@ -53,7 +53,6 @@ describe('the app by keyboard alone', { timeout: 300_000 }, () => {
 
   before(async () => {
     ({ app, page } = await startE2eVisitor());
-    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
   });
 
   after(() => app?.stop());
